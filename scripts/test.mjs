@@ -1,0 +1,33 @@
+// The one test command: type check, lint, unit and screen tests, server tests,
+// both bundle exports and the browser tests. Stops at the first failing step.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { garantirDependencias } from './ensureDeps.mjs';
+
+const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
+garantirDependencias();
+
+const passos = [
+  ['tipos', 'npx', ['tsc', '--noEmit']],
+  ['tipos do servidor', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['testes do app', 'npx', ['jest', '--ci']],
+  ['testes do servidor', 'npx', ['tsx', '--test', 'server/test/*.test.ts']],
+  ['export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']],
+  ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']],
+  ['testes no navegador', 'node', ['e2e/run.mjs']],
+];
+
+let ok = 0;
+for (const [nome, cmd, args] of passos) {
+  console.log(`\n=== ${nome}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { cwd: raiz, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? 'true' } });
+  if (r.status !== 0) {
+    console.error(`\nFalhou: ${nome}`);
+    console.log(`steps: ${ok} passed, 1 failed`);
+    process.exit(r.status ?? 1);
+  }
+  ok++;
+}
+console.log(`\nsteps: ${ok} passed, 0 failed`);
