@@ -8,6 +8,28 @@ import { garantirDependencias } from './ensureDeps.mjs';
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 garantirDependencias();
 
+function temChromium() {
+  if (process.env.LUMADRA_CHROMIUM) return true;
+  return spawnSync('sh', ['-c', 'command -v chromium'], { stdio: 'ignore' }).status === 0;
+}
+
+// The browser tests use the system Chromium; as root on Debian, install it when missing.
+function garantirChromium() {
+  if (temChromium()) return;
+  const root = process.getuid?.() === 0;
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (!root || !apt) {
+    console.error('Chromium não encontrado: instale o pacote chromium ou defina LUMADRA_CHROMIUM.');
+    process.exit(1);
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core']]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
+}
+garantirChromium();
+
 const passos = [
   ['tipos', 'npx', ['tsc', '--noEmit']],
   ['tipos do servidor', 'npx', ['tsc', '--noEmit', '-p', 'server']],
