@@ -1,0 +1,164 @@
+// Shared pieces of the browser tests: the server's address and control, API calls made the way the
+// app makes them, and a screenshot of every screen a test passes through.
+import { execFile } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { expect, test as base, type Page } from '@playwright/test';
+
+function exigir(valor: string | undefined, nome: string): string {
+  if (!valor) throw new Error(`${nome} ausente: rode os testes do navegador com \`node e2e/run.mjs\`.`);
+  return valor;
+}
+
+export const urlServidor = (): string => exigir(process.env.LUMADRA_E2E_URL, 'LUMADRA_E2E_URL');
+
+export const GESTOR = { codigo: '9000', senha: '900000' } as const;
+
+/** Stops this spec file's reference server (the page stays loaded in the browser). */
+export async function pararServidor(): Promise<void> {
+  const r = await fetch(`${exigir(process.env.LUMADRA_E2E_CONTROLE, 'LUMADRA_E2E_CONTROLE')}/parar`, { method: 'POST' });
+  expect(r.status).toBe(200);
+}
+
+/** Runs an admin command of the reference server on this spec file's data folder. */
+export async function admin(...argumentos: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join('server', 'src', 'admin.ts'), ...argumentos], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, LUMADRA_DADOS: exigir(process.env.LUMADRA_E2E_DADOS, 'LUMADRA_E2E_DADOS') },
+  });
+  return stdout;
+}
+
+async function postar(caminho: string, corpo: unknown, token?: string): Promise<{ status: number; json: unknown }> {
+  const r = await fetch(`${urlServidor()}${caminho}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(corpo),
+  });
+  const texto = await r.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(texto);
+  } catch {
+    json = texto;
+  }
+  return { status: r.status, json };
+}
+
+export interface ItemApi {
+  cod: string;
+  nome: string;
+  pct: number;
+}
+
+export interface ProtocoloApi {
+  id: number;
+  status: string;
+  lojaCod: string;
+  itens: ItemApi[];
+  motivoRejeicao?: string | null;
+}
+
+/** The server's API as a test client of its own. */
+export const api = {
+  async cadastrar(codigo: string, razaoSocial: string, senha: string): Promise<void> {
+    const r = await postar('/api/representantes', { codigo, razaoSocial, senha });
+    expect([200, 201], JSON.stringify(r.json)).toContain(r.status);
+  },
+
+  async entrar(codigo: string, senha: string): Promise<string> {
+    const r = await postar('/api/login', { codigo, senha });
+    expect(r.status, JSON.stringify(r.json)).toBe(200);
+    const token = (r.json as { token?: unknown }).token;
+    if (typeof token !== 'string') throw new Error('login sem token');
+    return token;
+  },
+
+  /** Registers a store in the representative's base (as the manager) so he may file protocols for it. */
+  async cadastrarLoja(tokenGestor: string, codigo: string, razaoSocial: string, rca?: string): Promise<void> {
+    const r = await postar('/api/lojas', { codigo, razaoSocial, ...(rca ? { rca } : {}) }, tokenGestor);
+    expect([200, 201], JSON.stringify(r.json)).toContain(r.status);
+  },
+
+  async criarProtocolos(token: string, lojas: { cod: string; nome: string }[], itens: ItemApi[], observacao = ''): Promise<number> {
+    const r = await postar('/api/protocolos', { lojas, modalidade: 'loja', observacao, itens }, token);
+    expect([200, 201], JSON.stringify(r.json)).toContain(r.status);
+    return lojas.length;
+  },
+
+  async aprovar(tokenGestor: string, id: number): Promise<void> {
+    const r = await postar(`/api/protocolos/${id}/aprovar`, {}, tokenGestor);
+    expect(r.status, JSON.stringify(r.json)).toBe(200);
+  },
+
+  async listar(token: string, consulta: string): Promise<ProtocoloApi[]> {
+    const r = await fetch(`${urlServidor()}/api/protocolos?${consulta}`, {
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    });
+    expect(r.status).toBe(200);
+    return (await r.json()) as ProtocoloApi[];
+  },
+};
+
+/** Today's date as the server's data= query wants it (local calendar fields). */
+export function hojeIso(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export interface Fotos {
+  /** Saves a full-page screenshot of the screen on show, numbered in the order taken. */
+  tirar(nome: string): Promise<void>;
+}
+
+function pasta(nome: string): string {
+  return nome
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+export const test = base.extend<{ fotos: Fotos }>({
+  fotos: async ({ page }, usar, info) => {
+    const destino = join(__dirname, 'screenshots', pasta(info.titlePath.slice(0, -1).join(' ').replace(/\.spec\.ts$/, '')), pasta(info.title));
+    rmSync(destino, { recursive: true, force: true });
+    mkdirSync(destino, { recursive: true });
+    let n = 0;
+    await usar({
+      async tirar(nome: string) {
+        n += 1;
+        await page.screenshot({ path: join(destino, `${String(n).padStart(2, '0')}-${pasta(nome)}.png`), fullPage: true });
+      },
+    });
+  },
+});
+
+export { expect };
+
+/** Opens the app at the server's address and waits for the login screen. */
+export async function abrirApp(page: Page): Promise<void> {
+  await page.goto(urlServidor());
+  await expect(naTela(page).botao('Fazer novo cadastro')).toBeVisible();
+}
+
+/** Signs in on the login screen. */
+export async function entrarNaTela(page: Page, codigo: string, senha: string): Promise<void> {
+  const tela = naTela(page);
+  await tela.campo('Código do representante').fill(codigo);
+  await tela.campo('Senha').fill(senha);
+  await tela.botao('Entrar').click();
+}
+
+/** Pages of the stack that are not on top stay in the document, hidden: match only what is shown. */
+export function naTela(page: Page) {
+  return {
+    texto: (t: string | RegExp) => page.getByText(t, { exact: typeof t === 'string' }).filter({ visible: true }),
+    botao: (nome: string | RegExp) => page.getByRole('button', { name: nome, exact: typeof nome === 'string' }).filter({ visible: true }),
+    campo: (rotulo: string) => page.getByLabel(rotulo, { exact: true }).filter({ visible: true }),
+  };
+}

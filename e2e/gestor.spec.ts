@@ -1,0 +1,119 @@
+import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, test, type ItemApi } from './apoio';
+import { ITENS_AMOSTRA } from './dados';
+
+const RCA = { codigo: '5201', razao: 'Representações Litoral', senha: '520152' };
+
+async function protocoloPendente(cod: string, nome: string, itens: ItemApi[]): Promise<number> {
+  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+  await api.cadastrarLoja(tokenGestor, cod, nome, RCA.codigo);
+  const tokenRca = await api.entrar(RCA.codigo, RCA.senha);
+  await api.criarProtocolos(tokenRca, [{ cod, nome }], itens, 'Cliente pediu pra fechar hoje');
+  const criado = (await api.listar(tokenGestor, 'status=pendente')).find((p) => p.lojaCod === cod);
+  if (!criado) throw new Error(`protocolo da loja ${cod} não apareceu nos pendentes`);
+  return criado.id;
+}
+
+async function entrarComoGestorNasAprovacoes(page: import('@playwright/test').Page): Promise<void> {
+  const tela = naTela(page);
+  await abrirApp(page);
+  await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
+  await expect(tela.texto('Novo protocolo')).toBeVisible();
+  await tela.texto('Aprovações').click();
+  await expect(tela.texto('Pendentes')).toBeVisible();
+}
+
+test.beforeAll(async () => {
+  await api.cadastrar(RCA.codigo, RCA.razao, RCA.senha);
+});
+
+test.describe('gestor', () => {
+  test('aprova com um percentual alterado e a lista recarrega', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    const itens = ITENS_AMOSTRA.slice(0, 3);
+    const id = await protocoloPendente('31001', 'Mercado Boa Vista', itens);
+
+    await entrarComoGestorNasAprovacoes(page);
+    const cartao = tela.texto('Mercado Boa Vista');
+    await expect(cartao).toBeVisible();
+    await expect(tela.texto('Aguardando').first()).toBeVisible();
+    await fotos.tirar('aprovacoes pendentes');
+
+    await cartao.click();
+    await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
+    await expect(tela.texto('Toque no % pra ajustar antes de aprovar.')).toBeVisible();
+    const campos = page.getByRole('textbox').filter({ visible: true });
+    await expect(campos).toHaveCount(itens.length);
+    await expect(campos.nth(1)).toHaveValue(String(itens[1].pct).replace('.', ','));
+    await fotos.tirar('detalhe');
+
+    // Only digits, point and comma get into a percentage.
+    await campos.nth(1).fill('');
+    await campos.nth(1).pressSequentially('-1a2,5');
+    await expect(campos.nth(1)).toHaveValue('12,5');
+    await tela.botao('Aprovar').click();
+    await expect(tela.texto('Aprovar com alterações')).toBeVisible();
+    await expect(tela.texto('Você mudou percentuais deste protocolo. Aprovar com os valores ajustados?')).toBeVisible();
+    await fotos.tirar('confirmar alteracoes');
+    await page.getByRole('dialog').getByRole('button', { name: 'Aprovar', exact: true }).click();
+
+    await expect(tela.texto('Protocolo aprovado. Vai pra fila de lançamento.')).toBeVisible();
+    await expect(tela.texto('Pendentes')).toBeVisible();
+    await expect(tela.texto('Mercado Boa Vista')).toHaveCount(0);
+    await fotos.tirar('lista recarregada');
+
+    // The server holds the adjusted percentage and the other items unchanged.
+    const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+    const noDia = (await api.listar(tokenGestor, `data=${hojeIso()}`)).find((p) => p.id === id);
+    expect(noDia?.status).toMatch(/^(aprovado|lancado)$/);
+    expect(noDia?.itens.map((i) => i.pct)).toEqual([itens[0].pct, 12.5, itens[2].pct]);
+
+    await tela.texto('Status').click();
+    await expect(tela.texto('Mercado Boa Vista')).toBeVisible();
+    await fotos.tirar('aba status');
+  });
+
+  test('um percentual inválido não envia nada', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    const itens = ITENS_AMOSTRA.slice(0, 2);
+    const id = await protocoloPendente('31003', 'Empório São Jorge', itens);
+
+    await entrarComoGestorNasAprovacoes(page);
+    await tela.texto('Empório São Jorge').click();
+    const campos = page.getByRole('textbox').filter({ visible: true });
+    await campos.nth(0).fill('100');
+    await tela.botao('Aprovar').click();
+    await expect(tela.texto(`Percentual inválido no item ${itens[0].cod}.`)).toBeVisible();
+    await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
+    await fotos.tirar('percentual invalido');
+
+    const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+    expect((await api.listar(tokenGestor, 'status=pendente')).some((p) => p.id === id)).toBe(true);
+  });
+
+  test('rejeita outro protocolo com motivo', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    const id = await protocoloPendente('31002', 'Padaria Central', ITENS_AMOSTRA.slice(0, 1));
+
+    await entrarComoGestorNasAprovacoes(page);
+    await tela.texto('Padaria Central').click();
+    await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
+    await tela.botao('Rejeitar').click();
+
+    const dialogo = page.getByRole('dialog');
+    await expect(dialogo.getByText('Rejeitar protocolo', { exact: true })).toBeVisible();
+    await expect(dialogo.getByText('Quer registrar um motivo? (opcional)', { exact: true })).toBeVisible();
+    await dialogo.getByPlaceholder('Ex: percentual acima do liberado').fill('  Percentual acima do liberado  ');
+    await fotos.tirar('dialogo rejeicao');
+    await dialogo.getByRole('button', { name: 'Rejeitar', exact: true }).click();
+
+    await expect(tela.texto('Protocolo rejeitado.')).toBeVisible();
+    await expect(tela.texto('Pendentes')).toBeVisible();
+    await expect(tela.texto('Padaria Central')).toHaveCount(0);
+    await fotos.tirar('depois de rejeitar');
+
+    const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+    const rejeitado = (await api.listar(tokenGestor, `data=${hojeIso()}`)).find((p) => p.id === id);
+    expect(rejeitado?.status).toBe('rejeitado');
+    expect(rejeitado?.motivoRejeicao).toBe('Percentual acima do liberado');
+  });
+});
