@@ -1,0 +1,3 @@
+import { criptoWeb } from './webcrypto';
+
+export const cripto = criptoWeb(globalThis.crypto);

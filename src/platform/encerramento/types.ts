@@ -1,0 +1,3 @@
+export interface Encerramento {
+  fecharApp(): void;
+}

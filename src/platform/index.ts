@@ -1,0 +1,38 @@
+import { criarPlataformaPadrao } from './padrao';
+import type { Plataforma } from './types';
+
+export type {
+  Arquivos,
+  CanalNotificacao,
+  ConferenciaPacote,
+  Credenciais,
+  Cripto,
+  Encerramento,
+  EscritorArquivo,
+  FuncaoFetch,
+  Http,
+  InfoApp,
+  Instalador,
+  Navegador,
+  NotificacaoLocal,
+  Notificacoes,
+  Plataforma,
+  Preferencias,
+  RequisicaoHttp,
+  RespostaHttp,
+  ResultadoAbertura,
+} from './types';
+export { OpenOutcome } from './types';
+
+let atual: Plataforma | null = null;
+
+/** The platform facilities in use: the real ones of the running platform unless a set was installed. */
+export function plataforma(): Plataforma {
+  atual ??= criarPlataformaPadrao();
+  return atual;
+}
+
+/** Installs another set of facilities (the in-memory ones of the tests). */
+export function definirPlataforma(p: Plataforma): void {
+  atual = p;
+}

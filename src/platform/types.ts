@@ -1,0 +1,32 @@
+import type { InfoApp } from './app/types';
+import type { Arquivos } from './arquivos/types';
+import type { Credenciais } from './credenciais/types';
+import type { Cripto } from './cripto/types';
+import type { Encerramento } from './encerramento/types';
+import type { Http } from './http/types';
+import type { Instalador } from './instalador/types';
+import type { Navegador } from './navegador/types';
+import type { Notificacoes } from './notificacoes/types';
+import type { Preferencias } from './preferencias/types';
+
+export interface Plataforma {
+  preferencias: Preferencias;
+  credenciais: Credenciais;
+  cripto: Cripto;
+  http: Http;
+  notificacoes: Notificacoes;
+  arquivos: Arquivos;
+  instalador: Instalador;
+  navegador: Navegador;
+  app: InfoApp;
+  encerramento: Encerramento;
+  /** Multiplies every time limit (1 in the app; tests shorten them). */
+  fatorLimites: number;
+}
+
+export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Http, Instalador, Navegador, Notificacoes, Preferencias };
+export type { EscritorArquivo } from './arquivos/types';
+export type { FuncaoFetch, RequisicaoHttp, RespostaHttp } from './http/types';
+export type { CanalNotificacao, NotificacaoLocal } from './notificacoes/types';
+export type { ConferenciaPacote, ResultadoAbertura } from './instalador/types';
+export { OpenOutcome } from './instalador/types';

@@ -1,0 +1,157 @@
+// In-memory platform for tests: real HTTP (undici) and a real temp folder, recorders for what
+// would reach the phone's system (notifications, the installer, the browser, closing the app).
+import { webcrypto } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { access, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fetch as fetchNode } from 'undici';
+
+import { criptoWeb } from '../src/platform/cripto/webcrypto';
+import { definirPlataforma } from '../src/platform';
+import type { CanalNotificacao, ConferenciaPacote, NotificacaoLocal, Plataforma, RespostaHttp, ResultadoAbertura } from '../src/platform';
+
+export interface PlataformaTeste extends Plataforma {
+  notificacoesPostadas: NotificacaoLocal[];
+  canaisCriados: CanalNotificacao[];
+  permissoesPedidas: number;
+  /** The payload of the tap that "launched" the app, read by the notification start-up. */
+  toqueDeAbertura: string | null;
+  /** Simulates a tap on a posted notification. */
+  tocarNotificacao(payload: string): void;
+  urlsAbertas: string[];
+  /** What opening an address answers. */
+  respostaNavegador: boolean;
+  arquivosAbertos: string[];
+  /** What handing a file to the installer reports. */
+  resultadoAbertura: ResultadoAbertura;
+  /** What the package check reports. */
+  conferenciaPacote: ConferenciaPacote;
+  pacotesConferidos: string[];
+  configuracoesAbertas: { acao: string; dados: string }[];
+  appFechado: number;
+  /** The temp folder of this platform (removed by `limpar`). */
+  pastaTemporaria: string;
+  /** The raw stores, to look at or to seed. */
+  textos: Map<string, string>;
+  booleanos: Map<string, boolean>;
+  segredos: Map<string, string>;
+  limpar(): Promise<void>;
+}
+
+export const ENDERECOS_TESTE = ['https://lumadra-a.invalid', 'https://lumadra-b.invalid'] as const;
+
+export function instalarPlataformaDeTeste(opcoes?: {
+  fatorLimites?: number;
+  buildInstalado?: string;
+  versaoInstalada?: string;
+  enderecosEmbutidos?: readonly string[];
+}): PlataformaTeste {
+  const pasta = mkdtempSync(join(tmpdir(), 'lumadra-teste-'));
+  const enderecos = opcoes?.enderecosEmbutidos ?? ENDERECOS_TESTE;
+  let aoTocar: ((payload: string) => void) | null = null;
+  const textos = new Map<string, string>();
+  const booleanos = new Map<string, boolean>();
+  const segredos = new Map<string, string>();
+
+  const p: PlataformaTeste = {
+    textos,
+    booleanos,
+    segredos,
+    pastaTemporaria: pasta,
+    fatorLimites: opcoes?.fatorLimites ?? 1,
+    notificacoesPostadas: [],
+    canaisCriados: [],
+    permissoesPedidas: 0,
+    toqueDeAbertura: null,
+    tocarNotificacao(payload) {
+      aoTocar?.(payload);
+    },
+    urlsAbertas: [],
+    respostaNavegador: true,
+    arquivosAbertos: [],
+    resultadoAbertura: { resultado: 'opened', mensagem: 'Instalador aberto.' },
+    conferenciaPacote: 'ok',
+    pacotesConferidos: [],
+    configuracoesAbertas: [],
+    appFechado: 0,
+    preferencias: {
+      lerTexto: async (chave) => textos.get(chave) ?? null,
+      gravarTexto: async (chave, valor) => void textos.set(chave, valor),
+      lerBooleano: async (chave) => booleanos.get(chave) ?? null,
+      gravarBooleano: async (chave, valor) => void booleanos.set(chave, valor),
+    },
+    credenciais: {
+      ler: async (chave) => segredos.get(chave) ?? null,
+      gravar: async (chave, valor) => void segredos.set(chave, valor),
+    },
+    cripto: criptoWeb(webcrypto as unknown as Crypto),
+    http: {
+      fetch: (url, init) => fetchNode(url, init) as unknown as Promise<RespostaHttp>,
+    },
+    notificacoes: {
+      async inicializar(_icone, handler) {
+        aoTocar = handler;
+      },
+      async pedirPermissao() {
+        p.permissoesPedidas++;
+      },
+      async criarCanal(canal) {
+        p.canaisCriados.push(canal);
+      },
+      toqueDeAbertura: async () => p.toqueDeAbertura,
+      async postar(n) {
+        p.notificacoesPostadas.push(n);
+      },
+    },
+    arquivos: {
+      pastaTemporaria: () => pasta,
+      async abrirEscrita(caminho) {
+        const alca = await open(caminho, 'w');
+        return {
+          async escrever(bytes) {
+            await alca.write(bytes);
+          },
+          fechar: () => alca.close(),
+        };
+      },
+      apagar: (caminho) => rm(caminho, { force: true }),
+      existe: (caminho) => access(caminho).then(
+        () => true,
+        () => false,
+      ),
+    },
+    instalador: {
+      async abrirArquivo(caminho) {
+        p.arquivosAbertos.push(caminho);
+        return p.resultadoAbertura;
+      },
+      async conferirPacote(caminho) {
+        p.pacotesConferidos.push(caminho);
+        return p.conferenciaPacote;
+      },
+      async abrirConfiguracao(acao, dados) {
+        p.configuracoesAbertas.push({ acao, dados });
+      },
+    },
+    navegador: {
+      async abrirEndereco(url) {
+        p.urlsAbertas.push(url);
+        return p.respostaNavegador;
+      },
+    },
+    app: {
+      versao: () => opcoes?.versaoInstalada ?? '1.0.0',
+      build: () => opcoes?.buildInstalado ?? '1',
+      pacote: () => 'br.com.lumadra.app',
+      enderecosEmbutidos: () => enderecos,
+      enderecoPadrao: () => enderecos[0],
+    },
+    encerramento: {
+      fecharApp: () => void p.appFechado++,
+    },
+    limpar: () => rm(pasta, { recursive: true, force: true }),
+  };
+  definirPlataforma(p);
+  return p;
+}

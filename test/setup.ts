@@ -1,0 +1,15 @@
+// Native modules that jest-expo leaves real are replaced here; services reach them only through
+// src/platform, which the tests swap for test/plataformaTeste.ts.
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+
+jest.mock('react-native-quick-crypto', () => ({
+  __esModule: true,
+  default: {
+    pbkdf2: () => {
+      throw new Error('react-native-quick-crypto is native; tests use the test platform');
+    },
+    randomBytes: () => {
+      throw new Error('react-native-quick-crypto is native; tests use the test platform');
+    },
+  },
+}));
