@@ -1,0 +1,105 @@
+// The SQLite base in the data folder: schema, WAL, and the one way to write (a transaction).
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Banco = Database.Database;
+
+const ESQUEMA = `
+CREATE TABLE IF NOT EXISTS usuarios (
+  codigo TEXT PRIMARY KEY,
+  razao_social TEXT NOT NULL,
+  papel TEXT NOT NULL CHECK (papel IN ('gestor', 'representante')),
+  senha_hash TEXT NOT NULL,
+  falhas INTEGER NOT NULL DEFAULT 0,
+  bloqueado_ate INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  usuario TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  expira INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_usuario ON tokens(usuario);
+CREATE TABLE IF NOT EXISTS redes (
+  codigo TEXT PRIMARY KEY,
+  nome TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS lojas (
+  codigo TEXT PRIMARY KEY,
+  razao_social TEXT NOT NULL,
+  rede TEXT REFERENCES redes(codigo)
+);
+CREATE INDEX IF NOT EXISTS lojas_rede ON lojas(rede);
+CREATE TABLE IF NOT EXISTS lojas_rca (
+  loja TEXT NOT NULL REFERENCES lojas(codigo) ON DELETE CASCADE,
+  rca TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  PRIMARY KEY (loja, rca)
+);
+CREATE INDEX IF NOT EXISTS lojas_rca_rca ON lojas_rca(rca);
+CREATE TABLE IF NOT EXISTS solicitacoes_loja (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  codigo TEXT NOT NULL,
+  razao_social TEXT NOT NULL,
+  rca TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  criada_em TEXT NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'aberta' CHECK (estado IN ('aberta', 'atendida', 'rejeitada'))
+);
+CREATE INDEX IF NOT EXISTS solicitacoes_estado ON solicitacoes_loja(estado);
+CREATE TABLE IF NOT EXISTS protocolos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  criado_em TEXT NOT NULL,
+  atualizado_em TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pendente', 'aprovado', 'rejeitado', 'lancado')),
+  rca_cod TEXT NOT NULL,
+  rca_nome TEXT NOT NULL,
+  loja_cod TEXT NOT NULL,
+  loja_nome TEXT NOT NULL,
+  modalidade TEXT NOT NULL CHECK (modalidade IN ('loja', 'rede')),
+  observacao TEXT NOT NULL,
+  motivo_rejeicao TEXT,
+  aprovado_ms INTEGER
+);
+CREATE INDEX IF NOT EXISTS protocolos_status ON protocolos(status, atualizado_em);
+CREATE INDEX IF NOT EXISTS protocolos_rca ON protocolos(rca_cod, status, atualizado_em);
+CREATE INDEX IF NOT EXISTS protocolos_criado ON protocolos(criado_em);
+CREATE INDEX IF NOT EXISTS protocolos_loja ON protocolos(loja_cod, modalidade, status);
+CREATE TABLE IF NOT EXISTS itens (
+  protocolo_id INTEGER NOT NULL REFERENCES protocolos(id) ON DELETE CASCADE,
+  ordem INTEGER NOT NULL,
+  cod TEXT NOT NULL,
+  nome TEXT NOT NULL,
+  pct REAL NOT NULL,
+  PRIMARY KEY (protocolo_id, ordem)
+);
+CREATE TABLE IF NOT EXISTS robo (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  logado INTEGER NOT NULL,
+  detalhe TEXT NOT NULL
+);
+INSERT OR IGNORE INTO robo (id, logado, detalhe) VALUES (1, 1, 'Robô conectado ao ERP.');
+CREATE TABLE IF NOT EXISTS atualizacao (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version_code INTEGER NOT NULL,
+  version_name TEXT NOT NULL,
+  notas TEXT NOT NULL,
+  arquivo TEXT NOT NULL,
+  tamanho INTEGER NOT NULL
+);
+`;
+
+export function abrirBanco(pasta: string): Banco {
+  mkdirSync(pasta, { recursive: true });
+  const banco = new Database(join(pasta, 'lumadra.sqlite'));
+  banco.pragma('journal_mode = WAL');
+  banco.pragma('synchronous = FULL');
+  banco.pragma('foreign_keys = ON');
+  // The admin command writes while the server runs: wait for the other's lock instead of failing.
+  banco.pragma('busy_timeout = 5000');
+  transacao(banco, () => banco.exec(ESQUEMA));
+  return banco;
+}
+
+/** Runs a write as one transaction (IMMEDIATE: the write lock is taken at the start). */
+export function transacao<T>(banco: Banco, trabalho: () => T): T {
+  return banco.transaction(trabalho).immediate();
+}

@@ -1,0 +1,86 @@
+// The demonstration base: three representatives with stores, two networks and protocols in every state.
+import { transacao } from './banco.js';
+import type { Contexto } from './servidor.js';
+import { senhaAleatoria } from './seguranca.js';
+import { dataHoraLocal } from './tempo.js';
+
+export interface ContaDemo {
+  codigo: string;
+  razaoSocial: string;
+  senha?: string;
+}
+
+export const REPRESENTANTES_DEMO: readonly { codigo: string; razaoSocial: string }[] = [
+  { codigo: '1001', razaoSocial: 'João Conceição Representações' },
+  { codigo: '1002', razaoSocial: 'Márcia Araújo Vendas' },
+  { codigo: '1003', razaoSocial: 'Distribuidora Irmãos Gonçalves' },
+];
+
+const REDES = [
+  { codigo: 'BOACOMPRA', nome: 'REDE BOA COMPRA' },
+  { codigo: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' },
+];
+
+const LOJAS: { codigo: string; razaoSocial: string; rede: string | null; rcas: string[] }[] = [
+  { codigo: '5001', razaoSocial: 'MERCADO SÃO JOSÉ LTDA', rede: 'BOACOMPRA', rcas: ['1001'] },
+  { codigo: '5002', razaoSocial: 'EMPÓRIO BOA COMPRA CENTRO', rede: 'BOACOMPRA', rcas: ['1001', '1002'] },
+  { codigo: '5003', razaoSocial: 'SUPERMERCADO UNIÃO JARDINS', rede: 'UNIAO', rcas: ['1002'] },
+  { codigo: '5004', razaoSocial: 'SUPERMERCADO UNIÃO VILA NOVA', rede: 'UNIAO', rcas: ['1002', '1003'] },
+  { codigo: '5005', razaoSocial: 'PADARIA PÃO DOURADO', rede: null, rcas: ['1003'] },
+  { codigo: '5006', razaoSocial: 'MINIMERCADO ESPERANÇA', rede: null, rcas: ['1001', '1003'] },
+];
+
+/** Seeds an empty base; a base that has protocols or representatives already is left alone. */
+export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ contas: ContaDemo[]; semeado: boolean }> {
+  const { banco, contas, lojas, protocolos, catalogo, config } = ctx;
+  const jaTem = banco.prepare("SELECT (SELECT COUNT(*) FROM protocolos) + (SELECT COUNT(*) FROM usuarios WHERE papel = 'representante') AS n").get() as {
+    n: number;
+  };
+  if (jaTem.n > 0) return { contas: REPRESENTANTES_DEMO.map((r) => ({ ...r })), semeado: false };
+
+  const criadas: ContaDemo[] = [];
+  for (const r of REPRESENTANTES_DEMO) {
+    const senha = senhaFixa ?? senhaAleatoria();
+    await contas.criar(r.codigo, r.razaoSocial, 'representante', senha);
+    criadas.push({ ...r, senha });
+  }
+  for (const r of REDES) lojas.cadastrarRede(r.codigo, r.nome);
+  for (const l of LOJAS) for (const rca of l.rcas) lojas.cadastrar(l.codigo, l.razaoSocial, rca, l.rede);
+
+  const produtos = catalogo.grupos.flatMap((g) => g.produtos);
+  const itens = (inicio: number, pcts: number[]) =>
+    pcts.map((pct, i) => {
+      const p = produtos[(inicio + i) % produtos.length];
+      return { cod: p.codigo, nome: p.descricao, pct };
+    });
+  const agora = Date.now();
+  const horas = (h: number) => dataHoraLocal(new Date(agora - h * 3_600_000), config.fuso);
+  const nome = (cod: string) => REPRESENTANTES_DEMO.find((r) => r.codigo === cod)?.razaoSocial ?? '';
+  const loja = (cod: string) => {
+    const l = LOJAS.find((x) => x.codigo === cod);
+    return { cod, nome: l?.razaoSocial ?? '' };
+  };
+  const criar = (rca: string, destino: { cod: string; nome: string }, modalidade: 'loja' | 'rede', obs: string, i: { cod: string; nome: string; pct: number }[], h: number) =>
+    protocolos.criar({ lojas: [destino], modalidade, observacao: obs, rca: { cod: rca, nome: nome(rca) }, itens: i }, horas(h))[0];
+
+  criar('1001', loja('5001'), 'loja', 'Concorrente baixou o preço do café.', itens(0, [8, 12.5]), 0.5);
+  criar('1002', { cod: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' }, 'rede', 'Ação de aniversário da rede.', itens(5, [5, 7.5, 10]), 1);
+  criar('1003', loja('5005'), 'loja', '', itens(11, [15]), 2);
+  const aprovado = criar('1002', loja('5003'), 'loja', 'Giro baixo de laticínios.', itens(6, [6, 9]), 3);
+  const rejeitado = criar('1001', loja('5006'), 'loja', '', itens(15, [30]), 4);
+  const lancadoAntigo = criar('1001', loja('5002'), 'loja', 'Campanha do mês passado.', itens(1, [10]), 24 * 20);
+  const lancadoHoje = criar('1003', loja('5004'), 'loja', 'Reposição de mercearia.', itens(10, [4.5, 6]), 5);
+  const lancadoNovo = criar('1001', loja('5002'), 'loja', 'Renovação da campanha.', itens(2, [11]), 6);
+
+  transacao(banco, () => {
+    const mudar = banco.prepare('UPDATE protocolos SET status = ?, atualizado_em = ?, motivo_rejeicao = ?, aprovado_ms = ? WHERE id = ?');
+    // Approved just now: the robot launches it after its delay.
+    mudar.run('aprovado', horas(0), null, agora, aprovado);
+    mudar.run('rejeitado', horas(3.5), 'Percentual acima da política comercial.', null, rejeitado);
+    mudar.run('lancado', horas(24 * 19), null, agora - 24 * 19 * 3_600_000, lancadoAntigo);
+    mudar.run('lancado', horas(4), null, agora - 4 * 3_600_000, lancadoHoje);
+    mudar.run('lancado', horas(5), null, agora - 5 * 3_600_000, lancadoNovo);
+    banco.prepare("INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)").run(horas(1));
+  });
+  return { contas: criadas, semeado: true };
+}

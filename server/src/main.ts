@@ -1,0 +1,45 @@
+// npm run server: the reference server with the settings of the environment (--demo seeds the demo base).
+import { lerConfig } from './config.js';
+import { semearDemo, type ContaDemo } from './demo.js';
+import { iniciarServidor } from './servidor.js';
+
+async function principal(): Promise<void> {
+  const config = lerConfig(process.env, process.argv.slice(2));
+  let contasDemo: ContaDemo[] = [];
+  let semeado = false;
+  const servidor = await iniciarServidor(
+    config,
+    config.demo
+      ? async (ctx) => {
+          ({ contas: contasDemo, semeado } = await semearDemo(ctx, config.demoSenha));
+        }
+      : undefined,
+  );
+  console.log(`Lumadra servidor ouvindo em ${servidor.url}`);
+  console.log(`Dados em ${config.dados}`);
+  if (servidor.senhaGeradaDoGestor) {
+    console.log(`Gestor criado: código ${config.gestorCodigo}, senha ${servidor.senhaGeradaDoGestor} (mostrada só agora; guarde-a).`);
+  }
+  if (config.demo) {
+    console.log(semeado ? 'Base de demonstração criada. Contas:' : 'Base de demonstração. Contas:');
+    console.log(`  gestor          ${config.gestorCodigo}${config.gestorSenha ? `  senha ${config.gestorSenha}` : ''}`);
+    for (const c of contasDemo) console.log(`  representante   ${c.codigo}  ${c.senha ? `senha ${c.senha}` : ''}  (${c.razaoSocial})`);
+    if (!semeado) console.log('  Senhas esquecidas: npm run admin -- senha <codigo>');
+  }
+  let encerrando = false;
+  const encerrar = (): void => {
+    if (encerrando) return;
+    encerrando = true;
+    servidor.fechar().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', encerrar);
+  process.on('SIGTERM', encerrar);
+}
+
+principal().catch((e: unknown) => {
+  console.error(`Não foi possível iniciar o servidor: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,187 @@
+// Protocols in the base and their JSON as the app reads it.
+import type { Banco } from './banco.js';
+import { transacao } from './banco.js';
+import type { Conta } from './contas.js';
+import { limitesDoDia } from './tempo.js';
+
+export type Status = 'pendente' | 'aprovado' | 'rejeitado' | 'lancado';
+
+export interface Item {
+  cod: string;
+  nome: string;
+  pct: number;
+}
+
+export interface ProtocoloJson {
+  id: number;
+  criadoEm: string;
+  atualizadoEm: string;
+  status: Status;
+  rca: { cod: string; nome: string };
+  loja: { cod: string; nome: string };
+  modalidade: 'loja' | 'rede';
+  observacao: string;
+  itens: Item[];
+  motivoRejeicao: string | null;
+  redeVinculada: { codigo: string; nome: string } | null;
+  lojaProtocoloAtivo: { ultimoLancamento: string } | null;
+}
+
+interface Linha {
+  id: number;
+  criado_em: string;
+  atualizado_em: string;
+  status: Status;
+  rca_cod: string;
+  rca_nome: string;
+  loja_cod: string;
+  loja_nome: string;
+  modalidade: 'loja' | 'rede';
+  observacao: string;
+  motivo_rejeicao: string | null;
+  rede_codigo: string | null;
+  rede_nome: string | null;
+  ultimo_lancamento: string | null;
+}
+
+const SELECAO = `
+SELECT p.*, r.codigo AS rede_codigo, r.nome AS rede_nome,
+  (SELECT MAX(q.atualizado_em) FROM protocolos q
+    WHERE q.loja_cod = p.loja_cod AND q.modalidade = p.modalidade AND q.status = 'lancado' AND q.id <> p.id) AS ultimo_lancamento
+FROM protocolos p
+LEFT JOIN lojas l ON p.modalidade = 'loja' AND l.codigo = p.loja_cod
+LEFT JOIN redes r ON r.codigo = l.rede`;
+
+export interface NovoProtocolo {
+  lojas: { cod: string; nome: string }[];
+  modalidade: 'loja' | 'rede';
+  observacao: string;
+  rca: { cod: string; nome: string };
+  itens: Item[];
+}
+
+export type ResultadoDecisao = 'ok' | 'inexistente' | 'decidido' | 'itensDiferentes';
+
+export class Protocolos {
+  constructor(private readonly banco: Banco) {}
+
+  private montar(linhas: Linha[]): ProtocoloJson[] {
+    if (linhas.length === 0) return [];
+    const itens = this.banco
+      .prepare('SELECT protocolo_id, cod, nome, pct FROM itens WHERE protocolo_id IN (SELECT value FROM json_each(?)) ORDER BY protocolo_id, ordem')
+      .all(JSON.stringify(linhas.map((l) => l.id))) as (Item & { protocolo_id: number })[];
+    const porProtocolo = new Map<number, Item[]>();
+    for (const i of itens) {
+      let lista = porProtocolo.get(i.protocolo_id);
+      if (!lista) porProtocolo.set(i.protocolo_id, (lista = []));
+      lista.push({ cod: i.cod, nome: i.nome, pct: i.pct });
+    }
+    return linhas.map((l) => ({
+      id: l.id,
+      criadoEm: l.criado_em,
+      atualizadoEm: l.atualizado_em,
+      status: l.status,
+      rca: { cod: l.rca_cod, nome: l.rca_nome },
+      loja: { cod: l.loja_cod, nome: l.loja_nome },
+      modalidade: l.modalidade,
+      observacao: l.observacao,
+      itens: porProtocolo.get(l.id) ?? [],
+      motivoRejeicao: l.motivo_rejeicao,
+      redeVinculada: l.rede_codigo !== null && l.rede_nome !== null ? { codigo: l.rede_codigo, nome: l.rede_nome } : null,
+      lojaProtocoloAtivo: l.ultimo_lancamento !== null ? { ultimoLancamento: l.ultimo_lancamento } : null,
+    }));
+  }
+
+  /** Pending: all of them; the other states: those that reached it on the given day. */
+  listarPorStatus(status: Status, hoje: string, conta: Conta): ProtocoloJson[] {
+    const doRca = conta.papel === 'gestor' ? '' : ' AND p.rca_cod = @rca';
+    const params: Record<string, string> = { status };
+    if (doRca) params.rca = conta.codigo;
+    let sql = `${SELECAO} WHERE p.status = @status${doRca}`;
+    if (status !== 'pendente') {
+      [params.inicio, params.fim] = limitesDoDia(hoje);
+      sql += ' AND p.atualizado_em >= @inicio AND p.atualizado_em < @fim';
+    }
+    return this.montar(this.banco.prepare(`${sql} ORDER BY p.id DESC`).all(params) as Linha[]);
+  }
+
+  /** Those created on the given day. */
+  listarPorDia(dia: string, conta: Conta): ProtocoloJson[] {
+    const doRca = conta.papel === 'gestor' ? '' : ' AND p.rca_cod = @rca';
+    const [inicio, fim] = limitesDoDia(dia);
+    const params: Record<string, string> = { inicio, fim };
+    if (doRca) params.rca = conta.codigo;
+    const sql = `${SELECAO} WHERE p.criado_em >= @inicio AND p.criado_em < @fim${doRca} ORDER BY p.id DESC`;
+    return this.montar(this.banco.prepare(sql).all(params) as Linha[]);
+  }
+
+  buscar(id: number): ProtocoloJson | null {
+    return this.montar(this.banco.prepare(`${SELECAO} WHERE p.id = ?`).all(id) as Linha[])[0] ?? null;
+  }
+
+  /** One protocol per store, all in one transaction; answers their ids. */
+  criar(novo: NovoProtocolo, agora: string): number[] {
+    return transacao(this.banco, () => {
+      const inserirProtocolo = this.banco.prepare(
+        `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao)
+         VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao)`,
+      );
+      const inserirItem = this.banco.prepare('INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
+      return novo.lojas.map((loja) => {
+        const id = Number(
+          inserirProtocolo.run({
+            agora,
+            rcaCod: novo.rca.cod,
+            rcaNome: novo.rca.nome,
+            lojaCod: loja.cod,
+            lojaNome: loja.nome,
+            modalidade: novo.modalidade,
+            observacao: novo.observacao,
+          }).lastInsertRowid,
+        );
+        novo.itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
+        return id;
+      });
+    });
+  }
+
+  /** Approves a pending protocol; new percentages must name exactly the protocol's products. */
+  aprovar(id: number, itens: Item[] | undefined, agora: string, agoraMs: number): ResultadoDecisao {
+    return transacao(this.banco, () => {
+      const linha = this.banco.prepare('SELECT status FROM protocolos WHERE id = ?').get(id) as { status: Status } | undefined;
+      if (!linha) return 'inexistente';
+      if (linha.status !== 'pendente') return 'decidido';
+      if (itens) {
+        const atuais = this.banco.prepare('SELECT ordem, cod FROM itens WHERE protocolo_id = ?').all(id) as { ordem: number; cod: string }[];
+        const porCodigo = new Map(atuais.map((a) => [a.cod, a.ordem]));
+        const enviados = new Set(itens.map((i) => i.cod));
+        if (enviados.size !== itens.length || itens.length !== atuais.length || itens.some((i) => !porCodigo.has(i.cod))) return 'itensDiferentes';
+        const mudar = this.banco.prepare('UPDATE itens SET pct = ? WHERE protocolo_id = ? AND ordem = ?');
+        for (const i of itens) mudar.run(i.pct, id, porCodigo.get(i.cod));
+      }
+      this.banco
+        .prepare("UPDATE protocolos SET status = 'aprovado', atualizado_em = ?, aprovado_ms = ? WHERE id = ? AND status = 'pendente'")
+        .run(agora, agoraMs, id);
+      return 'ok';
+    });
+  }
+
+  rejeitar(id: number, motivo: string | null, agora: string): ResultadoDecisao {
+    return transacao(this.banco, () => {
+      const r = this.banco
+        .prepare("UPDATE protocolos SET status = 'rejeitado', atualizado_em = ?, motivo_rejeicao = ? WHERE id = ? AND status = 'pendente'")
+        .run(agora, motivo, id);
+      if (r.changes === 1) return 'ok';
+      return this.banco.prepare('SELECT 1 FROM protocolos WHERE id = ?').get(id) ? 'decidido' : 'inexistente';
+    });
+  }
+
+  /** The robot's work: approved protocols waiting since before the limit become launched. */
+  lancarAprovadosAte(limiteMs: number, agora: string): number {
+    return transacao(this.banco, () =>
+      this.banco
+        .prepare("UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ?")
+        .run(agora, limiteMs).changes,
+    );
+  }
+}

@@ -1,0 +1,562 @@
+// The HTTP side: every route the app calls, from one table (access, schema, handler).
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { publicacaoAtual } from './atualizacao.js';
+import { abrirBanco, type Banco } from './banco.js';
+import { carregarCatalogo, type Catalogo } from './catalogo.js';
+import type { Config } from './config.js';
+import { Contas, type Conta } from './contas.js';
+import { ErroHttp } from './erros.js';
+import { Lojas } from './lojas.js';
+import { Protocolos, type Item, type Status } from './protocolos.js';
+import { iniciarRobo, lerRobo } from './robo.js';
+import { senhaAleatoria } from './seguranca.js';
+import { dataHoraLocal, diaLocal, diaValido } from './tempo.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    conta: Conta | null;
+    token: string | null;
+  }
+}
+
+/** Who may call a route: anyone; anyone, with the account when a token is sent; any account; the manager. */
+export type Acesso = 'publico' | 'opcional' | 'conta' | 'gestor';
+
+export interface Rota {
+  metodo: 'GET' | 'POST';
+  caminho: string;
+  acesso: Acesso;
+  esquema?: FastifySchema;
+  tratar: (req: FastifyRequest, reply: FastifyReply) => unknown;
+}
+
+export const LIMITE_CORPO = 128 * 1024;
+const MAX_LOJAS = 300;
+const MAX_ITENS = 200;
+
+const texto = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
+const textoLivre = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const codigo = { type: 'string', minLength: 1, maxLength: 40, pattern: '^\\S(.*\\S)?$' } as const;
+const senhaNova = { type: 'string', pattern: '^[0-9]{6,64}$' } as const;
+const pct = { type: 'number', exclusiveMinimum: 0, exclusiveMaximum: 100 } as const;
+const item = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['cod', 'nome', 'pct'],
+  properties: { cod: codigo, nome: textoLivre(200), pct },
+} as const;
+const semCorpo = { type: 'object', additionalProperties: false, properties: {} } as const;
+const paramId = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+const paramCod = { type: 'object', required: ['cod'], properties: { cod: { type: 'string', minLength: 1, maxLength: 100 } } } as const;
+const queryRca = { type: 'object', additionalProperties: false, properties: { rca: { type: 'string', maxLength: 40 } } } as const;
+
+function erro(status: number, mensagem: string): ErroHttp {
+  return new ErroHttp(status, mensagem);
+}
+
+function idDe(req: FastifyRequest): number {
+  return Number((req.params as { id: string }).id);
+}
+
+function contaDe(req: FastifyRequest): Conta {
+  if (!req.conta) throw erro(401, 'Sessão inválida ou expirada. Entre de novo.');
+  return req.conta;
+}
+
+function tokenDoCabecalho(req: FastifyRequest): string | null | undefined {
+  const h = req.headers.authorization;
+  if (h === undefined) return undefined;
+  const m = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(h);
+  return m ? m[1] : null;
+}
+
+export interface Contexto {
+  banco: Banco;
+  config: Config;
+  catalogo: Catalogo;
+  contas: Contas;
+  protocolos: Protocolos;
+  lojas: Lojas;
+}
+
+function rotas(ctx: Contexto): Rota[] {
+  const { config, catalogo, contas, protocolos, lojas, banco } = ctx;
+  const agora = () => dataHoraLocal(new Date(), config.fuso);
+
+  const respostaDeConta = (conta: Conta, token: string) => ({ token, papel: conta.papel, razaoSocial: conta.razaoSocial });
+
+  return [
+    {
+      metodo: 'POST',
+      caminho: '/api/login',
+      acesso: 'publico',
+      esquema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['codigo', 'senha'],
+          properties: { codigo: textoLivre(40), senha: textoLivre(128) },
+        },
+      },
+      tratar: async (req) => {
+        const corpo = req.body as { codigo: string; senha: string };
+        const r = await contas.login(corpo.codigo.trim(), corpo.senha);
+        if (r.tipo === 'bloqueado') {
+          const minutos = Math.max(1, Math.ceil((r.ateMs - Date.now()) / 60000));
+          throw new ErroHttp(429, `Muitas tentativas erradas. Tente de novo em ${minutos} min.`, { 'retry-after': String(minutos * 60) });
+        }
+        if (r.tipo === 'recusado') throw erro(401, 'Código ou senha incorretos.');
+        return respostaDeConta(r.conta, r.token);
+      },
+    },
+    {
+      metodo: 'POST',
+      caminho: '/api/logout',
+      acesso: 'conta',
+      esquema: { body: semCorpo },
+      tratar: (req) => {
+        contas.revogar(req.token as string);
+        return { ok: true };
+      },
+    },
+    {
+      metodo: 'POST',
+      caminho: '/api/representantes',
+      acesso: 'opcional',
+      esquema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['codigo', 'razaoSocial'],
+          properties: { codigo: { type: 'string', pattern: '^[0-9]{1,20}$' }, razaoSocial: texto(120), senha: senhaNova },
+        },
+      },
+      tratar: async (req, reply) => {
+        const corpo = req.body as { codigo: string; razaoSocial: string; senha?: string };
+        const razaoSocial = corpo.razaoSocial.trim();
+        if (req.conta) {
+          if (corpo.codigo !== req.conta.codigo) throw erro(403, 'Sem permissão para alterar este cadastro.');
+          const token = await contas.atualizar(req.conta.codigo, razaoSocial, corpo.senha);
+          return token === undefined ? { papel: req.conta.papel } : { papel: req.conta.papel, token };
+        }
+        if (corpo.senha === undefined) throw erro(400, 'Informe uma senha de no mínimo 6 números.');
+        if (!(await contas.criar(corpo.codigo, razaoSocial, 'representante', corpo.senha))) throw erro(403, 'Esse código já está cadastrado.');
+        const conta: Conta = { codigo: corpo.codigo, razaoSocial, papel: 'representante' };
+        const token = contas.emitirTokenEmTransacao(conta.codigo);
+        reply.code(201);
+        return respostaDeConta(conta, token);
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/representantes',
+      acesso: 'gestor',
+      tratar: () => lojas.representantes(),
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/protocolos',
+      acesso: 'conta',
+      esquema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { status: { type: 'string', enum: ['pendente', 'aprovado', 'rejeitado', 'lancado'] }, data: { type: 'string', maxLength: 10 } },
+        },
+      },
+      tratar: (req) => {
+        const q = req.query as { status?: Status; data?: string };
+        const conta = contaDe(req);
+        if ((q.status === undefined) === (q.data === undefined)) throw erro(400, 'Informe status ou data (um dos dois).');
+        if (q.status !== undefined) return protocolos.listarPorStatus(q.status, diaLocal(new Date(), config.fuso), conta);
+        const dia = diaValido(q.data as string);
+        if (!dia) throw erro(400, 'Data inválida: use AAAA-MM-DD.');
+        return protocolos.listarPorDia(dia, conta);
+      },
+    },
+    {
+      metodo: 'POST',
+      caminho: '/api/protocolos',
+      acesso: 'conta',
+      esquema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['lojas', 'modalidade', 'observacao', 'itens'],
+          properties: {
+            lojas: {
+              type: 'array',
+              minItems: 1,
+              maxItems: MAX_LOJAS,
+              items: { type: 'object', additionalProperties: false, required: ['cod', 'nome'], properties: { cod: codigo, nome: texto(200) } },
+            },
+            modalidade: { type: 'string', enum: ['loja', 'rede'] },
+            observacao: textoLivre(2000),
+            rcaAlvo: { type: 'string', maxLength: 40 },
+            itens: { type: 'array', minItems: 1, maxItems: MAX_ITENS, items: item },
+          },
+        },
+      },
+      tratar: (req, reply) => {
+        const conta = contaDe(req);
+        const corpo = req.body as { lojas: { cod: string; nome: string }[]; modalidade: 'loja' | 'rede'; observacao: string; rcaAlvo?: string; itens: Item[] };
+        if (corpo.modalidade === 'rede' && corpo.lojas.length !== 1) throw erro(400, 'Um protocolo de rede tem exatamente uma rede de destino.');
+        const codigosLoja = corpo.lojas.map((l) => l.cod.trim());
+        if (new Set(codigosLoja).size !== codigosLoja.length) throw erro(400, 'A mesma loja aparece mais de uma vez.');
+        const codigosItem = corpo.itens.map((i) => i.cod.trim());
+        if (new Set(codigosItem).size !== codigosItem.length) throw erro(400, 'O mesmo produto aparece mais de uma vez.');
+        let rca = { cod: conta.codigo, nome: conta.razaoSocial };
+        // Filing on behalf of a seller is the manager's alone.
+        const alvo = corpo.rcaAlvo?.trim();
+        if (conta.papel === 'gestor' && alvo) {
+          const vendedor = contas.buscar(alvo);
+          if (!vendedor || vendedor.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
+          rca = { cod: vendedor.codigo, nome: vendedor.razaoSocial };
+        }
+        const ids = protocolos.criar(
+          {
+            lojas: corpo.lojas.map((l) => ({ cod: l.cod.trim(), nome: l.nome.trim() })),
+            modalidade: corpo.modalidade,
+            observacao: corpo.observacao.trim(),
+            rca,
+            itens: corpo.itens.map((i) => ({ cod: i.cod.trim(), nome: i.nome.trim(), pct: i.pct })),
+          },
+          agora(),
+        );
+        reply.code(201);
+        return { count: ids.length, ids };
+      },
+    },
+    {
+      metodo: 'POST',
+      caminho: '/api/protocolos/:id/aprovar',
+      acesso: 'gestor',
+      esquema: {
+        params: paramId,
+        body: { type: 'object', additionalProperties: false, properties: { itens: { type: 'array', minItems: 1, maxItems: MAX_ITENS, items: item } } },
+      },
+      tratar: (req) => {
+        const corpo = req.body as { itens?: Item[] };
+        const itens = corpo.itens?.map((i) => ({ cod: i.cod.trim(), nome: i.nome, pct: i.pct }));
+        const r = protocolos.aprovar(idDe(req), itens, agora(), Date.now());
+        if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+        if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
+        if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
+        return { ok: true };
+      },
+    },
+    {
+      metodo: 'POST',
+      caminho: '/api/protocolos/:id/rejeitar',
+      acesso: 'gestor',
+      esquema: {
+        params: paramId,
+        body: { type: 'object', additionalProperties: false, required: ['motivo'], properties: { motivo: textoLivre(1000) } },
+      },
+      tratar: (req) => {
+        const motivo = (req.body as { motivo: string }).motivo.trim();
+        const r = protocolos.rejeitar(idDe(req), motivo === '' ? null : motivo, agora());
+        if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+        if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
+        return { ok: true };
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/produtos/grupos',
+      acesso: 'conta',
+      tratar: () => catalogo.grupos.map((g) => g.nome),
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/produtos/grupo/:grupo',
+      acesso: 'conta',
+      esquema: { params: { type: 'object', required: ['grupo'], properties: { grupo: { type: 'string', minLength: 1, maxLength: 200 } } } },
+      tratar: (req) => {
+        const produtos = catalogo.porGrupo.get((req.params as { grupo: string }).grupo);
+        if (!produtos) throw erro(404, 'Grupo de produtos não encontrado.');
+        return produtos.map((p) => ({ codigo: p.codigo, descricao: p.descricao }));
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/produto/:cod',
+      acesso: 'conta',
+      esquema: { params: paramCod },
+      tratar: (req) => {
+        const p = catalogo.porCodigo.get((req.params as { cod: string }).cod.trim());
+        if (!p) throw erro(404, 'Produto não encontrado.');
+        return { codigo: p.codigo, descricao: p.descricao };
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/loja/:cod',
+      acesso: 'conta',
+      esquema: { params: paramCod, querystring: queryRca },
+      tratar: (req) => {
+        const base = Lojas.baseDe(contaDe(req), (req.query as { rca?: string }).rca?.trim());
+        const loja = lojas.buscarLoja((req.params as { cod: string }).cod.trim(), base);
+        if (!loja) throw erro(404, 'Loja não está na base.');
+        return loja;
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/rede/:cod',
+      acesso: 'conta',
+      esquema: { params: paramCod, querystring: queryRca },
+      tratar: (req) => {
+        const base = Lojas.baseDe(contaDe(req), (req.query as { rca?: string }).rca?.trim());
+        const rede = lojas.buscarRede((req.params as { cod: string }).cod.trim().toUpperCase(), base);
+        if (!rede) throw erro(404, 'Rede não está na base.');
+        return rede;
+      },
+    },
+    {
+      metodo: 'POST',
+      caminho: '/api/lojas',
+      acesso: 'conta',
+      esquema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['codigo', 'razaoSocial'],
+          properties: { codigo, razaoSocial: texto(200), rca: { type: 'string', maxLength: 40 } },
+        },
+      },
+      tratar: (req, reply) => {
+        const conta = contaDe(req);
+        const corpo = req.body as { codigo: string; razaoSocial: string; rca?: string };
+        const cod = corpo.codigo.trim();
+        const nome = corpo.razaoSocial.trim();
+        if (conta.papel !== 'gestor') {
+          lojas.solicitar(cod, nome, conta.codigo, agora());
+          reply.code(201);
+          return { cadastrada: false };
+        }
+        const rca = corpo.rca?.trim() || null;
+        if (rca !== null && contas.buscar(rca)?.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
+        lojas.cadastrar(cod, nome, rca);
+        reply.code(201);
+        return { cadastrada: true };
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/lojas/solicitacoes',
+      acesso: 'gestor',
+      tratar: () => lojas.solicitacoesAbertas(),
+    },
+    ...(['atender', 'rejeitar'] as const).map(
+      (acao): Rota => ({
+        metodo: 'POST',
+        caminho: `/api/lojas/solicitacoes/:id/${acao}`,
+        acesso: 'gestor',
+        esquema: { params: paramId, body: semCorpo },
+        tratar: (req) => {
+          const r = lojas.decidirSolicitacao(idDe(req), acao === 'atender');
+          if (r === 'inexistente') throw erro(404, 'Solicitação não encontrada.');
+          if (r === 'decidida') throw erro(409, 'Esta solicitação já foi respondida.');
+          return { ok: true };
+        },
+      }),
+    ),
+    {
+      metodo: 'GET',
+      caminho: '/api/robo/status',
+      acesso: 'gestor',
+      tratar: () => lerRobo(banco),
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/robo/vnc-console',
+      acesso: 'gestor',
+      tratar: () => {
+        if (!config.roboConsoleUrl) throw erro(404, 'O console do robô não está configurado neste servidor.');
+        return { url: config.roboConsoleUrl };
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/update/versao',
+      acesso: 'publico',
+      tratar: () => {
+        const p = publicacaoAtual(banco);
+        if (!p) throw erro(404, 'Nenhuma versão publicada.');
+        return { versionCode: p.versionCode, versionName: p.versionName, notes: p.notes };
+      },
+    },
+    {
+      metodo: 'GET',
+      caminho: '/api/update/apk',
+      acesso: 'publico',
+      tratar: (_req, reply) => {
+        const p = publicacaoAtual(banco);
+        const arquivo = p ? join(config.dados, 'atualizacao', p.arquivo) : null;
+        if (!p || !arquivo || !existsSync(arquivo)) throw erro(404, 'Nenhuma versão publicada.');
+        reply.header('content-type', 'application/vnd.android.package-archive');
+        reply.header('content-length', String(p.tamanho));
+        reply.header('content-disposition', 'attachment; filename="lumadra.apk"');
+        return reply.send(createReadStream(arquivo));
+      },
+    },
+  ];
+}
+
+export interface Servidor {
+  app: FastifyInstance;
+  ctx: Contexto;
+  rotas: readonly Pick<Rota, 'metodo' | 'caminho' | 'acesso'>[];
+  fechar(): Promise<void>;
+}
+
+function mensagemDeValidacao(e: { validation?: { instancePath?: string; message?: string }[]; validationContext?: string }): string {
+  const v = e.validation?.[0];
+  const onde = `${e.validationContext ?? ''}${v?.instancePath ?? ''}`;
+  return `Dados inválidos${onde ? ` em ${onde}` : ''}: ${v?.message ?? 'formato inesperado'}.`;
+}
+
+const MENSAGENS_FASTIFY: Record<number, string> = {
+  400: 'Requisição inválida.',
+  404: 'Rota não encontrada.',
+  405: 'Método não permitido.',
+  413: 'Corpo da requisição grande demais.',
+  415: 'Tipo de conteúdo não aceito: envie application/json.',
+};
+
+/** Builds the server on an open base (routes, hooks, static web export). Does not listen. */
+export async function criarServidor(config: Config, banco: Banco): Promise<Servidor> {
+  const contas = new Contas(banco, config.scryptN, config.tokenDias * 86_400_000);
+  const ctx: Contexto = { banco, config, catalogo: carregarCatalogo(config.dados), contas, protocolos: new Protocolos(banco), lojas: new Lojas(banco) };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: LIMITE_CORPO,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    routerOptions: { maxParamLength: 300 },
+  });
+  app.decorateRequest('conta', null);
+  app.decorateRequest('token', null);
+
+  // The app sends Content-Type: application/json on every request, body or not: an empty body is no body.
+  const jsonPadrao = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, corpo, feito) => {
+    if (typeof corpo === 'string' && corpo.trim() === '') {
+      feito(null, undefined);
+      return;
+    }
+    jsonPadrao(req, corpo as string, (e, valor) => {
+      if (e) feito(new ErroHttp(400, 'O corpo da requisição não é um JSON válido.'), undefined);
+      else feito(null, valor);
+    });
+  });
+  // Body-less POSTs are validated as the empty object.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {};
+  });
+
+  app.setErrorHandler((e: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
+    if (e instanceof ErroHttp) {
+      reply.code(e.status).headers(e.cabecalhos).send({ erro: e.message });
+      return;
+    }
+    if (e.validation) {
+      reply.code(400).send({ erro: mensagemDeValidacao(e as Parameters<typeof mensagemDeValidacao>[0]) });
+      return;
+    }
+    const status = e.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      reply.code(status).send({ erro: MENSAGENS_FASTIFY[status] ?? 'Requisição inválida.' });
+      return;
+    }
+    // Only the error itself: never headers or bodies (they may carry passwords and tokens).
+    console.error(`Erro interno: ${e.stack ?? e.message}`);
+    reply.code(500).send({ erro: 'Erro interno do servidor.' });
+  });
+
+  const tabela = rotas(ctx);
+  for (const r of tabela) {
+    app.route({
+      method: r.metodo,
+      url: r.caminho,
+      schema: r.esquema,
+      // Access is decided before the body is read or validated.
+      onRequest: async (req) => {
+        if (r.acesso === 'publico') return;
+        const token = tokenDoCabecalho(req);
+        if (token === undefined && r.acesso === 'opcional') return;
+        const conta = token ? contas.contaDoToken(token) : null;
+        if (!conta) throw erro(401, 'Sessão inválida ou expirada. Entre de novo.');
+        if (r.acesso === 'gestor' && conta.papel !== 'gestor') throw erro(403, 'Acesso restrito ao gestor.');
+        req.conta = conta;
+        req.token = token as string;
+      },
+      handler: async (req, reply) => r.tratar(req, reply),
+    });
+  }
+
+  const web = existsSync(join(config.web, 'index.html'));
+  if (web) await app.register(fastifyStatic, { root: config.web, wildcard: false, index: ['index.html'] });
+  app.setNotFoundHandler((req, reply) => {
+    const caminho = req.url.split('?')[0];
+    if (web && req.method === 'GET' && caminho !== '/api' && !caminho.startsWith('/api/')) {
+      // The web app routes on the client: unknown pages get the app itself.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ erro: 'Rota não encontrada.' });
+  });
+
+  const pararRobo = iniciarRobo(banco, config.roboAtrasoS, config.fuso);
+  return {
+    app,
+    ctx,
+    rotas: tabela.map(({ metodo, caminho, acesso }) => ({ metodo, caminho, acesso })),
+    fechar: async () => {
+      pararRobo();
+      await app.close();
+    },
+  };
+}
+
+/** Creates the manager on the first start. Answers the generated password, if one was made. */
+export async function garantirGestor(contas: Contas, config: Config): Promise<string | undefined> {
+  if (contas.existeGestor()) return undefined;
+  const senha = config.gestorSenha ?? senhaAleatoria();
+  await contas.criar(config.gestorCodigo, 'Gestor', 'gestor', senha);
+  return config.gestorSenha === undefined ? senha : undefined;
+}
+
+export interface ServidorEmExecucao extends Servidor {
+  url: string;
+  senhaGeradaDoGestor?: string;
+}
+
+/** Opens the base in the data folder, seeds what is missing and listens. */
+export async function iniciarServidor(config: Config, semear?: (ctx: Contexto) => Promise<void>): Promise<ServidorEmExecucao> {
+  const banco = abrirBanco(config.dados);
+  const servidor = await criarServidor(config, banco);
+  const senhaGeradaDoGestor = await garantirGestor(servidor.ctx.contas, config);
+  if (semear) await semear(servidor.ctx);
+  await servidor.app.listen({ port: config.porta, host: config.host });
+  const endereco = servidor.app.server.address();
+  const porta = typeof endereco === 'object' && endereco ? endereco.port : config.porta;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return {
+    ...servidor,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${porta}`,
+    senhaGeradaDoGestor,
+    fechar: async () => {
+      await servidor.fechar();
+      banco.close();
+    },
+  };
+}

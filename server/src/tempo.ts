@@ -1,0 +1,47 @@
+// Local date-times of the company's zone, written without a zone designator: the app shows
+// the fields exactly as sent.
+const formatos = new Map<string, Intl.DateTimeFormat>();
+
+function formato(fuso: string): Intl.DateTimeFormat {
+  let f = formatos.get(fuso);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: fuso,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatos.set(fuso, f);
+  }
+  return f;
+}
+
+/** "YYYY-MM-DDTHH:MM:SS" in the given zone. */
+export function dataHoraLocal(instante: Date, fuso: string): string {
+  const partes: Record<string, string> = {};
+  for (const p of formato(fuso).formatToParts(instante)) partes[p.type] = p.value;
+  return `${partes.year}-${partes.month}-${partes.day}T${partes.hour}:${partes.minute}:${partes.second}`;
+}
+
+export function diaLocal(instante: Date, fuso: string): string {
+  return dataHoraLocal(instante, fuso).slice(0, 10);
+}
+
+/** Bounds for comparing stored local date-times of one day as text: [dia, dia + "U"). */
+export function limitesDoDia(dia: string): [string, string] {
+  return [dia, `${dia}U`];
+}
+
+/** A real calendar day written YYYY-MM-DD, or null. */
+export function diaValido(texto: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
+  if (!m) return null;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const data = new Date(Date.UTC(a, mes - 1, d));
+  if (data.getUTCFullYear() !== a || data.getUTCMonth() !== mes - 1 || data.getUTCDate() !== d) return null;
+  return texto;
+}
