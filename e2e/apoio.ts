@@ -56,7 +56,7 @@ export interface ItemApi {
 export interface ProtocoloApi {
   id: number;
   status: string;
-  lojaCod: string;
+  loja: { cod: string; nome: string };
   itens: ItemApi[];
   motivoRejeicao?: string | null;
 }

@@ -8,7 +8,7 @@ async function protocoloPendente(cod: string, nome: string, itens: ItemApi[]): P
   await api.cadastrarLoja(tokenGestor, cod, nome, RCA.codigo);
   const tokenRca = await api.entrar(RCA.codigo, RCA.senha);
   await api.criarProtocolos(tokenRca, [{ cod, nome }], itens, 'Cliente pediu pra fechar hoje');
-  const criado = (await api.listar(tokenGestor, 'status=pendente')).find((p) => p.lojaCod === cod);
+  const criado = (await api.listar(tokenGestor, 'status=pendente')).find((p) => p.loja.cod === cod);
   if (!criado) throw new Error(`protocolo da loja ${cod} não apareceu nos pendentes`);
   return criado.id;
 }

@@ -16,7 +16,7 @@ test('o representante acompanha o protocolo até o lançamento', async ({ page, 
   await api.criarProtocolos(tokenRca, [{ cod: '32001', nome: 'Supermercado Ipê' }], ITENS_AMOSTRA.slice(0, 2));
   await api.criarProtocolos(tokenRca, [{ cod: '32002', nome: 'Armazém do Porto' }], ITENS_AMOSTRA.slice(0, 1));
   const pendentes = await api.listar(tokenGestor, 'status=pendente');
-  const aprovado = pendentes.find((p) => p.lojaCod === '32001');
+  const aprovado = pendentes.find((p) => p.loja.cod === '32001');
   if (!aprovado) throw new Error('protocolo não criado');
   await api.aprovar(tokenGestor, aprovado.id);
 

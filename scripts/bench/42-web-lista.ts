@@ -1,0 +1,147 @@
+// The manager's "Pendentes" list with 2,000 pending protocols in headless Chromium (phone-sized
+// window): cards mounted in the document, and the slowest frame while scrolling to the end.
+import type { Page } from 'playwright-core';
+
+import { abrirChromium, exportacao, figura, iniciarServidor, mediana, terminar } from './_web';
+
+const TOTAL = 2000;
+const LOTE = 200;
+const RODADAS = 3;
+// Pixels per frame: a brisk fling on a phone (about 12,000 px/s at 60 frames per second).
+const PASSO = 200;
+const GESTOR = { codigo: '9000', senha: '900000' };
+const RCA = { codigo: '8101', razao: 'Representante de Carga', senha: '810181' };
+
+async function postar(url: string, corpo: unknown, token?: string): Promise<unknown> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(corpo),
+  });
+  const texto = await r.text();
+  if (r.status !== 200 && r.status !== 201) throw new Error(`${url}: HTTP ${r.status} ${texto}`);
+  return JSON.parse(texto) as unknown;
+}
+
+const nomeLoja = (i: number) => `Loja Carga ${String(i).padStart(4, '0')}`;
+
+async function semear(base: string): Promise<void> {
+  await postar(`${base}/api/representantes`, { codigo: RCA.codigo, razaoSocial: RCA.razao, senha: RCA.senha });
+  const { token } = (await postar(`${base}/api/login`, { codigo: RCA.codigo, senha: RCA.senha })) as { token: string };
+  const itens = [
+    { cod: '1001', nome: 'CAFÉ TORRADO E MOÍDO TRADICIONAL 500G', pct: 10 },
+    { cod: '2003', nome: 'QUEIJO MUÇARELA FATIADO 150G', pct: 7.5 },
+  ];
+  for (let inicio = 1; inicio <= TOTAL; inicio += LOTE) {
+    const lojas = Array.from({ length: Math.min(LOTE, TOTAL - inicio + 1) }, (_, k) => ({ cod: String(50000 + inicio + k), nome: nomeLoja(inicio + k) }));
+    await postar(`${base}/api/protocolos`, { lojas, modalidade: 'loja', observacao: '', itens }, token);
+  }
+}
+
+// Every card has one subtitle line "Cód. <loja>  •  RCA <nome>".
+const XPATH_CARTAO = "//*[starts-with(text(),'Cód. ')]";
+
+function contarCartoes(page: Page): Promise<number> {
+  return page.evaluate((xp) => document.evaluate(xp, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength, XPATH_CARTAO);
+}
+
+interface Rolagem {
+  quadros: number;
+  maiorQuadro: number;
+  maxMontados: number;
+  chegouAoFim: boolean;
+}
+
+/** Scrolls the list that holds the cards by PASSO each frame until it rests at the end. */
+function rolarAteOFim(page: Page, ultimaLoja: string): Promise<Rolagem> {
+  return page.evaluate(
+    ({ xp, passo, ultima }) =>
+      new Promise<Rolagem>((resolver, rejeitar) => {
+        const contar = () => document.evaluate(xp, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength;
+        const primeiro = document.evaluate(xp, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+        let rolavel: HTMLElement | null = primeiro instanceof HTMLElement ? primeiro : null;
+        while (rolavel && !(rolavel.scrollHeight > rolavel.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(rolavel).overflowY))) {
+          rolavel = rolavel.parentElement;
+        }
+        if (!rolavel) {
+          rejeitar(new Error('nenhum elemento rolável acima dos cartões'));
+          return;
+        }
+        const el = rolavel;
+        const deltas: number[] = [];
+        let maxMontados = contar();
+        let anterior = 0;
+        let noFim = 0;
+        const temUltima = () => document.evaluate(`//*[text()='${ultima}']`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+        const quadro = (t: number) => {
+          deltas.push(t - anterior);
+          anterior = t;
+          maxMontados = Math.max(maxMontados, contar());
+          // The list may still grow while it renders the last batches: rest at the end for half a second.
+          noFim = el.scrollTop + el.clientHeight >= el.scrollHeight - 2 ? noFim + 1 : 0;
+          if (noFim >= 30 || deltas.length > 30_000) {
+            resolver({ quadros: deltas.length, maiorQuadro: Math.max(...deltas), maxMontados, chegouAoFim: temUltima() });
+            return;
+          }
+          el.scrollTop += passo;
+          requestAnimationFrame(quadro);
+        };
+        requestAnimationFrame((t) => {
+          anterior = t;
+          requestAnimationFrame(quadro);
+        });
+      }),
+    { xp: XPATH_CARTAO, passo: PASSO, ultima: ultimaLoja },
+  );
+}
+
+async function abrirPendentes(page: Page): Promise<void> {
+  await page.getByText('Aprovações', { exact: true }).filter({ visible: true }).click();
+  await page.getByText(nomeLoja(TOTAL), { exact: true }).filter({ visible: true }).waitFor({ timeout: 60_000 });
+  // Let the list finish its first render batches before counting.
+  await page.waitForTimeout(1_500);
+}
+
+async function principal(): Promise<void> {
+  const web = exportacao('web');
+  const servidor = await iniciarServidor({ web: web.pasta });
+  const navegador = await abrirChromium();
+  const montados: number[] = [];
+  const maxMontados: number[] = [];
+  const maiores: number[] = [];
+  try {
+    await semear(servidor.url);
+    const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
+    const page = await contexto.newPage();
+    await page.goto(servidor.url);
+    await page.getByLabel('Código do representante', { exact: true }).fill(GESTOR.codigo);
+    await page.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    for (let r = 0; r < RODADAS; r++) {
+      // The session survives a reload, which gives each round a freshly mounted list.
+      if (r > 0) await page.reload();
+      await abrirPendentes(page);
+      montados.push(await contarCartoes(page));
+      // The server lists pending protocols newest first, so the first store created comes last.
+      const rolagem = await rolarAteOFim(page, nomeLoja(1));
+      if (!rolagem.chegouAoFim) throw new Error(`a rolagem parou antes do último cartão (${rolagem.quadros} quadros)`);
+      maxMontados.push(rolagem.maxMontados);
+      maiores.push(rolagem.maiorQuadro);
+    }
+    await contexto.close();
+  } finally {
+    await navegador.close();
+    await servidor.parar();
+  }
+  const lista = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+  figura(`cartões montados com ${TOTAL} pendentes, ao abrir (mediana)`, mediana(montados), 40, 'cartões', 0, `rodadas: ${lista(montados)}`);
+  figura('cartões montados no máximo durante a rolagem (mediana)', mediana(maxMontados), 40, 'cartões', 0, `rodadas: ${lista(maxMontados)}`);
+  figura('quadro mais lento rolando até o fim (mediana)', mediana(maiores), 25, 'ms', 1, `rodadas: ${maiores.map((x) => x.toFixed(1)).join(', ')}`);
+  terminar();
+}
+
+void principal().catch((e: unknown) => {
+  console.error(e);
+  terminar();
+  process.exitCode = 1;
+});
