@@ -16,8 +16,8 @@ const linhaOuvindo = /ouvindo em (http:\/\/\S+)/;
 
 export function iniciarServidorReferencia(opcoes?: { env?: Record<string, string>; demo?: boolean }): Promise<ServidorReferencia> {
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-servidor-'));
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
     LUMADRA_PORTA: '0',
     LUMADRA_DADOS: dados,
     LUMADRA_GESTOR_CODIGO: '9000',
