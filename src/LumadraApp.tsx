@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { registerTranslation, pt } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, useFonts } from '@expo-google-fonts/inter';
+import { StatusBar } from 'expo-status-bar';
+import { construirTema, cores } from './theme';
+import { HostDialogos } from './ui/dialogos';
+import { HostMensagens } from './ui/mensagens';
+import { PaginaGenerica, navigationRef, type RotasApp } from './ui/paginas';
+import { Raiz } from './screens/Raiz';
+
+registerTranslation('pt-BR', pt);
+
+const tema = construirTema();
+
+const temaNavegacao: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: cores.primaria, background: cores.claro, card: cores.claro, text: cores.escuro, border: cores.borda },
+};
+
+const Pilha = createNativeStackNavigator<RotasApp>();
+
+/**
+ * Every provider of the app around `children`, which is the home page of the page stack.
+ * Pages pushed with `abrirPagina` go on top of it; message bars and dialogs above everything.
+ */
+export function Moldura({ children }: { children: ReactNode }) {
+  const [fontesProntas, erroFontes] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  // A font that fails to load must not keep the app from starting: the system face stands in.
+  const pronto = fontesProntas || erroFontes !== null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={tema}>
+        <StatusBar style="dark" />
+        {pronto ? (
+          <NavigationContainer ref={navigationRef} theme={temaNavegacao} documentTitle={{ formatter: () => 'Lumadra' }}>
+            <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: cores.claro } }}>
+              <Pilha.Screen name="Inicio">{() => children}</Pilha.Screen>
+              <Pilha.Screen name="Pagina" component={PaginaGenerica} />
+            </Pilha.Navigator>
+          </NavigationContainer>
+        ) : (
+          <View style={estilos.vazio} />
+        )}
+        <HostMensagens />
+        <HostDialogos />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export default function LumadraApp() {
+  return (
+    <Moldura>
+      <Raiz />
+    </Moldura>
+  );
+}
+
+const estilos = StyleSheet.create({
+  vazio: { flex: 1, backgroundColor: cores.claro },
+});

@@ -1,0 +1,100 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { cores, fonte } from '../theme';
+
+interface Aberto {
+  readonly id: number;
+  readonly no: ReactNode;
+  readonly dispensavel: boolean;
+  readonly responder: () => void;
+}
+
+let abertos: readonly Aberto[] = [];
+let proximoId = 1;
+const ouvintes = new Set<() => void>();
+
+function mudar(novos: readonly Aberto[]): void {
+  abertos = novos;
+  ouvintes.forEach((o) => o());
+}
+
+function assinar(ouvinte: () => void): () => void {
+  ouvintes.add(ouvinte);
+  return () => ouvintes.delete(ouvinte);
+}
+
+/**
+ * Shows an overlay above everything and resolves with the value it answers. `render` is called
+ * once; content that changes while open is a component with its own state. A dismissable overlay
+ * answers undefined on the back button, a non-dismissable one ignores it; a Paper Dialog node
+ * states the same with its own `dismissable` prop, which also governs taps outside.
+ */
+export function mostrarDialogo<T>(
+  render: (responder: (valor?: T) => void) => ReactNode,
+  opcoes?: { dispensavel?: boolean },
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolver) => {
+    const id = proximoId++;
+    let respondido = false;
+    const responder = (valor?: T) => {
+      if (respondido) return;
+      respondido = true;
+      mudar(abertos.filter((a) => a.id !== id));
+      resolver(valor);
+    };
+    const no = render(responder);
+    mudar([...abertos, { id, no, dispensavel: opcoes?.dispensavel ?? true, responder: () => responder() }]);
+  });
+}
+
+/** A yes/no dialog; any way of closing it other than the confirm button is a no. */
+export async function confirmar(opcoes: {
+  titulo: string;
+  texto: string;
+  cancelar: string;
+  confirmar: string;
+  corConfirmar?: string;
+}): Promise<boolean> {
+  const resposta = await mostrarDialogo<boolean>((responder) => (
+    <Dialog visible onDismiss={() => responder(false)} style={{ backgroundColor: cores.branco }}>
+      <Dialog.Title style={{ ...fonte(700), color: cores.escuro }}>{opcoes.titulo}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={{ ...fonte(400), color: cores.escuro, fontSize: 14 }}>{opcoes.texto}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => responder(false)} textColor={cores.primaria}>
+          {opcoes.cancelar}
+        </Button>
+        <Button mode="contained" buttonColor={opcoes.corConfirmar ?? cores.primaria} onPress={() => responder(true)}>
+          {opcoes.confirmar}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+  return resposta === true;
+}
+
+/** Mounted once by the app frame, inside Paper's provider. */
+export function HostDialogos() {
+  const lista = useSyncExternalStore(assinar, () => abertos);
+  const algum = lista.length > 0;
+  useEffect(() => {
+    if (!algum) return;
+    // Overlays without a back handler of their own get the dialog's rule here; a Paper Dialog
+    // answers the back button itself, following its `dismissable` prop.
+    const inscricao = BackHandler.addEventListener('hardwareBackPress', () => {
+      const topo = abertos[abertos.length - 1];
+      if (topo?.dispensavel) topo.responder();
+      return topo !== undefined;
+    });
+    return () => inscricao.remove();
+  }, [algum]);
+  return (
+    <>
+      {lista.map((a) => (
+        <Portal key={a.id}>{a.no}</Portal>
+      ))}
+    </>
+  );
+}
