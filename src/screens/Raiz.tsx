@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { Usuario } from '../models/usuario';
+import { AuthService } from '../services/authService';
+import { cores } from '../theme';
+import { useMounted } from '../ui/useMounted';
+import { LoginScreen } from './LoginScreen';
+import { ShellScreen } from './ShellScreen';
+
+interface EstadoRaiz {
+  readonly carregando: boolean;
+  readonly logado: boolean;
+  readonly perfil: Usuario | null;
+}
+
+/** The root gate: the login screen or the shell, and the three session transitions. */
+export function Raiz() {
+  const [auth] = useState(() => new AuthService());
+  const montado = useMounted();
+  const [estado, setEstado] = useState<EstadoRaiz>({ carregando: true, logado: false, perfil: null });
+
+  useEffect(() => {
+    const carregar = async () => {
+      try {
+        const perfil = await auth.perfilSalvo();
+        const ativa = await auth.sessaoAtiva();
+        if (montado.current) setEstado({ carregando: false, logado: perfil !== null && ativa, perfil });
+      } catch {
+        // Unreadable preferences: the login screen is the way forward, not an endless spinner.
+        if (montado.current) setEstado({ carregando: false, logado: false, perfil: null });
+      }
+    };
+    void carregar();
+  }, [auth, montado]);
+
+  const entrar = useCallback((usuario: Usuario) => {
+    setEstado((e) => ({ ...e, perfil: usuario, logado: true }));
+  }, []);
+
+  const usuarioAtualizado = useCallback((usuario: Usuario) => {
+    setEstado((e) => ({ ...e, perfil: usuario }));
+  }, []);
+
+  const sair = useCallback(async () => {
+    try {
+      await auth.encerrarSessao();
+    } finally {
+      // Even if the flag could not be stored, this run of the app leaves the session.
+      if (montado.current) setEstado((e) => ({ ...e, logado: false }));
+    }
+  }, [auth, montado]);
+
+  if (estado.carregando) {
+    return (
+      <View style={estilos.espera}>
+        <ActivityIndicator color={cores.primaria} size="large" />
+      </View>
+    );
+  }
+  if (estado.logado && estado.perfil !== null) {
+    return <ShellScreen usuario={estado.perfil} onUsuarioAtualizado={usuarioAtualizado} onSair={sair} />;
+  }
+  return <LoginScreen ultimoCodigo={estado.perfil?.codigo} onLogin={entrar} />;
+}
+
+const estilos = StyleSheet.create({
+  espera: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: cores.claro },
+});

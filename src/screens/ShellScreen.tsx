@@ -1,0 +1,123 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
+import type { Usuario } from '../models/usuario';
+import { cores, estiloAppBar, estiloCartao, fonte } from '../theme';
+import { AbasVivas } from '../ui/AbasVivas';
+import { BotaoIcone } from '../ui/BotaoIcone';
+import { abrirPagina } from '../ui/paginas';
+import { AprovacoesScreen, type ListaProtocolosHandle } from './AprovacoesScreen';
+import { MeusProtocolosScreen } from './MeusProtocolosScreen';
+import { SettingsScreen } from './SettingsScreen';
+
+export interface ShellScreenProps {
+  usuario: Usuario;
+  onUsuarioAtualizado: (usuario: Usuario) => void;
+  onSair: () => void | Promise<void>;
+}
+
+interface Destino {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+}
+
+/** Tab 0 until the entry form exists: says so plainly instead of pretending. */
+function LancamentoAindaNao({ nomeLista }: { nomeLista: string }) {
+  return (
+    <View style={estilos.paginaAviso}>
+      <View style={[estiloCartao, estilos.aviso]}>
+        <Icon source="progress-clock" size={28} color={cores.primaria} />
+        <Text style={estilos.avisoTitulo}>Lançamento de protocolos em breve</Text>
+        <Text style={estilos.avisoTexto}>
+          {`O envio de novos protocolos por este aplicativo chega na próxima versão. Por enquanto, acompanhe seus protocolos na aba "${nomeLista}".`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function ShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenProps) {
+  const [indice, setIndice] = useState(0);
+  const chaveAprovacoes = useRef<ListaProtocolosHandle>(null);
+  const chaveMeusProtocolos = useRef<ListaProtocolosHandle>(null);
+  const gestor = usuario.isGestor;
+  const nomeLista = gestor ? 'Aprovações' : 'Meus protocolos';
+
+  const destinos: Destino[] = [
+    { key: 'lancar', title: 'Lançar', focusedIcon: 'plus-circle', unfocusedIcon: 'plus-circle-outline' },
+    gestor
+      ? { key: 'lista', title: 'Aprovações', focusedIcon: 'text-box-check', unfocusedIcon: 'text-box-check-outline' }
+      : { key: 'lista', title: 'Meus protocolos', focusedIcon: 'view-list', unfocusedIcon: 'view-list-outline' },
+  ];
+
+  const recarregar = () => {
+    (gestor ? chaveAprovacoes : chaveMeusProtocolos).current?.recarregar();
+  };
+
+  const abrirConfiguracoes = () => {
+    void abrirPagina({
+      titulo: 'Configurações',
+      conteudo: () => <SettingsScreen usuario={usuario} onUsuarioAtualizado={onUsuarioAtualizado} onSair={onSair} />,
+    });
+  };
+
+  return (
+    <View style={estilos.tela}>
+      <Appbar.Header style={[estiloAppBar, estilos.barra]}>
+        <View style={estilos.titulo}>
+          <Text style={estilos.tituloLinha1} accessibilityRole="header" numberOfLines={1}>
+            {indice === 0 ? 'Novo protocolo' : nomeLista}
+          </Text>
+          <Text style={estilos.tituloLinha2}>Lumadra</Text>
+        </View>
+        {indice === 1 && <BotaoIcone icone="refresh" dica="Atualizar" onPress={recarregar} />}
+        <BotaoIcone icone="cog-outline" dica="Configurações" onPress={abrirConfiguracoes} />
+        <View style={estilos.folga} />
+      </Appbar.Header>
+      <AbasVivas
+        indice={indice}
+        paginas={[
+          <LancamentoAindaNao key="lancar" nomeLista={nomeLista} />,
+          gestor ? (
+            <AprovacoesScreen key="aprovacoes" ref={chaveAprovacoes} />
+          ) : (
+            <MeusProtocolosScreen key="meus" ref={chaveMeusProtocolos} />
+          ),
+        ]}
+      />
+      <BottomNavigation.Bar
+        navigationState={{ index: indice, routes: destinos }}
+        onTabPress={({ route }) => setIndice(destinos.findIndex((d) => d.key === route.key))}
+        renderIcon={({ route, focused, color }) => (
+          <Icon
+            source={focused ? (route as Destino).focusedIcon : (route as Destino).unfocusedIcon}
+            size={24}
+            color={focused ? cores.primaria : color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        style={estilos.barraInferior}
+        activeIndicatorStyle={estilos.indicador}
+        activeColor={cores.escuro}
+        inactiveColor={cores.cinza}
+      />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tela: { flex: 1, backgroundColor: cores.claro },
+  barra: { paddingHorizontal: 0 },
+  titulo: { flex: 1, marginLeft: 20, justifyContent: 'center' },
+  tituloLinha1: { ...fonte(700), fontSize: 20, color: cores.escuro },
+  tituloLinha2: { ...fonte(400), fontSize: 12, color: cores.cinza },
+  folga: { width: 6 },
+  paginaAviso: { flex: 1, padding: 16 },
+  aviso: { padding: 20, gap: 10 },
+  avisoTitulo: { ...fonte(700), fontSize: 16, color: cores.escuro },
+  avisoTexto: { ...fonte(400), fontSize: 14, color: cores.cinza, lineHeight: 20 },
+  barraInferior: { backgroundColor: cores.branco },
+  indicador: { backgroundColor: cores.tealClaro },
+});
