@@ -1,0 +1,76 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { agora, formatarDataHora, mesmoDia, type DataHora } from '../models/dataHora';
+import type { Protocolo } from '../models/protocolo';
+import { ApiService } from '../services/apiService';
+import { cores } from '../theme';
+import { abrirPagina } from '../ui/paginas';
+import { escolherDia } from '../ui/seletorData';
+import { useMounted } from '../ui/useMounted';
+import { DetalheScreen } from './DetalheScreen';
+import { useResultado } from './listas/useListaProtocolos';
+import { CabecalhoData, VistaResultado } from './listas/VistaResultado';
+
+const VAZIO = {
+  icone: 'calendar-remove-outline',
+  titulo: 'Nenhum protocolo nesse dia',
+  texto: 'Escolha outra data pra ver o que foi enviado.',
+};
+
+function textoDoDia(d: DataHora): string {
+  if (mesmoDia(d, agora())) return 'Hoje, ' + formatarDataHora(d, "d 'de' MMMM");
+  return formatarDataHora(d, "EEEE, d 'de' MMMM 'de' y");
+}
+
+/** The protocols the server holds for one day, of any status, in the server's order. */
+export function CalendarioScreen({ data, modoGestor }: { data?: DataHora; modoGestor: boolean }) {
+  const [api] = useState(() => new ApiService());
+  const [dataEscolhida, setDataEscolhida] = useState<DataHora>(() => data ?? agora());
+  const { resultado, iniciar } = useResultado();
+  const montado = useMounted();
+
+  const carregar = useCallback((dia: DataHora) => iniciar(api.listarPorData(dia)), [api, iniciar]);
+  const recarregar = useCallback(() => carregar(dataEscolhida), [carregar, dataEscolhida]);
+
+  // Only the first day loads here; later days load where they are picked.
+  const [diaInicial] = useState(dataEscolhida);
+  useEffect(() => carregar(diaInicial), [carregar, diaInicial]);
+
+  const escolherData = useCallback(async () => {
+    const dia = await escolherDia(dataEscolhida);
+    if (dia === null || !montado.current) return;
+    setDataEscolhida(dia);
+    carregar(dia);
+  }, [carregar, dataEscolhida, montado]);
+
+  const abrir = useCallback(
+    async (p: Protocolo) => {
+      const mudou = await abrirPagina<boolean>({
+        titulo: 'Protocolo #' + p.id,
+        conteudo: (fechar) => <DetalheScreen protocolo={p} modoGestor={modoGestor} aoFechar={fechar} />,
+      });
+      if (mudou === true && montado.current) recarregar();
+    },
+    [modoGestor, montado, recarregar],
+  );
+  const abrirSemEsperar = useCallback((p: Protocolo) => void abrir(p), [abrir]);
+
+  return (
+    <View style={estilos.raiz}>
+      <CabecalhoData texto={textoDoDia(dataEscolhida)} aoTocar={() => void escolherData()} />
+      <VistaResultado
+        resultado={resultado}
+        vazio={VAZIO}
+        comBotao={false}
+        margemTopo={0}
+        aoAbrir={abrirSemEsperar}
+        aoRecarregar={recarregar}
+      />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: cores.claro },
+});

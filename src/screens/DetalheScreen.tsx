@@ -1,0 +1,258 @@
+import React, { Fragment, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatarDataHora, type DataHora } from '../models/dataHora';
+import { formatarPct, StatusProtocolo, type ItemProtocolo, type Protocolo } from '../models/protocolo';
+import { cores, estiloCartao, fonte } from '../theme';
+import { useDetalhe } from './detalhe/useDetalhe';
+
+function dataHora(d: DataHora): string {
+  return formatarDataHora(d, "d 'de' MMM, HH:mm");
+}
+
+/** `cor` with an alpha channel, for the strip's tinted background and border. */
+function comOpacidade(cor: string, opacidade: number): string {
+  return cor + Math.round(opacidade * 255).toString(16).padStart(2, '0').toUpperCase();
+}
+
+function FaixaStatus({ icone, cor, texto }: { icone: string; cor: string; texto: string }) {
+  return (
+    <View style={[estilos.faixa, { backgroundColor: comOpacidade(cor, 0.1), borderColor: comOpacidade(cor, 0.3) }]}>
+      <Icon source={icone} size={18} color={cor} />
+      <Text style={[estilos.faixaTexto, { color: cor }]}>{texto}</Text>
+    </View>
+  );
+}
+
+function Bloco({ titulo, children }: { titulo: string; children: ReactNode }) {
+  return (
+    <View style={[estiloCartao, estilos.bloco]}>
+      <Text style={estilos.blocoTitulo}>{titulo.toUpperCase()}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Linha({ rotulo, valor }: { rotulo: string; valor: string }) {
+  return (
+    <View style={estilos.linha}>
+      <Text style={estilos.rotulo}>{rotulo}</Text>
+      <Text style={estilos.valor}>{valor === '' ? '\u2014' : valor}</Text>
+    </View>
+  );
+}
+
+interface PropsItem {
+  item: ItemProtocolo;
+  editavel: boolean;
+  texto: string;
+  aoMudar: (texto: string) => void;
+}
+
+function ItemLinha({ item, editavel, texto, aoMudar }: PropsItem) {
+  return (
+    <View style={estilos.item}>
+      <View style={estilos.cod}>
+        <Text style={estilos.codTexto}>{item.cod}</Text>
+      </View>
+      <Text style={estilos.nome}>{item.nome}</Text>
+      {editavel ? (
+        <TextInput
+          mode="outlined"
+          dense
+          value={texto}
+          onChangeText={aoMudar}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          textAlign="right"
+          accessibilityLabel={'Percentual do item ' + item.cod}
+          right={<TextInput.Affix text="%" />}
+          outlineStyle={estilos.pctContorno}
+          style={estilos.pctCampo}
+          contentStyle={estilos.pctConteudo}
+        />
+      ) : (
+        <Text style={estilos.pctTexto}>{formatarPct(item.pct) + '%'}</Text>
+      )}
+    </View>
+  );
+}
+
+export interface PropsDetalhe {
+  protocolo: Protocolo;
+  modoGestor: boolean;
+  aoFechar: (resultado?: boolean) => void;
+}
+
+/** One protocol in full; in manager mode on a pending protocol, also where it is decided. */
+export function DetalheScreen({ protocolo: p, modoGestor, aoFechar }: PropsDetalhe) {
+  const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
+  const margens = useSafeAreaInsets();
+  const decide = p.status === StatusProtocolo.pendente && modoGestor;
+  const rede = p.modalidade === 'rede';
+
+  return (
+    <View style={estilos.raiz}>
+      <ScrollView contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
+        <Bloco titulo={rede ? 'Rede' : 'Loja'}>
+          <Linha rotulo="Modalidade" valor={rede ? 'Código de rede' : 'Código de loja'} />
+          <Linha rotulo="Razão social" valor={p.lojaNome} />
+          <Linha rotulo="Código" valor={p.lojaCod} />
+          {!p.isRede && p.redeNome ? (
+            <Linha rotulo="Rede vinculada" valor={(p.redeCodigo ?? '') + ' - ' + p.redeNome} />
+          ) : null}
+        </Bloco>
+        {p.ultimoLancamento ? (
+          <View style={estilos.espaco12}>
+            <FaixaStatus
+              icone="alert-outline"
+              cor={cores.ambar}
+              texto={
+                'Essa loja já tem protocolo ativo — lançado em ' +
+                dataHora(p.ultimoLancamento) +
+                '. Confira antes de aprovar.'
+              }
+            />
+          </View>
+        ) : null}
+        <View style={estilos.espaco12}>
+          <Bloco titulo="Representante">
+            <Linha rotulo="Razão social" valor={p.rcaNome} />
+            <Linha rotulo="Código RCA" valor={p.rcaCod} />
+          </Bloco>
+        </View>
+        {p.observacao.trim() !== '' ? (
+          <View style={estilos.espaco12}>
+            <Bloco titulo="Observação do vendedor">
+              <Text style={estilos.textoLongo}>{p.observacao}</Text>
+            </Bloco>
+          </View>
+        ) : null}
+        {p.status === StatusProtocolo.lancado ? (
+          <View style={estilos.espaco12}>
+            <FaixaStatus
+              icone="check-circle-outline"
+              cor={cores.primaria}
+              texto={'Lançado no ERP em ' + dataHora(p.atualizadoEm)}
+            />
+          </View>
+        ) : null}
+        {p.status === StatusProtocolo.aprovado ? (
+          <View style={estilos.espaco12}>
+            <FaixaStatus
+              icone="clock-outline"
+              cor={cores.verde}
+              texto="Aprovado — aguardando o robô lançar no ERP."
+            />
+          </View>
+        ) : null}
+        <Text style={estilos.titulo}>{'ITENS SOLICITADOS (' + p.itens.length + ')'}</Text>
+        {decide ? <Text style={estilos.dica}>Toque no % pra ajustar antes de aprovar.</Text> : null}
+        <View style={[estiloCartao, estilos.tabela]}>
+          {p.itens.map((item, i) => (
+            <Fragment key={i}>
+              {i > 0 ? <View style={estilos.divisor} /> : null}
+              <ItemLinha
+                item={item}
+                editavel={decide}
+                texto={textos[i]}
+                aoMudar={(t) => definirTexto(i, t)}
+              />
+            </Fragment>
+          ))}
+        </View>
+        {p.status === StatusProtocolo.rejeitado && p.motivoRejeicao ? (
+          <View style={estilos.espaco16}>
+            <Bloco titulo="Motivo da rejeição">
+              <Text style={estilos.textoLongo}>{p.motivoRejeicao}</Text>
+            </Bloco>
+          </View>
+        ) : null}
+      </ScrollView>
+      {decide ? (
+        <View style={[estilos.barra, { paddingBottom: 12 + margens.bottom }]}>
+          <Button
+            mode="outlined"
+            icon="close"
+            textColor={cores.vermelho}
+            style={[estilos.botao, estilos.rejeitar]}
+            contentStyle={estilos.botaoConteudo}
+            labelStyle={estilos.botaoRotulo}
+            disabled={enviando}
+            onPress={() => void rejeitar()}
+          >
+            Rejeitar
+          </Button>
+          <Button
+            mode="contained"
+            icon={
+              enviando
+                ? () => <ActivityIndicator size={18} color={cores.branco} accessibilityLabel="Enviando" />
+                : 'check'
+            }
+            buttonColor={cores.verde}
+            textColor={cores.branco}
+            style={[estilos.botao, estilos.aprovar]}
+            contentStyle={estilos.botaoConteudo}
+            labelStyle={estilos.botaoRotulo}
+            disabled={enviando}
+            onPress={() => void aprovar()}
+          >
+            Aprovar
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: cores.claro },
+  conteudo: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
+  espaco12: { marginTop: 12 },
+  espaco16: { marginTop: 16 },
+  bloco: { padding: 16 },
+  blocoTitulo: { ...fonte(700), color: cores.cinza, fontSize: 12, letterSpacing: 0.6, marginBottom: 10 },
+  linha: { flexDirection: 'row', marginBottom: 6 },
+  rotulo: { ...fonte(400), width: 110, color: cores.cinza, fontSize: 13 },
+  valor: { ...fonte(600), flex: 1, color: cores.escuro, fontSize: 14.5 },
+  textoLongo: { ...fonte(400), color: cores.escuro, fontSize: 14, lineHeight: 14 * 1.4 },
+  faixa: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 10,
+  },
+  faixaTexto: { ...fonte(600), flex: 1, fontSize: 13.5 },
+  titulo: { ...fonte(700), marginTop: 20, color: cores.cinza, fontSize: 12, letterSpacing: 0.6 },
+  dica: { ...fonte(400), marginTop: 4, color: cores.cinza, fontSize: 12.5 },
+  tabela: { marginTop: 10 },
+  divisor: { height: 1, backgroundColor: cores.borda },
+  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  cod: { backgroundColor: cores.tealClaro, borderRadius: 6, paddingHorizontal: 7, paddingVertical: 3 },
+  codTexto: { ...fonte(700), color: cores.primaria, fontSize: 13, fontVariant: ['tabular-nums'] },
+  nome: { ...fonte(400), flex: 1, marginLeft: 12, marginRight: 10, color: cores.escuro, fontSize: 14.5, lineHeight: 14.5 * 1.25 },
+  pctCampo: { width: 74, backgroundColor: cores.branco },
+  pctConteudo: { ...fonte(700), fontSize: 16, fontVariant: ['tabular-nums'], paddingLeft: 4, paddingRight: 0 },
+  pctContorno: { borderRadius: 8 },
+  pctTexto: { ...fonte(700), color: cores.escuro, fontSize: 16, fontVariant: ['tabular-nums'] },
+  barra: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    backgroundColor: cores.branco,
+    borderTopWidth: 1,
+    borderTopColor: cores.borda,
+  },
+  botao: { borderRadius: 12 },
+  rejeitar: { flex: 1, borderColor: cores.vermelho },
+  aprovar: { flex: 2 },
+  botaoConteudo: { paddingVertical: 8 },
+  botaoRotulo: { ...fonte(700), fontSize: 15 },
+});

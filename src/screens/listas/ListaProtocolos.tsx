@@ -1,0 +1,125 @@
+import React, { useCallback, useImperativeHandle, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { agora, formatarDataHora } from '../../models/dataHora';
+import type { Protocolo } from '../../models/protocolo';
+import { cores, fonte } from '../../theme';
+import { abrirPagina } from '../../ui/paginas';
+import { escolherDia } from '../../ui/seletorData';
+import { useMounted } from '../../ui/useMounted';
+import { CalendarioScreen } from '../CalendarioScreen';
+import { DetalheScreen } from '../DetalheScreen';
+import { useListaProtocolos } from './useListaProtocolos';
+import { CabecalhoData, VistaResultado } from './VistaResultado';
+
+/** What the shell reaches through the list screen's ref. */
+export interface ListaProtocolosHandle {
+  recarregar(): void;
+}
+
+export interface PropsListaScreen {
+  ref?: Ref<ListaProtocolosHandle>;
+}
+
+const VAZIO_PENDENTES = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aguardando aprovação hoje.' };
+const VAZIO_STATUS = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aprovado hoje ainda.' };
+
+function Aba({ rotulo, selecionada, aoTocar }: { rotulo: string; selecionada: boolean; aoTocar: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={aoTocar}
+      style={estilos.aba}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: selecionada }}
+    >
+      <View style={estilos.abaConteudo}>
+        <Text style={[estilos.abaTexto, { color: selecionada ? cores.primaria : cores.cinza }]}>{rotulo}</Text>
+        <View style={[estilos.sublinhado, selecionada ? estilos.sublinhadoAtivo : null]} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The two-tab list of the manager's approvals and of a representative's own protocols. */
+export function ListaProtocolos({
+  ref,
+  modoGestor,
+  rotuloPrimeira,
+}: PropsListaScreen & { modoGestor: boolean; rotuloPrimeira: string }) {
+  const { listaPendentes, listaStatus, recarregar } = useListaProtocolos();
+  const [aba, setAba] = useState(0);
+  const montado = useMounted();
+
+  useImperativeHandle(ref, () => ({ recarregar }), [recarregar]);
+
+  const abrir = useCallback(
+    async (p: Protocolo) => {
+      const mudou = await abrirPagina<boolean>({
+        titulo: 'Protocolo #' + p.id,
+        conteudo: (fechar) => <DetalheScreen protocolo={p} modoGestor={modoGestor} aoFechar={fechar} />,
+      });
+      if (mudou === true && montado.current) recarregar();
+    },
+    [modoGestor, montado, recarregar],
+  );
+
+  const abrirCalendario = useCallback(async () => {
+    const dia = await escolherDia(agora());
+    if (dia === null || !montado.current) return;
+    void abrirPagina({ titulo: 'Calendário', conteudo: () => <CalendarioScreen data={dia} modoGestor={modoGestor} /> });
+  }, [modoGestor, montado]);
+
+  const abrirSemEsperar = useCallback((p: Protocolo) => void abrir(p), [abrir]);
+
+  return (
+    <View style={estilos.raiz}>
+      <CabecalhoHoje aoTocar={() => void abrirCalendario()} />
+      <View style={estilos.barraAbas} accessibilityRole="tablist">
+        <Aba rotulo={rotuloPrimeira} selecionada={aba === 0} aoTocar={() => setAba(0)} />
+        <Aba rotulo="Status" selecionada={aba === 1} aoTocar={() => setAba(1)} />
+      </View>
+      {/* Both tab views stay mounted; only the selected one is shown. */}
+      <View style={[estilos.raiz, aba === 0 ? null : estilos.oculta]}>
+        <VistaResultado
+          resultado={listaPendentes}
+          vazio={VAZIO_PENDENTES}
+          comBotao
+          margemTopo={16}
+          aoAbrir={abrirSemEsperar}
+          aoRecarregar={recarregar}
+        />
+      </View>
+      <View style={[estilos.raiz, aba === 1 ? null : estilos.oculta]}>
+        <VistaResultado
+          resultado={listaStatus}
+          vazio={VAZIO_STATUS}
+          comBotao
+          margemTopo={16}
+          aoAbrir={abrirSemEsperar}
+          aoRecarregar={recarregar}
+        />
+      </View>
+    </View>
+  );
+}
+
+function CabecalhoHoje({ aoTocar }: { aoTocar: () => void }) {
+  return <CabecalhoData texto={'Hoje, ' + formatarDataHora(agora(), "d 'de' MMMM")} aoTocar={aoTocar} />;
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: cores.claro },
+  oculta: { display: 'none' },
+  barraAbas: {
+    flexDirection: 'row',
+    backgroundColor: cores.branco,
+    borderBottomWidth: 1,
+    borderBottomColor: cores.borda,
+  },
+  aba: { flex: 1 },
+  abaConteudo: { alignItems: 'center', paddingTop: 14 },
+  abaTexto: { fontSize: 14.5, ...fonte(600), marginBottom: 11 },
+  sublinhado: { height: 3, alignSelf: 'stretch', borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  sublinhadoAtivo: { backgroundColor: cores.primaria },
+});

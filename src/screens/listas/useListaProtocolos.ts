@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { Protocolo, StatusProtocolo } from '../../models/protocolo';
+import { ApiException, ApiService } from '../../services/apiService';
+import { textoDaFalha } from '../../ui/falhas';
+import { useMounted } from '../../ui/useMounted';
+
+/** A list request's result as a tab shows it. */
+export type Resultado =
+  | { readonly tipo: 'carregando' }
+  | { readonly tipo: 'erro'; readonly texto: string }
+  | { readonly tipo: 'ok'; readonly lista: readonly Protocolo[] };
+
+const CARREGANDO: Resultado = { tipo: 'carregando' };
+
+/** What a screen shows for a failure: an ApiException's message, else the failure's own text. */
+export function textoDoErro(e: unknown): string {
+  return e instanceof ApiException ? e.mensagem : textoDaFalha(e);
+}
+
+/** The second tab: approved and launched together, newest (highest id) first. */
+export async function carregarStatus(api: ApiService): Promise<Protocolo[]> {
+  const [aprovados, lancados] = await Promise.all([
+    api.listar(StatusProtocolo.aprovado),
+    api.listar(StatusProtocolo.lancado),
+  ]);
+  return [...aprovados, ...lancados].sort((a, b) => b.id - a.id);
+}
+
+/**
+ * Turns a request into a Resultado, dropping answers that a newer request replaced or that arrive
+ * after the screen is gone.
+ */
+export function useResultado(): {
+  resultado: Resultado;
+  iniciar: (pedido: Promise<readonly Protocolo[]>) => void;
+} {
+  const [resultado, setResultado] = useState<Resultado>(CARREGANDO);
+  const geracao = useRef(0);
+  const montado = useMounted();
+  const iniciar = useCallback((pedido: Promise<readonly Protocolo[]>) => {
+    const minha = ++geracao.current;
+    setResultado(CARREGANDO);
+    pedido.then(
+      (lista) => {
+        if (montado.current && minha === geracao.current) setResultado({ tipo: 'ok', lista });
+      },
+      (e: unknown) => {
+        if (montado.current && minha === geracao.current) setResultado({ tipo: 'erro', texto: textoDoErro(e) });
+      },
+    );
+  }, [montado]);
+  return { resultado, iniciar };
+}
+
+/** State of a two-tab list screen: pending protocols, and approved + launched ones. */
+export function useListaProtocolos() {
+  const [api] = useState(() => new ApiService());
+  const pendentes = useResultado();
+  const status = useResultado();
+  const iniciarPendentes = pendentes.iniciar;
+  const iniciarStatus = status.iniciar;
+
+  const recarregar = useCallback(() => {
+    iniciarPendentes(api.listar(StatusProtocolo.pendente));
+    iniciarStatus(carregarStatus(api));
+  }, [api, iniciarPendentes, iniciarStatus]);
+
+  useEffect(() => {
+    recarregar();
+  }, [recarregar]);
+
+  return { listaPendentes: pendentes.resultado, listaStatus: status.resultado, recarregar };
+}

@@ -1,0 +1,118 @@
+// A small protocol server for screen tests: exact lists per status and per day, exact answers to
+// approve and reject, and a record of every request (with its raw body) it received.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface PedidoRecebido {
+  metodo: string;
+  caminho: string;
+  corpo: string;
+}
+
+export interface Resposta {
+  status: number;
+  corpo: string;
+}
+
+export interface ServidorProtocolos {
+  url: string;
+  pedidos: PedidoRecebido[];
+  /** Answer for GET /api/protocolos?status=<status> or ?data=<yyyy-mm-dd>, keyed by that query. */
+  listas: Map<string, Resposta>;
+  /** Answer for POST /api/protocolos/<id>/aprovar|rejeitar; 200 {} unless set. */
+  acao: Resposta;
+  /** Awaited before each answer; lets a test hold an answer back until it releases it. */
+  antes: (pedido: PedidoRecebido) => Promise<void>;
+  /** The bodies of POSTs to `caminho`, parsed. */
+  corpos(caminho: string): unknown[];
+  parar(): Promise<void>;
+}
+
+export function json(status: number, valor: unknown): Resposta {
+  return { status, corpo: JSON.stringify(valor) };
+}
+
+/** A protocol as the server sends it; fields not given get plain values. */
+export function protocoloJson(o: {
+  id: number;
+  status?: string;
+  lojaCod?: string;
+  lojaNome?: string;
+  rcaCod?: string;
+  rcaNome?: string;
+  modalidade?: string;
+  observacao?: string;
+  itens?: { cod: string; nome: string; pct: number }[];
+  criadoEm?: string;
+  atualizadoEm?: string;
+  motivoRejeicao?: string;
+  redeVinculada?: { codigo: string; nome: string } | null;
+  ultimoLancamento?: string;
+}): Record<string, unknown> {
+  return {
+    id: o.id,
+    criadoEm: o.criadoEm ?? '2026-03-05T09:30:00',
+    atualizadoEm: o.atualizadoEm ?? '2026-03-05T10:00:00',
+    status: o.status ?? 'pendente',
+    rca: { cod: o.rcaCod ?? '501', nome: o.rcaNome ?? 'Carlos Souza' },
+    loja: { cod: o.lojaCod ?? '1234', nome: o.lojaNome ?? 'Mercado Bom Preço' },
+    modalidade: o.modalidade ?? 'loja',
+    observacao: o.observacao ?? '',
+    itens: o.itens ?? [{ cod: '100', nome: 'Arroz 5kg', pct: 10 }],
+    motivoRejeicao: o.motivoRejeicao ?? null,
+    redeVinculada: o.redeVinculada ?? null,
+    lojaProtocoloAtivo: o.ultimoLancamento === undefined ? null : { ultimoLancamento: o.ultimoLancamento },
+  };
+}
+
+function lerCorpo(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const partes: Buffer[] = [];
+    req.on('data', (c: Buffer) => partes.push(c));
+    req.on('end', () => resolve(Buffer.concat(partes).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
+  const servidor: Omit<ServidorProtocolos, 'url' | 'parar'> = {
+    pedidos: [],
+    listas: new Map(),
+    acao: json(200, {}),
+    antes: async () => undefined,
+    corpos: (caminho) =>
+      servidor.pedidos.filter((p) => p.metodo === 'POST' && p.caminho === caminho).map((p) => JSON.parse(p.corpo)),
+  };
+
+  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const pedido: PedidoRecebido = { metodo: req.method ?? '', caminho: req.url ?? '', corpo: await lerCorpo(req) };
+    servidor.pedidos.push(pedido);
+    await servidor.antes(pedido);
+    const url = new URL(pedido.caminho, 'http://local');
+    let resposta: Resposta = json(404, { erro: 'Não encontrado.' });
+    if (pedido.metodo === 'GET' && url.pathname === '/api/protocolos') {
+      const chave = url.searchParams.get('status') ?? url.searchParams.get('data') ?? '';
+      resposta = servidor.listas.get(chave) ?? json(200, []);
+    } else if (pedido.metodo === 'POST' && /^\/api\/protocolos\/\d+\/(aprovar|rejeitar)$/.test(url.pathname)) {
+      resposta = servidor.acao;
+    }
+    res.writeHead(resposta.status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(resposta.corpo);
+  }
+
+  const http = createServer((req, res) => {
+    atender(req, res).catch(() => {
+      res.destroy();
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  return Object.assign(servidor, {
+    url: `http://127.0.0.1:${port}`,
+    parar: () =>
+      new Promise<void>((resolve) => {
+        http.closeAllConnections();
+        http.close(() => resolve());
+      }),
+  });
+}
