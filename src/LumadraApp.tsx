@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { registerTranslation, pt } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -12,8 +11,6 @@ import { HostDialogos } from './ui/dialogos';
 import { HostMensagens } from './ui/mensagens';
 import { PaginaGenerica, navigationRef, type RotasApp } from './ui/paginas';
 import { Raiz } from './screens/Raiz';
-
-registerTranslation('pt-BR', pt);
 
 const tema = construirTema();
 

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { cores, fonte } from '../theme';
 
@@ -93,8 +93,17 @@ export function HostDialogos() {
   return (
     <>
       {lista.map((a) => (
-        <Portal key={a.id}>{a.no}</Portal>
+        <Portal key={a.id}>
+          {/* Marks the overlay as a modal dialog for screen readers and the browser. */}
+          <View role="dialog" aria-modal style={estilos.camada}>
+            {a.no}
+          </View>
+        </Portal>
       ))}
     </>
   );
 }
+
+const estilos = StyleSheet.create({
+  camada: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
+});
