@@ -442,13 +442,18 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
     bodyLimit: LIMITE_CORPO,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     routerOptions: { maxParamLength: 300 },
+    // Errors of the router itself (a path with broken percent-encoding, a bad content type).
+    frameworkErrors: (e, _req, reply: FastifyReply) => {
+      const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 400;
+      reply.code(status).send({ erro: MENSAGENS_FASTIFY[status] ?? 'Requisição inválida.' });
+    },
   });
   app.decorateRequest('conta', null);
   app.decorateRequest('token', null);
 
   // The app sends Content-Type: application/json on every request, body or not: an empty body is no body.
   const jsonPadrao = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, corpo, feito) => {
     if (typeof corpo === 'string' && corpo.trim() === '') {
       feito(null, undefined);

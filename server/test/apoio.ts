@@ -1,0 +1,106 @@
+// Test support: the server in this process on a free port with a fresh data folder, and requests
+// formed as the app forms them (Content-Type: application/json on every one).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { lerConfig } from '../src/config.js';
+import { iniciarServidor, type ServidorEmExecucao } from '../src/servidor.js';
+
+export const GESTOR = { codigo: '9000', senha: '900000' };
+export const RAIZ = resolve(__dirname, '..', '..');
+
+export interface Resposta {
+  status: number;
+  corpo: unknown;
+  texto: string;
+  cabecalhos: Headers;
+}
+
+export interface Ambiente {
+  servidor: ServidorEmExecucao;
+  url: string;
+  dados: string;
+  pedir(metodo: string, caminho: string, opcoes?: { token?: string; corpo?: unknown; cru?: string; cabecalhos?: Record<string, string> }): Promise<Resposta>;
+  entrar(codigo: string, senha: string): Promise<string>;
+  novoRepresentante(codigo: string, razaoSocial?: string, senha?: string): Promise<string>;
+  tokenGestor: string;
+  parar(): Promise<void>;
+}
+
+export async function iniciarAmbiente(env: Record<string, string> = {}): Promise<Ambiente> {
+  const dados = mkdtempSync(join(tmpdir(), 'lumadra-teste-'));
+  const config = lerConfig({
+    LUMADRA_PORTA: '0',
+    LUMADRA_DADOS: dados,
+    LUMADRA_GESTOR_CODIGO: GESTOR.codigo,
+    LUMADRA_GESTOR_SENHA: GESTOR.senha,
+    LUMADRA_ROBO_ATRASO_S: '1',
+    LUMADRA_SCRYPT_N: '1024',
+    LUMADRA_WEB: join(dados, 'sem-web'),
+    ...env,
+  });
+  const servidor = await iniciarServidor(config);
+  const url = servidor.url;
+
+  const pedir: Ambiente['pedir'] = async (metodo, caminho, opcoes = {}) => {
+    const cabecalhos: Record<string, string> = { 'Content-Type': 'application/json', ...opcoes.cabecalhos };
+    if (opcoes.token !== undefined) cabecalhos.Authorization = `Bearer ${opcoes.token}`;
+    const corpo = opcoes.cru ?? (opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo));
+    const r = await fetch(url + caminho, { method: metodo, headers: cabecalhos, body: corpo });
+    const texto = await r.text();
+    let json: unknown = undefined;
+    try {
+      json = texto === '' ? undefined : JSON.parse(texto);
+    } catch {
+      json = undefined;
+    }
+    return { status: r.status, corpo: json, texto, cabecalhos: r.headers };
+  };
+
+  const entrar = async (codigo: string, senha: string): Promise<string> => {
+    const r = await pedir('POST', '/api/login', { corpo: { codigo, senha } });
+    if (r.status !== 200) throw new Error(`login ${codigo}: ${r.status} ${r.texto}`);
+    return (r.corpo as { token: string }).token;
+  };
+
+  const novoRepresentante = async (codigo: string, razaoSocial = `Representante ${codigo}`, senha = '123456'): Promise<string> => {
+    const r = await pedir('POST', '/api/representantes', { corpo: { codigo, razaoSocial, senha } });
+    if (r.status !== 201) throw new Error(`cadastro ${codigo}: ${r.status} ${r.texto}`);
+    return (r.corpo as { token: string }).token;
+  };
+
+  const tokenGestor = await entrar(GESTOR.codigo, GESTOR.senha);
+  return {
+    servidor,
+    url,
+    dados,
+    pedir,
+    entrar,
+    novoRepresentante,
+    tokenGestor,
+    parar: async () => {
+      await servidor.fechar();
+      rmSync(dados, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs an admin command on the given data folder, as a separate process (as an operator would). */
+export function admin(dados: string, ...args: string[]): { status: number | null; saida: string } {
+  const r = spawnSync(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'admin.ts'), ...args], {
+    cwd: RAIZ,
+    env: { ...process.env, LUMADRA_DADOS: dados, LUMADRA_SCRYPT_N: '1024' },
+    encoding: 'utf8',
+  });
+  return { status: r.status, saida: `${r.stdout}${r.stderr}` };
+}
+
+export const itensExemplo = [
+  { cod: '1001', nome: 'CAFÉ TORRADO E MOÍDO TRADICIONAL 500G', pct: 10.0 },
+  { cod: '2004', nome: 'REQUEIJÃO CREMOSO 200G', pct: 7.5 },
+];
+
+export function corpoProtocolo(lojas: { cod: string; nome: string }[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { lojas, modalidade: 'loja', observacao: '', itens: itensExemplo, ...extra };
+}
