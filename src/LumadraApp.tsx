@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, useFonts } from '@expo-google-fonts/inter';
@@ -21,6 +21,14 @@ const temaNavegacao: Theme = {
 
 const Pilha = createNativeStackNavigator<RotasApp>();
 
+// Where the platform cannot tell the insets before the first frame, start without any instead of
+// drawing nothing until they are measured.
+function metricasIniciais(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /**
  * Every provider of the app around `children`, which is the home page of the page stack.
  * Pages pushed with `abrirPagina` go on top of it; message bars and dialogs above everything.
@@ -30,7 +38,7 @@ export function Moldura({ children }: { children: ReactNode }) {
   // A font that fails to load must not keep the app from starting: the system face stands in.
   const pronto = fontesProntas || erroFontes !== null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metricasIniciais()}>
       <PaperProvider theme={tema}>
         <StatusBar style="dark" />
         {pronto ? (

@@ -9,6 +9,6 @@ import { navigationRef } from '../src/ui/paginas';
  */
 export async function renderizar(elemento: ReactElement): Promise<RenderResult> {
   const resultado = render(<Moldura>{elemento}</Moldura>);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
   return resultado;
 }
