@@ -1,6 +1,6 @@
 // The published APK: its version read from the package's own manifest, the file kept in the data folder.
 import ApkReader from '@devicefarmer/adbkit-apkreader';
-import { copyFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Banco } from './banco.js';
 import { transacao } from './banco.js';
@@ -32,6 +32,7 @@ export function publicacaoAtual(banco: Banco): Publicacao | null {
 /** Copies the package into the data folder (complete before it is named) and records it. */
 export async function publicarApk(banco: Banco, pastaDados: string, origem: string, notas: string): Promise<Publicacao> {
   const versao = await lerVersaoDoApk(origem);
+  const anterior = publicacaoAtual(banco);
   const pasta = join(pastaDados, 'atualizacao');
   mkdirSync(pasta, { recursive: true });
   const nome = `lumadra-${versao.versionCode}-${Date.now()}.apk`;
@@ -48,5 +49,7 @@ export async function publicarApk(banco: Banco, pastaDados: string, origem: stri
       )
       .run(versao.versionCode, versao.versionName, notas, nome, tamanho),
   );
+  // A download already under way keeps its open file; new requests get the new one.
+  if (anterior && anterior.arquivo !== nome) rmSync(join(pasta, anterior.arquivo), { force: true });
   return { versionCode: versao.versionCode, versionName: versao.versionName, notes: notas, arquivo: nome, tamanho };
 }
