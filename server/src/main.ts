@@ -22,7 +22,8 @@ async function principal(): Promise<void> {
   }
   if (config.demo) {
     console.log(semeado ? 'Base de demonstração criada. Contas:' : 'Base de demonstração. Contas:');
-    console.log(`  gestor          ${config.gestorCodigo}${config.gestorSenha ? `  senha ${config.gestorSenha}` : ''}`);
+    const senhaGestor = servidor.senhaGeradaDoGestor ?? config.gestorSenha;
+    console.log(`  gestor          ${config.gestorCodigo}  ${senhaGestor ? `senha ${senhaGestor}` : ''}`);
     for (const c of contasDemo) console.log(`  representante   ${c.codigo}  ${c.senha ? `senha ${c.senha}` : ''}  (${c.razaoSocial})`);
     if (!semeado) console.log('  Senhas esquecidas: npm run admin -- senha <codigo>');
   }

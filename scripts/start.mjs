@@ -1,0 +1,37 @@
+// npm start: the demonstration. Installs the dependencies when needed, builds the web export of
+// the app when it is missing or older than its sources, then starts the server in demo mode
+// serving the app at "/". Takes the same settings as `npm run server` (LUMADRA_*).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { garantirDependencias } from './ensureDeps.mjs';
+
+const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
+garantirDependencias();
+
+function maisNovo(caminho) {
+  if (!existsSync(caminho)) return 0;
+  const s = statSync(caminho);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let t = 0;
+  for (const nome of readdirSync(caminho)) t = Math.max(t, maisNovo(join(caminho, nome)));
+  return t;
+}
+
+const web = resolve(raiz, process.env.LUMADRA_WEB?.trim() || join('dist', 'web'));
+const indice = join(web, 'index.html');
+const fontes = Math.max(...['src', 'index.ts', 'app.config.ts', 'package-lock.json'].map((f) => maisNovo(join(raiz, f))));
+if (!existsSync(indice) || statSync(indice).mtimeMs < fontes) {
+  console.log('Gerando a versão web do app (expo export)...');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], { cwd: raiz, stdio: 'inherit' });
+  if (r.status !== 0) console.error('A versão web não pôde ser gerada: o servidor sobe só com a API.');
+}
+
+const filho = spawn(join(raiz, 'node_modules', '.bin', 'tsx'), [join(raiz, 'server', 'src', 'main.ts'), '--demo'], {
+  cwd: raiz,
+  stdio: 'inherit',
+  env: { ...process.env, LUMADRA_DEMO: '1', LUMADRA_WEB: web },
+});
+for (const sinal of ['SIGINT', 'SIGTERM']) process.on(sinal, () => filho.kill(sinal));
+filho.on('exit', (codigo, sinal) => process.exit(codigo ?? (sinal ? 1 : 0)));
