@@ -79,6 +79,8 @@ export async function confirmar(opcoes: {
 export function HostDialogos() {
   const lista = useSyncExternalStore(assinar, () => abertos);
   const algum = lista.length > 0;
+  // A frame that goes away closes its dialogs: every pending answer resolves as dismissed.
+  useEffect(() => () => abertos.forEach((a) => a.responder()), []);
   useEffect(() => {
     if (!algum) return;
     // Overlays without a back handler of their own get the dialog's rule here; a Paper Dialog

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,6 +48,8 @@ function dispensar(id: number): void {
 export function HostMensagens() {
   const atual = useSyncExternalStore(assinar, () => fila)[0];
   const margens = useSafeAreaInsets();
+  // The queue belongs to the mounted frame: a frame that goes away takes its pending bars along.
+  useEffect(() => () => mudar([]), []);
   if (!atual) return null;
   return (
     <Snackbar
