@@ -1,0 +1,99 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
+import { renderizar } from '../../test/renderizar';
+import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
+import { AuthService } from '../services/authService';
+import { SettingsService } from '../services/settingsService';
+import { Raiz } from './Raiz';
+
+jest.setTimeout(30_000);
+
+let referencia: ServidorReferencia;
+let plataforma: PlataformaTeste;
+
+beforeAll(async () => {
+  referencia = await iniciarServidorReferencia();
+});
+afterAll(async () => {
+  await referencia.parar();
+});
+beforeEach(async () => {
+  plataforma = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  await new SettingsService().setServerUrl(referencia.url);
+});
+afterEach(async () => {
+  await plataforma.limpar();
+});
+
+const perfil = { usuario_codigo: '4101', usuario_razao: 'Comercial Andrade', usuario_papel: 'representante' };
+
+test.each<{ caso: string; textos: Record<string, string>; sessao?: boolean; mostra: 'login' | 'shell'; codigo?: string }>([
+  { caso: 'perfil salvo com a sessão desligada', textos: perfil, sessao: false, mostra: 'login', codigo: '4101' },
+  { caso: 'perfil salvo sem a marca de sessão', textos: perfil, mostra: 'login', codigo: '4101' },
+  { caso: 'sessão ligada mas código vazio', textos: { ...perfil, usuario_codigo: '' }, sessao: true, mostra: 'login', codigo: '' },
+  { caso: 'nenhum perfil, mesmo com a sessão ligada', textos: {}, sessao: true, mostra: 'login', codigo: '' },
+  { caso: 'perfil salvo com a sessão ligada', textos: perfil, sessao: true, mostra: 'shell' },
+])('$caso: $mostra', async ({ textos, sessao, mostra, codigo }) => {
+  for (const [chave, valor] of Object.entries(textos)) plataforma.textos.set(chave, valor);
+  if (sessao !== undefined) plataforma.booleanos.set('sessao_ativa', sessao);
+  await renderizar(<Raiz />);
+  if (mostra === 'login') {
+    expect(await screen.findByLabelText('Código do representante')).toHaveDisplayValue(codigo ?? '');
+    expect(screen.getByLabelText('Senha')).toHaveDisplayValue('');
+    expect(screen.queryByText('Novo protocolo')).toBeNull();
+  } else {
+    expect(await screen.findByText('Novo protocolo')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Meus protocolos' })).toBeOnTheScreen();
+  }
+});
+
+test('preferências ilegíveis: a raiz vai para o login em vez de girar para sempre', async () => {
+  plataforma.preferencias.lerTexto = () => Promise.reject(new Error('armazenamento indisponível'));
+  await renderizar(<Raiz />);
+  expect(await screen.findByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('Código do representante')).toHaveDisplayValue('');
+});
+
+test('entrar troca o login pelo shell do papel', async () => {
+  plataforma.textos.set('usuario_codigo', '9000');
+  await renderizar(<Raiz />);
+  expect(await screen.findByLabelText('Código do representante')).toHaveDisplayValue('9000');
+  fireEvent.changeText(screen.getByLabelText('Senha'), '900000');
+  fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+  expect(await screen.findByText('Novo protocolo')).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Aprovações' })).toBeOnTheScreen();
+});
+
+test('sair pede confirmação, fecha as configurações e volta ao login com o código de quem saiu', async () => {
+  await new AuthService().cadastrar('4201', 'Atacado Horizonte', '420142');
+  await renderizar(<Raiz />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Configurações' }));
+
+  // The settings page shows the account as it is.
+  expect(await screen.findByText('CONTA')).toBeOnTheScreen();
+  expect(screen.getByText('4201')).toBeOnTheScreen();
+  expect(screen.getByText('Atacado Horizonte')).toBeOnTheScreen();
+
+  // Refusing keeps everything as it was.
+  fireEvent.press(screen.getByRole('button', { name: 'Sair da conta' }));
+  const texto = 'Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.';
+  expect(await screen.findByText(texto)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+  await waitFor(() => expect(screen.queryByText(texto)).toBeNull());
+  expect(screen.getByText('CONTA')).toBeOnTheScreen();
+  expect(plataforma.booleanos.get('sessao_ativa')).toBe(true);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Sair da conta' }));
+  expect(await screen.findByText(texto)).toBeOnTheScreen();
+  // The dialog's title beside the page's button of the same text.
+  expect(screen.getAllByText('Sair da conta')).toHaveLength(2);
+  fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+
+  expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('Código do representante')).toHaveDisplayValue('4201');
+  expect(screen.getByLabelText('Senha')).toHaveDisplayValue('');
+  await waitFor(() => expect(screen.queryByText('CONTA')).toBeNull());
+  expect(plataforma.booleanos.get('sessao_ativa')).toBe(false);
+  // The profile stays for the next sign-in.
+  expect(plataforma.textos.get('usuario_codigo')).toBe('4201');
+});
