@@ -121,7 +121,7 @@ test('envia a razão sem espaços nas pontas e a senha como digitada, e entra na
   expect(entradas[0]).toMatchObject({ codigo: '4101', razaoSocial: 'Comercial Andrade Ltda', papel: 'representante' });
   // The registration page is gone and only the login page is left: no second sign-in needed.
   await waitFor(() => expect(screen.queryByText('Seus dados ficam salvos e entram sozinhos nos protocolos.')).toBeNull());
-  expect(navigationRef.getRootState().routes).toHaveLength(1);
+  expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   expect(await new AuthService().sessaoAtiva()).toBe(true);
 });
 
@@ -210,5 +210,5 @@ test('saindo com voltar antes da resposta, a conta nova ainda entra e nenhuma p�
   expect(screen.getByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
   await act(async () => contas.soltar());
   expect(await screen.findByText('Novo protocolo')).toBeOnTheScreen();
-  expect(navigationRef.getRootState().routes).toHaveLength(1);
+  expect(navigationRef.getRootState()?.routes).toHaveLength(1);
 });
