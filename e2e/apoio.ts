@@ -125,7 +125,8 @@ function pasta(nome: string): string {
 
 export const test = base.extend<{ fotos: Fotos }>({
   fotos: async ({ page }, usar, info) => {
-    const destino = join(__dirname, 'screenshots', pasta(info.titlePath.slice(0, -1).join(' ').replace(/\.spec\.ts$/, '')), pasta(info.title));
+    const arquivo = info.titlePath[0].replace(/\.spec\.ts$/, '');
+    const destino = join(__dirname, 'screenshots', pasta(arquivo), pasta(info.title));
     rmSync(destino, { recursive: true, force: true });
     mkdirSync(destino, { recursive: true });
     let n = 0;
@@ -160,5 +161,7 @@ export function naTela(page: Page) {
     texto: (t: string | RegExp) => page.getByText(t, { exact: typeof t === 'string' }).filter({ visible: true }),
     botao: (nome: string | RegExp) => page.getByRole('button', { name: nome, exact: typeof nome === 'string' }).filter({ visible: true }),
     campo: (rotulo: string) => page.getByLabel(rotulo, { exact: true }).filter({ visible: true }),
+    // Tabs of the bottom bar carry their label twice (the selected and the plain layer).
+    aba: (nome: string) => page.getByRole('tab', { name: new RegExp(`^${nome}( ${nome})?$`) }).filter({ visible: true }),
   };
 }

@@ -32,8 +32,8 @@ test.describe('cadastro', () => {
 
     // Straight into the shell, without a second sign-in.
     await expect(tela.texto('Novo protocolo')).toBeVisible();
-    await expect(tela.texto('Meus protocolos')).toBeVisible();
-    await expect(tela.texto('Lançar')).toBeVisible();
+    await expect(tela.aba('Meus protocolos')).toBeVisible();
+    await expect(tela.aba('Lançar')).toBeVisible();
     await expect(tela.texto('Criar cadastro')).toHaveCount(0);
     await fotos.tirar('shell');
 

@@ -18,8 +18,8 @@ async function entrarComoGestorNasAprovacoes(page: import('@playwright/test').Pa
   await abrirApp(page);
   await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
   await expect(tela.texto('Novo protocolo')).toBeVisible();
-  await tela.texto('Aprovações').click();
-  await expect(tela.texto('Pendentes')).toBeVisible();
+  await tela.aba('Aprovações').click();
+  await expect(tela.aba('Pendentes')).toBeVisible();
 }
 
 test.beforeAll(async () => {
@@ -41,15 +41,15 @@ test.describe('gestor', () => {
     await cartao.click();
     await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
     await expect(tela.texto('Toque no % pra ajustar antes de aprovar.')).toBeVisible();
-    const campos = page.getByRole('textbox').filter({ visible: true });
-    await expect(campos).toHaveCount(itens.length);
-    await expect(campos.nth(1)).toHaveValue(String(itens[1].pct).replace('.', ','));
+    await expect(page.getByRole('textbox').filter({ visible: true })).toHaveCount(itens.length);
+    const campo = tela.campo(`Percentual do item ${itens[1].cod}`);
+    await expect(campo).toHaveValue(String(itens[1].pct).replace('.', ','));
     await fotos.tirar('detalhe');
 
     // Only digits, point and comma get into a percentage.
-    await campos.nth(1).fill('');
-    await campos.nth(1).pressSequentially('-1a2,5');
-    await expect(campos.nth(1)).toHaveValue('12,5');
+    await campo.fill('');
+    await campo.pressSequentially('-1a2,5');
+    await expect(campo).toHaveValue('12,5');
     await tela.botao('Aprovar').click();
     await expect(tela.texto('Aprovar com alterações')).toBeVisible();
     await expect(tela.texto('Você mudou percentuais deste protocolo. Aprovar com os valores ajustados?')).toBeVisible();
@@ -57,7 +57,7 @@ test.describe('gestor', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Aprovar', exact: true }).click();
 
     await expect(tela.texto('Protocolo aprovado. Vai pra fila de lançamento.')).toBeVisible();
-    await expect(tela.texto('Pendentes')).toBeVisible();
+    await expect(tela.aba('Pendentes')).toBeVisible();
     await expect(tela.texto('Mercado Boa Vista')).toHaveCount(0);
     await fotos.tirar('lista recarregada');
 
@@ -67,7 +67,7 @@ test.describe('gestor', () => {
     expect(noDia?.status).toMatch(/^(aprovado|lancado)$/);
     expect(noDia?.itens.map((i) => i.pct)).toEqual([itens[0].pct, 12.5, itens[2].pct]);
 
-    await tela.texto('Status').click();
+    await tela.aba('Status').click();
     await expect(tela.texto('Mercado Boa Vista')).toBeVisible();
     await fotos.tirar('aba status');
   });
@@ -79,8 +79,7 @@ test.describe('gestor', () => {
 
     await entrarComoGestorNasAprovacoes(page);
     await tela.texto('Empório São Jorge').click();
-    const campos = page.getByRole('textbox').filter({ visible: true });
-    await campos.nth(0).fill('100');
+    await tela.campo(`Percentual do item ${itens[0].cod}`).fill('100');
     await tela.botao('Aprovar').click();
     await expect(tela.texto(`Percentual inválido no item ${itens[0].cod}.`)).toBeVisible();
     await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
@@ -107,7 +106,7 @@ test.describe('gestor', () => {
     await dialogo.getByRole('button', { name: 'Rejeitar', exact: true }).click();
 
     await expect(tela.texto('Protocolo rejeitado.')).toBeVisible();
-    await expect(tela.texto('Pendentes')).toBeVisible();
+    await expect(tela.aba('Pendentes')).toBeVisible();
     await expect(tela.texto('Padaria Central')).toHaveCount(0);
     await fotos.tirar('depois de rejeitar');
 

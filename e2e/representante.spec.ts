@@ -24,13 +24,13 @@ test('o representante acompanha o protocolo até o lançamento', async ({ page, 
   await entrarNaTela(page, RCA.codigo, RCA.senha);
   await expect(tela.texto('Novo protocolo')).toBeVisible();
   await fotos.tirar('shell do representante');
-  await tela.texto('Meus protocolos').click();
-  await expect(tela.texto('Enviados')).toBeVisible();
+  await tela.aba('Meus protocolos').click();
+  await expect(tela.aba('Enviados')).toBeVisible();
   await expect(tela.texto('Armazém do Porto')).toBeVisible();
   await expect(tela.texto('Aguardando')).toBeVisible();
   await fotos.tirar('enviados');
 
-  await tela.texto('Status').click();
+  await tela.aba('Status').click();
   const cartao = tela.texto('Supermercado Ipê');
   await expect(cartao).toBeVisible();
   await expect(tela.texto('Aguard. lançamento')).toBeVisible();
@@ -44,7 +44,7 @@ test('o representante acompanha o protocolo até o lançamento', async ({ page, 
   await expect(tela.botao('Aprovar')).toHaveCount(0);
   await expect(tela.botao('Rejeitar')).toHaveCount(0);
   await fotos.tirar('detalhe somente leitura');
-  await page.goBack();
+  await tela.botao('Voltar').click();
   await expect(tela.texto('Aguard. lançamento')).toBeVisible();
 
   await admin('robo', 'online');

@@ -8,9 +8,10 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { iniciarServidor, raiz } from './servidor.mjs';
 
-const web = join(raiz, 'dist', 'web');
+// LUMADRA_E2E_WEB points at another export folder (for instance one built elsewhere).
+const web = process.env.LUMADRA_E2E_WEB || join(raiz, 'dist', 'web');
 if (!existsSync(join(web, 'index.html'))) {
-  console.error('dist/web não existe: rode antes `npx expo export --platform web --output-dir dist/web`.');
+  console.error(`${web} não tem index.html: rode antes \`npx expo export --platform web --output-dir dist/web\`.`);
   process.exit(2);
 }
 

@@ -1,7 +1,7 @@
 // Shared by the web benchmarks: an up-to-date export, the reference server, the system Chromium and
 // the figure lines printed beside their budgets.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -32,19 +32,23 @@ const FONTES = ['index.ts', 'app.config.ts', 'app.json', 'package.json', 'babel.
   join(raiz, f),
 );
 
-/** The file of the entry bundle in an export folder (web: .js, android: .hbc). */
+/**
+ * The entry bundle of an export folder: for the web the script that index.html loads first, for
+ * Android the Hermes bytecode file.
+ */
 export function bundleDeEntrada(pasta: string, plataforma: 'web' | 'android'): string | null {
-  const js = join(pasta, '_expo', 'static', 'js', plataforma);
+  if (plataforma === 'web') {
+    const indice = join(pasta, 'index.html');
+    if (!existsSync(indice)) return null;
+    const src = /<script[^>]*\ssrc="\/?([^"]+\.js)"/.exec(readFileSync(indice, 'utf8'))?.[1];
+    return src && existsSync(join(pasta, src)) ? join(pasta, src) : null;
+  }
+  const js = join(pasta, '_expo', 'static', 'js', 'android');
   if (!existsSync(js)) return null;
-  const extensao = plataforma === 'web' ? '.js' : '.hbc';
-  const achado = readdirSync(js).find((f) => f.startsWith('entry-') && f.endsWith(extensao));
+  const achado = readdirSync(js).find((f) => f.endsWith('.hbc'));
   return achado ? join(js, achado) : null;
 }
 
-/**
- * dist/<plataforma> when it is newer than every source, else a fresh export into a temp folder
- * (dist/ is left alone: it belongs to the test command).
- */
 const temporarias: string[] = [];
 
 export function exportacao(plataforma: 'web' | 'android'): { pasta: string; nova: boolean } {
