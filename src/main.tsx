@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import LumadraApp from './LumadraApp';
+import { NotificacaoService } from './services/notificacaoService';
+import { cores } from './theme';
+import { navigationRef } from './ui/paginas';
+
+/**
+ * Tapping an update notification (also the tap that launched the app). The action runs after a
+ * drawn frame with the page stack in place. The stack, once mounted, stays for the app's life, so
+ * "not ready" means a launch tap that came before the app was on screen: wait for the next frame.
+ */
+export function aoTocarAtualizacao(): void {
+  requestAnimationFrame(function depoisDoQuadro() {
+    if (!navigationRef.isReady()) {
+      requestAnimationFrame(depoisDoQuadro);
+      return;
+    }
+    // Hook point of the update flow: its direct download starts here, with the page stack ready.
+  });
+}
+
+let inicio: Promise<void> | undefined;
+
+/**
+ * Start-up, each step awaited before the next. The platform binding exists before any JavaScript
+ * runs, and the date names (date-fns, pt-BR) are part of the bundle, so the first step with work
+ * to await is the notification service.
+ */
+export function iniciar(): Promise<void> {
+  if (inicio === undefined) {
+    inicio = NotificacaoService.inicializar({ aoTocarAtualizacao }).catch(() => {
+      // Notifications are not needed to use the app: a failure there must not keep it from opening.
+    });
+  }
+  return inicio;
+}
+
+/** The registered root: the app once the start-up has run. */
+export function Aplicativo() {
+  const [pronto, setPronto] = useState(false);
+  useEffect(() => {
+    let vivo = true;
+    void iniciar().then(() => {
+      if (vivo) setPronto(true);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  return pronto ? <LumadraApp /> : <View style={estilos.espera} />;
+}
+
+const estilos = StyleSheet.create({
+  espera: { flex: 1, backgroundColor: cores.claro },
+});
