@@ -3,7 +3,7 @@ import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Banco } from './banco.js';
-import { transacao } from './banco.js';
+import { preparar, transacao } from './banco.js';
 
 export interface Publicacao {
   versionCode: number;
@@ -23,7 +23,7 @@ export async function lerVersaoDoApk(arquivo: string): Promise<{ versionCode: nu
 }
 
 export function publicacaoAtual(banco: Banco): Publicacao | null {
-  const r = banco.prepare('SELECT version_code, version_name, notas, arquivo, tamanho FROM atualizacao WHERE id = 1').get() as
+  const r = preparar(banco, 'SELECT version_code, version_name, notas, arquivo, tamanho FROM atualizacao WHERE id = 1').get() as
     | { version_code: number; version_name: string; notas: string; arquivo: string; tamanho: number }
     | undefined;
   return r ? { versionCode: r.version_code, versionName: r.version_name, notes: r.notas, arquivo: r.arquivo, tamanho: r.tamanho } : null;
@@ -41,8 +41,7 @@ export async function publicarApk(banco: Banco, pastaDados: string, origem: stri
   renameSync(provisorio, join(pasta, nome));
   const tamanho = statSync(join(pasta, nome)).size;
   transacao(banco, () =>
-    banco
-      .prepare(
+    preparar(banco, 
         `INSERT INTO atualizacao (id, version_code, version_name, notas, arquivo, tamanho) VALUES (1, ?, ?, ?, ?, ?)
          ON CONFLICT(id) DO UPDATE SET version_code = excluded.version_code, version_name = excluded.version_name,
            notas = excluded.notas, arquivo = excluded.arquivo, tamanho = excluded.tamanho`,

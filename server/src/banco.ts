@@ -62,7 +62,7 @@ CREATE TABLE IF NOT EXISTS protocolos (
 CREATE INDEX IF NOT EXISTS protocolos_status ON protocolos(status, atualizado_em);
 CREATE INDEX IF NOT EXISTS protocolos_rca ON protocolos(rca_cod, status, atualizado_em);
 CREATE INDEX IF NOT EXISTS protocolos_criado ON protocolos(criado_em);
-CREATE INDEX IF NOT EXISTS protocolos_loja ON protocolos(loja_cod, modalidade, status);
+CREATE INDEX IF NOT EXISTS protocolos_loja_ativo ON protocolos(loja_cod, modalidade, status, atualizado_em);
 CREATE TABLE IF NOT EXISTS itens (
   protocolo_id INTEGER NOT NULL REFERENCES protocolos(id) ON DELETE CASCADE,
   ordem INTEGER NOT NULL,
@@ -97,6 +97,20 @@ export function abrirBanco(pasta: string): Banco {
   banco.pragma('busy_timeout = 5000');
   transacao(banco, () => banco.exec(ESQUEMA));
   return banco;
+}
+
+const cache = new WeakMap<Banco, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement, made once per base and text. Statements left to the garbage collector
+ * pile up inside SQLite and slow every later step down.
+ */
+export function preparar(banco: Banco, sql: string): Database.Statement {
+  let doBanco = cache.get(banco);
+  if (!doBanco) cache.set(banco, (doBanco = new Map()));
+  let st = doBanco.get(sql);
+  if (!st) doBanco.set(sql, (st = banco.prepare(sql)));
+  return st;
 }
 
 /** Runs a write as one transaction (IMMEDIATE: the write lock is taken at the start). */

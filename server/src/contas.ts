@@ -1,6 +1,6 @@
 // Accounts: creation, login with a per-account lockout, tokens with a lifetime.
 import type { Banco } from './banco.js';
-import { transacao } from './banco.js';
+import { preparar, transacao } from './banco.js';
 import { conferirSenha, hashSenha, hashToken, novoToken } from './seguranca.js';
 
 export type Papel = 'gestor' | 'representante';
@@ -38,27 +38,26 @@ export class Contas {
   }
 
   buscar(codigo: string): Conta | null {
-    const u = this.banco.prepare('SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
+    const u = preparar(this.banco, 'SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
     return u ? { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel } : null;
   }
 
   existeGestor(): boolean {
-    return this.banco.prepare("SELECT 1 FROM usuarios WHERE papel = 'gestor' LIMIT 1").get() !== undefined;
+    return preparar(this.banco, "SELECT 1 FROM usuarios WHERE papel = 'gestor' LIMIT 1").get() !== undefined;
   }
 
   /** Creates the account; false when the code is taken. */
   async criar(codigo: string, razaoSocial: string, papel: Papel, senha: string): Promise<boolean> {
     const hash = await hashSenha(senha, this.scryptN);
     return transacao(this.banco, () => {
-      const r = this.banco
-        .prepare('INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, ?, ?) ON CONFLICT(codigo) DO NOTHING')
+      const r = preparar(this.banco, 'INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, ?, ?) ON CONFLICT(codigo) DO NOTHING')
         .run(codigo, razaoSocial, papel, hash);
       return r.changes === 1;
     });
   }
 
   async login(codigo: string, senha: string, agoraMs = Date.now()): Promise<ResultadoLogin> {
-    const u = this.banco.prepare('SELECT * FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
+    const u = preparar(this.banco, 'SELECT * FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
     if (!u) {
       await conferirSenha(senha, await this.hashFicticio);
       return { tipo: 'recusado' };
@@ -67,16 +66,15 @@ export class Contas {
     const certo = await conferirSenha(senha, u.senha_hash);
     if (!certo) {
       transacao(this.banco, () => {
-        const falhas = (this.banco.prepare('SELECT falhas FROM usuarios WHERE codigo = ?').get(codigo) as { falhas: number }).falhas + 1;
+        const falhas = (preparar(this.banco, 'SELECT falhas FROM usuarios WHERE codigo = ?').get(codigo) as { falhas: number }).falhas + 1;
         const bloquear = falhas >= FALHAS_ATE_BLOQUEIO;
-        this.banco
-          .prepare('UPDATE usuarios SET falhas = ?, bloqueado_ate = ? WHERE codigo = ?')
+        preparar(this.banco, 'UPDATE usuarios SET falhas = ?, bloqueado_ate = ? WHERE codigo = ?')
           .run(bloquear ? 0 : falhas, bloquear ? agoraMs + BLOQUEIO_MS : 0, codigo);
       });
       return { tipo: 'recusado' };
     }
     const token = transacao(this.banco, () => {
-      this.banco.prepare('UPDATE usuarios SET falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(codigo);
+      preparar(this.banco, 'UPDATE usuarios SET falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(codigo);
       return this.emitirToken(codigo, agoraMs);
     });
     return { tipo: 'ok', conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, token };
@@ -85,8 +83,8 @@ export class Contas {
   /** Must run inside a transaction. Also clears this account's expired tokens. */
   emitirToken(codigo: string, agoraMs = Date.now()): string {
     const token = novoToken();
-    this.banco.prepare('DELETE FROM tokens WHERE usuario = ? AND expira <= ?').run(codigo, agoraMs);
-    this.banco.prepare('INSERT INTO tokens (hash, usuario, expira) VALUES (?, ?, ?)').run(hashToken(token), codigo, agoraMs + this.tokenMs);
+    preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ? AND expira <= ?').run(codigo, agoraMs);
+    preparar(this.banco, 'INSERT INTO tokens (hash, usuario, expira) VALUES (?, ?, ?)').run(hashToken(token), codigo, agoraMs + this.tokenMs);
     return token;
   }
 
@@ -95,14 +93,13 @@ export class Contas {
   }
 
   contaDoToken(token: string, agoraMs = Date.now()): Conta | null {
-    const u = this.banco
-      .prepare('SELECT u.codigo, u.razao_social, u.papel FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ?')
+    const u = preparar(this.banco, 'SELECT u.codigo, u.razao_social, u.papel FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ?')
       .get(hashToken(token), agoraMs) as LinhaUsuario | undefined;
     return u ? { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel } : null;
   }
 
   revogar(token: string): boolean {
-    return transacao(this.banco, () => this.banco.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token)).changes === 1);
+    return transacao(this.banco, () => preparar(this.banco, 'DELETE FROM tokens WHERE hash = ?').run(hashToken(token)).changes === 1);
   }
 
   /**
@@ -112,10 +109,10 @@ export class Contas {
   async atualizar(codigo: string, razaoSocial: string, senha: string | undefined): Promise<string | undefined> {
     const hash = senha === undefined ? undefined : await hashSenha(senha, this.scryptN);
     return transacao(this.banco, () => {
-      this.banco.prepare('UPDATE usuarios SET razao_social = ? WHERE codigo = ?').run(razaoSocial, codigo);
+      preparar(this.banco, 'UPDATE usuarios SET razao_social = ? WHERE codigo = ?').run(razaoSocial, codigo);
       if (hash === undefined) return undefined;
-      this.banco.prepare('UPDATE usuarios SET senha_hash = ?, falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(hash, codigo);
-      this.banco.prepare('DELETE FROM tokens WHERE usuario = ?').run(codigo);
+      preparar(this.banco, 'UPDATE usuarios SET senha_hash = ?, falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(hash, codigo);
+      preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
       return this.emitirToken(codigo);
     });
   }
@@ -124,14 +121,14 @@ export class Contas {
   async redefinirSenha(codigo: string, senha: string): Promise<boolean> {
     const hash = await hashSenha(senha, this.scryptN);
     return transacao(this.banco, () => {
-      const r = this.banco.prepare('UPDATE usuarios SET senha_hash = ?, falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(hash, codigo);
-      this.banco.prepare('DELETE FROM tokens WHERE usuario = ?').run(codigo);
+      const r = preparar(this.banco, 'UPDATE usuarios SET senha_hash = ?, falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(hash, codigo);
+      preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
       return r.changes === 1;
     });
   }
 
   listar(): (Conta & { bloqueadoAte: number })[] {
-    const linhas = this.banco.prepare('SELECT * FROM usuarios ORDER BY papel, codigo').all() as LinhaUsuario[];
+    const linhas = preparar(this.banco, 'SELECT * FROM usuarios ORDER BY papel, codigo').all() as LinhaUsuario[];
     return linhas.map((u) => ({ codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel, bloqueadoAte: u.bloqueado_ate }));
   }
 }

@@ -1,5 +1,5 @@
 // The demonstration base: three representatives with stores, two networks and protocols in every state.
-import { transacao } from './banco.js';
+import { preparar, transacao } from './banco.js';
 import type { Contexto } from './servidor.js';
 import { senhaAleatoria } from './seguranca.js';
 import { dataHoraLocal } from './tempo.js';
@@ -33,7 +33,7 @@ const LOJAS: { codigo: string; razaoSocial: string; rede: string | null; rcas: s
 /** Seeds an empty base; a base that has protocols or representatives already is left alone. */
 export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ contas: ContaDemo[]; semeado: boolean }> {
   const { banco, contas, lojas, protocolos, catalogo, config } = ctx;
-  const jaTem = banco.prepare("SELECT (SELECT COUNT(*) FROM protocolos) + (SELECT COUNT(*) FROM usuarios WHERE papel = 'representante') AS n").get() as {
+  const jaTem = preparar(banco, "SELECT (SELECT COUNT(*) FROM protocolos) + (SELECT COUNT(*) FROM usuarios WHERE papel = 'representante') AS n").get() as {
     n: number;
   };
   if (jaTem.n > 0) return { contas: REPRESENTANTES_DEMO.map((r) => ({ ...r })), semeado: false };
@@ -73,14 +73,14 @@ export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ c
   const lancadoNovo = criar('1001', loja('5002'), 'loja', 'Renovação da campanha.', itens(2, [11]), 6);
 
   transacao(banco, () => {
-    const mudar = banco.prepare('UPDATE protocolos SET status = ?, atualizado_em = ?, motivo_rejeicao = ?, aprovado_ms = ? WHERE id = ?');
+    const mudar = preparar(banco, 'UPDATE protocolos SET status = ?, atualizado_em = ?, motivo_rejeicao = ?, aprovado_ms = ? WHERE id = ?');
     // Approved just now: the robot launches it after its delay.
     mudar.run('aprovado', horas(0), null, agora, aprovado);
     mudar.run('rejeitado', horas(3.5), 'Percentual acima da política comercial.', null, rejeitado);
     mudar.run('lancado', horas(24 * 19), null, agora - 24 * 19 * 3_600_000, lancadoAntigo);
     mudar.run('lancado', horas(4), null, agora - 4 * 3_600_000, lancadoHoje);
     mudar.run('lancado', horas(5), null, agora - 5 * 3_600_000, lancadoNovo);
-    banco.prepare("INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)").run(horas(1));
+    preparar(banco, "INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)").run(horas(1));
   });
   return { contas: criadas, semeado: true };
 }

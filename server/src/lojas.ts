@@ -1,6 +1,6 @@
 // Stores, networks and representatives' bases; new-store requests.
 import type { Banco } from './banco.js';
-import { transacao } from './banco.js';
+import { preparar, transacao } from './banco.js';
 import type { Conta } from './contas.js';
 
 export interface Solicitacao {
@@ -26,9 +26,8 @@ export class Lojas {
   buscarLoja(codigo: string, base: string | null): { codigo: string; razaoSocial: string } | null {
     const linha = (
       base === null
-        ? this.banco.prepare('SELECT codigo, razao_social FROM lojas WHERE codigo = ?').get(codigo)
-        : this.banco
-            .prepare('SELECT l.codigo, l.razao_social FROM lojas l JOIN lojas_rca b ON b.loja = l.codigo WHERE l.codigo = ? AND b.rca = ?')
+        ? preparar(this.banco, 'SELECT codigo, razao_social FROM lojas WHERE codigo = ?').get(codigo)
+        : preparar(this.banco, 'SELECT l.codigo, l.razao_social FROM lojas l JOIN lojas_rca b ON b.loja = l.codigo WHERE l.codigo = ? AND b.rca = ?')
             .get(codigo, base)
     ) as { codigo: string; razao_social: string } | undefined;
     return linha ? { codigo: linha.codigo, razaoSocial: linha.razao_social } : null;
@@ -38,9 +37,8 @@ export class Lojas {
   buscarRede(codigo: string, base: string | null): { codigo: string; nome: string } | null {
     const linha = (
       base === null
-        ? this.banco.prepare('SELECT codigo, nome FROM redes WHERE codigo = ?').get(codigo)
-        : this.banco
-            .prepare(
+        ? preparar(this.banco, 'SELECT codigo, nome FROM redes WHERE codigo = ?').get(codigo)
+        : preparar(this.banco, 
               `SELECT r.codigo, r.nome FROM redes r WHERE r.codigo = ?
                  AND EXISTS (SELECT 1 FROM lojas l JOIN lojas_rca b ON b.loja = l.codigo WHERE l.rede = r.codigo AND b.rca = ?)`,
             )
@@ -55,34 +53,32 @@ export class Lojas {
   }
 
   private cadastrarNaTransacao(codigo: string, razaoSocial: string, rca: string | null, rede: string | null): void {
-    this.banco.prepare('INSERT INTO lojas (codigo, razao_social, rede) VALUES (?, ?, ?) ON CONFLICT(codigo) DO NOTHING').run(codigo, razaoSocial, rede);
-    if (rca !== null) this.banco.prepare('INSERT OR IGNORE INTO lojas_rca (loja, rca) VALUES (?, ?)').run(codigo, rca);
+    preparar(this.banco, 'INSERT INTO lojas (codigo, razao_social, rede) VALUES (?, ?, ?) ON CONFLICT(codigo) DO NOTHING').run(codigo, razaoSocial, rede);
+    if (rca !== null) preparar(this.banco, 'INSERT OR IGNORE INTO lojas_rca (loja, rca) VALUES (?, ?)').run(codigo, rca);
   }
 
   cadastrarRede(codigo: string, nome: string): void {
-    transacao(this.banco, () => this.banco.prepare('INSERT INTO redes (codigo, nome) VALUES (?, ?) ON CONFLICT(codigo) DO NOTHING').run(codigo, nome));
+    transacao(this.banco, () => preparar(this.banco, 'INSERT INTO redes (codigo, nome) VALUES (?, ?) ON CONFLICT(codigo) DO NOTHING').run(codigo, nome));
   }
 
   /** A representative's request; asking again for the same store updates the open request. */
   solicitar(codigo: string, razaoSocial: string, rca: string, agora: string): number {
     return transacao(this.banco, () => {
-      const aberta = this.banco
-        .prepare("SELECT id FROM solicitacoes_loja WHERE codigo = ? AND rca = ? AND estado = 'aberta'")
+      const aberta = preparar(this.banco, "SELECT id FROM solicitacoes_loja WHERE codigo = ? AND rca = ? AND estado = 'aberta'")
         .get(codigo, rca) as { id: number } | undefined;
       if (aberta) {
-        this.banco.prepare('UPDATE solicitacoes_loja SET razao_social = ? WHERE id = ?').run(razaoSocial, aberta.id);
+        preparar(this.banco, 'UPDATE solicitacoes_loja SET razao_social = ? WHERE id = ?').run(razaoSocial, aberta.id);
         return aberta.id;
       }
       return Number(
-        this.banco.prepare('INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES (?, ?, ?, ?)').run(codigo, razaoSocial, rca, agora)
+        preparar(this.banco, 'INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES (?, ?, ?, ?)').run(codigo, razaoSocial, rca, agora)
           .lastInsertRowid,
       );
     });
   }
 
   solicitacoesAbertas(): Solicitacao[] {
-    return this.banco
-      .prepare(
+    return preparar(this.banco, 
         `SELECT s.id, s.codigo, s.razao_social AS razaoSocial, s.rca AS rcaCodigo, COALESCE(u.razao_social, '') AS rcaNome, s.criada_em AS criadaEm
          FROM solicitacoes_loja s LEFT JOIN usuarios u ON u.codigo = s.rca WHERE s.estado = 'aberta' ORDER BY s.id`,
       )
@@ -92,20 +88,19 @@ export class Lojas {
   /** Granting registers the store in the requester's base; both answers close the request. */
   decidirSolicitacao(id: number, atender: boolean): ResultadoSolicitacao {
     return transacao(this.banco, () => {
-      const s = this.banco.prepare('SELECT codigo, razao_social, rca, estado FROM solicitacoes_loja WHERE id = ?').get(id) as
+      const s = preparar(this.banco, 'SELECT codigo, razao_social, rca, estado FROM solicitacoes_loja WHERE id = ?').get(id) as
         | { codigo: string; razao_social: string; rca: string; estado: string }
         | undefined;
       if (!s) return 'inexistente';
       if (s.estado !== 'aberta') return 'decidida';
       if (atender) this.cadastrarNaTransacao(s.codigo, s.razao_social, s.rca, null);
-      this.banco.prepare('UPDATE solicitacoes_loja SET estado = ? WHERE id = ?').run(atender ? 'atendida' : 'rejeitada', id);
+      preparar(this.banco, 'UPDATE solicitacoes_loja SET estado = ? WHERE id = ?').run(atender ? 'atendida' : 'rejeitada', id);
       return 'ok';
     });
   }
 
   representantes(): { codigo: string; razaoSocial: string }[] {
-    return this.banco
-      .prepare("SELECT codigo, razao_social AS razaoSocial FROM usuarios WHERE papel = 'representante' ORDER BY razao_social, codigo")
+    return preparar(this.banco, "SELECT codigo, razao_social AS razaoSocial FROM usuarios WHERE papel = 'representante' ORDER BY razao_social, codigo")
       .all() as { codigo: string; razaoSocial: string }[];
   }
 }

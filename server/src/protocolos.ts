@@ -1,6 +1,6 @@
 // Protocols in the base and their JSON as the app reads it.
 import type { Banco } from './banco.js';
-import { transacao } from './banco.js';
+import { preparar, transacao } from './banco.js';
 import type { Conta } from './contas.js';
 import { limitesDoDia } from './tempo.js';
 
@@ -44,11 +44,13 @@ interface Linha {
   ultimo_lancamento: string | null;
 }
 
-const SELECAO = `
+// The planner is told which indexes to use: without statistics it may pick the status index,
+// which makes the last-launch look-up scan every launched protocol for every row.
+const selecao = (indice: string) => `
 SELECT p.*, r.codigo AS rede_codigo, r.nome AS rede_nome,
-  (SELECT MAX(q.atualizado_em) FROM protocolos q
+  (SELECT MAX(q.atualizado_em) FROM protocolos q INDEXED BY protocolos_loja_ativo
     WHERE q.loja_cod = p.loja_cod AND q.modalidade = p.modalidade AND q.status = 'lancado' AND q.id <> p.id) AS ultimo_lancamento
-FROM protocolos p
+FROM protocolos p ${indice}
 LEFT JOIN lojas l ON p.modalidade = 'loja' AND l.codigo = p.loja_cod
 LEFT JOIN redes r ON r.codigo = l.rede`;
 
@@ -67,8 +69,7 @@ export class Protocolos {
 
   private montar(linhas: Linha[]): ProtocoloJson[] {
     if (linhas.length === 0) return [];
-    const itens = this.banco
-      .prepare('SELECT protocolo_id, cod, nome, pct FROM itens WHERE protocolo_id IN (SELECT value FROM json_each(?)) ORDER BY protocolo_id, ordem')
+    const itens = preparar(this.banco, 'SELECT protocolo_id, cod, nome, pct FROM itens WHERE protocolo_id IN (SELECT value FROM json_each(?)) ORDER BY protocolo_id, ordem')
       .all(JSON.stringify(linhas.map((l) => l.id))) as (Item & { protocolo_id: number })[];
     const porProtocolo = new Map<number, Item[]>();
     for (const i of itens) {
@@ -97,12 +98,12 @@ export class Protocolos {
     const doRca = conta.papel === 'gestor' ? '' : ' AND p.rca_cod = @rca';
     const params: Record<string, string> = { status };
     if (doRca) params.rca = conta.codigo;
-    let sql = `${SELECAO} WHERE p.status = @status${doRca}`;
+    let sql = `${selecao(doRca ? 'INDEXED BY protocolos_rca' : 'INDEXED BY protocolos_status')} WHERE p.status = @status${doRca}`;
     if (status !== 'pendente') {
       [params.inicio, params.fim] = limitesDoDia(hoje);
       sql += ' AND p.atualizado_em >= @inicio AND p.atualizado_em < @fim';
     }
-    return this.montar(this.banco.prepare(`${sql} ORDER BY p.id DESC`).all(params) as Linha[]);
+    return this.montar(preparar(this.banco, `${sql} ORDER BY p.id DESC`).all(params) as Linha[]);
   }
 
   /** Those created on the given day. */
@@ -111,22 +112,22 @@ export class Protocolos {
     const [inicio, fim] = limitesDoDia(dia);
     const params: Record<string, string> = { inicio, fim };
     if (doRca) params.rca = conta.codigo;
-    const sql = `${SELECAO} WHERE p.criado_em >= @inicio AND p.criado_em < @fim${doRca} ORDER BY p.id DESC`;
-    return this.montar(this.banco.prepare(sql).all(params) as Linha[]);
+    const sql = `${selecao('INDEXED BY protocolos_criado')} WHERE p.criado_em >= @inicio AND p.criado_em < @fim${doRca} ORDER BY p.id DESC`;
+    return this.montar(preparar(this.banco, sql).all(params) as Linha[]);
   }
 
   buscar(id: number): ProtocoloJson | null {
-    return this.montar(this.banco.prepare(`${SELECAO} WHERE p.id = ?`).all(id) as Linha[])[0] ?? null;
+    return this.montar(preparar(this.banco, `${selecao('')} WHERE p.id = ?`).all(id) as Linha[])[0] ?? null;
   }
 
   /** One protocol per store, all in one transaction; answers their ids. */
   criar(novo: NovoProtocolo, agora: string): number[] {
     return transacao(this.banco, () => {
-      const inserirProtocolo = this.banco.prepare(
+      const inserirProtocolo = preparar(this.banco, 
         `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao)
          VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao)`,
       );
-      const inserirItem = this.banco.prepare('INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
+      const inserirItem = preparar(this.banco, 'INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
       return novo.lojas.map((loja) => {
         const id = Number(
           inserirProtocolo.run({
@@ -148,19 +149,18 @@ export class Protocolos {
   /** Approves a pending protocol; new percentages must name exactly the protocol's products. */
   aprovar(id: number, itens: Item[] | undefined, agora: string, agoraMs: number): ResultadoDecisao {
     return transacao(this.banco, () => {
-      const linha = this.banco.prepare('SELECT status FROM protocolos WHERE id = ?').get(id) as { status: Status } | undefined;
+      const linha = preparar(this.banco, 'SELECT status FROM protocolos WHERE id = ?').get(id) as { status: Status } | undefined;
       if (!linha) return 'inexistente';
       if (linha.status !== 'pendente') return 'decidido';
       if (itens) {
-        const atuais = this.banco.prepare('SELECT ordem, cod FROM itens WHERE protocolo_id = ?').all(id) as { ordem: number; cod: string }[];
+        const atuais = preparar(this.banco, 'SELECT ordem, cod FROM itens WHERE protocolo_id = ?').all(id) as { ordem: number; cod: string }[];
         const porCodigo = new Map(atuais.map((a) => [a.cod, a.ordem]));
         const enviados = new Set(itens.map((i) => i.cod));
         if (enviados.size !== itens.length || itens.length !== atuais.length || itens.some((i) => !porCodigo.has(i.cod))) return 'itensDiferentes';
-        const mudar = this.banco.prepare('UPDATE itens SET pct = ? WHERE protocolo_id = ? AND ordem = ?');
+        const mudar = preparar(this.banco, 'UPDATE itens SET pct = ? WHERE protocolo_id = ? AND ordem = ?');
         for (const i of itens) mudar.run(i.pct, id, porCodigo.get(i.cod));
       }
-      this.banco
-        .prepare("UPDATE protocolos SET status = 'aprovado', atualizado_em = ?, aprovado_ms = ? WHERE id = ? AND status = 'pendente'")
+      preparar(this.banco, "UPDATE protocolos SET status = 'aprovado', atualizado_em = ?, aprovado_ms = ? WHERE id = ? AND status = 'pendente'")
         .run(agora, agoraMs, id);
       return 'ok';
     });
@@ -168,19 +168,17 @@ export class Protocolos {
 
   rejeitar(id: number, motivo: string | null, agora: string): ResultadoDecisao {
     return transacao(this.banco, () => {
-      const r = this.banco
-        .prepare("UPDATE protocolos SET status = 'rejeitado', atualizado_em = ?, motivo_rejeicao = ? WHERE id = ? AND status = 'pendente'")
+      const r = preparar(this.banco, "UPDATE protocolos SET status = 'rejeitado', atualizado_em = ?, motivo_rejeicao = ? WHERE id = ? AND status = 'pendente'")
         .run(agora, motivo, id);
       if (r.changes === 1) return 'ok';
-      return this.banco.prepare('SELECT 1 FROM protocolos WHERE id = ?').get(id) ? 'decidido' : 'inexistente';
+      return preparar(this.banco, 'SELECT 1 FROM protocolos WHERE id = ?').get(id) ? 'decidido' : 'inexistente';
     });
   }
 
   /** The robot's work: approved protocols waiting since before the limit become launched. */
   lancarAprovadosAte(limiteMs: number, agora: string): number {
     return transacao(this.banco, () =>
-      this.banco
-        .prepare("UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ?")
+      preparar(this.banco, "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ?")
         .run(agora, limiteMs).changes,
     );
   }

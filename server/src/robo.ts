@@ -1,6 +1,6 @@
 // The simulated robot: while signed in to the ERP it launches approved protocols after the delay.
 import type { Banco } from './banco.js';
-import { transacao } from './banco.js';
+import { preparar, transacao } from './banco.js';
 import { Protocolos } from './protocolos.js';
 import { dataHoraLocal } from './tempo.js';
 
@@ -10,12 +10,12 @@ export interface EstadoRobo {
 }
 
 export function lerRobo(banco: Banco): EstadoRobo {
-  const r = banco.prepare('SELECT logado, detalhe FROM robo WHERE id = 1').get() as { logado: number; detalhe: string };
+  const r = preparar(banco, 'SELECT logado, detalhe FROM robo WHERE id = 1').get() as { logado: number; detalhe: string };
   return { logado: r.logado === 1, detalhe: r.detalhe };
 }
 
 export function gravarRobo(banco: Banco, estado: EstadoRobo): void {
-  transacao(banco, () => banco.prepare('UPDATE robo SET logado = ?, detalhe = ? WHERE id = 1').run(estado.logado ? 1 : 0, estado.detalhe));
+  transacao(banco, () => preparar(banco, 'UPDATE robo SET logado = ?, detalhe = ? WHERE id = 1').run(estado.logado ? 1 : 0, estado.detalhe));
 }
 
 /** Starts the robot's round; answers the function that stops it. */

@@ -1,0 +1,53 @@
+// Shared by the server benchmark and the fault script: the reference server as a child process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+export const RAIZ = resolve(__dirname, '..', '..');
+
+export interface Filho {
+  url: string;
+  processo: ChildProcess;
+  saida: Promise<void>;
+}
+
+/** Starts `tsx server/src/main.ts` on a free loopback port and resolves with its address. */
+export function iniciarFilho(env: Record<string, string>): Promise<Filho> {
+  const processo = spawn(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'main.ts')], {
+    cwd: RAIZ,
+    env: { ...process.env, LUMADRA_PORTA: '0', LUMADRA_HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const saida = new Promise<void>((fim) => processo.once('exit', () => fim()));
+  return new Promise((resolver, rejeitar) => {
+    let texto = '';
+    let erros = '';
+    let pronto = false;
+    processo.stdout?.setEncoding('utf8');
+    processo.stderr?.setEncoding('utf8');
+    processo.stdout?.on('data', (parte: string) => {
+      if (pronto) return;
+      texto += parte;
+      const m = /ouvindo em (http:\/\/\S+)/.exec(texto);
+      if (m) {
+        pronto = true;
+        resolver({ url: m[1], processo, saida });
+      }
+    });
+    processo.stderr?.on('data', (parte: string) => {
+      erros += parte;
+    });
+    processo.once('exit', (codigo) => {
+      if (!pronto) rejeitar(new Error(`servidor terminou antes de ouvir (código ${codigo}): ${erros}`));
+    });
+  });
+}
+
+export async function postJson(url: string, corpo: unknown, token?: string): Promise<{ status: number; corpo: unknown }> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(corpo),
+  });
+  const texto = await r.text();
+  return { status: r.status, corpo: texto ? (JSON.parse(texto) as unknown) : undefined };
+}
