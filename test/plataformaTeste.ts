@@ -5,11 +5,11 @@ import { mkdtempSync } from 'node:fs';
 import { access, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fetch as fetchNode } from 'undici';
+import { request } from 'undici';
 
 import { criptoWeb } from '../src/platform/cripto/webcrypto';
 import { definirPlataforma } from '../src/platform';
-import type { CanalNotificacao, ConferenciaPacote, NotificacaoLocal, Plataforma, RespostaHttp, ResultadoAbertura } from '../src/platform';
+import type { CanalNotificacao, ConferenciaPacote, FuncaoFetch, NotificacaoLocal, Plataforma, ResultadoAbertura } from '../src/platform';
 
 export interface PlataformaTeste extends Plataforma {
   notificacoesPostadas: NotificacaoLocal[];
@@ -38,6 +38,37 @@ export interface PlataformaTeste extends Plataforma {
   segredos: Map<string, string>;
   limpar(): Promise<void>;
 }
+
+// undici's request API: its fetch stalls on cut connections under the React Native test globals.
+const fetchTeste: FuncaoFetch = async (url, init) => {
+  const r = await request(url, { method: init.method, headers: init.headers, body: init.body && Buffer.from(init.body), signal: init.signal });
+  const corpo = r.body;
+  let fluxo: ReadableStream<Uint8Array> | null = null;
+  return {
+    status: r.statusCode,
+    headers: {
+      get(nome) {
+        const v = r.headers[nome.toLowerCase()];
+        return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+      },
+    },
+    get body() {
+      if (!fluxo) {
+        const pedacos = corpo[Symbol.asyncIterator]();
+        fluxo = new ReadableStream<Uint8Array>({
+          async pull(controle) {
+            const { value, done } = (await pedacos.next()) as IteratorResult<Buffer>;
+            if (done) controle.close();
+            else controle.enqueue(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+          },
+          cancel: () => void corpo.destroy(),
+        });
+      }
+      return fluxo;
+    },
+    arrayBuffer: () => corpo.arrayBuffer(),
+  };
+};
 
 export const ENDERECOS_TESTE = ['https://lumadra-a.invalid', 'https://lumadra-b.invalid'] as const;
 
@@ -87,7 +118,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
     },
     cripto: criptoWeb(webcrypto as unknown as Crypto),
     http: {
-      fetch: (url, init) => fetchNode(url, init) as unknown as Promise<RespostaHttp>,
+      fetch: fetchTeste,
     },
     notificacoes: {
       async inicializar(_icone, handler) {

@@ -1,4 +1,3 @@
-import { criarPlataformaPadrao } from './padrao';
 import type { Plataforma } from './types';
 
 export type {
@@ -28,7 +27,12 @@ let atual: Plataforma | null = null;
 
 /** The platform facilities in use: the real ones of the running platform unless a set was installed. */
 export function plataforma(): Plataforma {
-  atual ??= criarPlataformaPadrao();
+  if (!atual) {
+    // Loaded on first use only, so that tests which install their own set never load native modules.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
+    const { criarPlataformaPadrao } = require('./padrao') as typeof import('./padrao');
+    atual = criarPlataformaPadrao();
+  }
   return atual;
 }
 

@@ -1,0 +1,325 @@
+import { parseDataHora } from '../models/dataHora';
+import { StatusProtocolo } from '../models/protocolo';
+import { enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
+import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
+import { ApiException, ApiService } from './apiService';
+import { SettingsService } from './settingsService';
+
+let srv: ServidorHttp;
+let p: PlataformaTeste;
+
+beforeEach(async () => {
+  srv = await iniciarServidorHttp();
+  p = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  await new SettingsService().setServerUrl(srv.url);
+});
+
+afterEach(async () => {
+  await srv.parar();
+  await p.limpar();
+});
+
+const api = () => new ApiService();
+const ultima = () => srv.recebidas[srv.recebidas.length - 1];
+const corpo = () => ultima().corpo.toString('utf8');
+
+async function falha(promessa: Promise<unknown>): Promise<unknown> {
+  try {
+    await promessa;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('should have failed');
+}
+
+async function mensagem(promessa: Promise<unknown>): Promise<string> {
+  const e = await falha(promessa);
+  expect(e).toBeInstanceOf(ApiException);
+  expect(String(e)).toBe((e as ApiException).mensagem);
+  return (e as ApiException).mensagem;
+}
+
+describe('requests', () => {
+  it('sends only Content-Type without a token, and the bearer token as stored when there is one', async () => {
+    srv.responder(json(200, []));
+    await api().listar(StatusProtocolo.pendente);
+    expect(ultima().headers['content-type']).toBe('application/json');
+    expect(ultima().headers.authorization).toBeUndefined();
+    p.segredos.set('usuario_token', '');
+    await api().listar(StatusProtocolo.pendente);
+    // An empty token is still sent; the receiving side trims the header's trailing blank.
+    expect(ultima().headers.authorization).toBe('Bearer');
+    p.segredos.set('usuario_token', 'abc');
+    await api().listar(StatusProtocolo.lancado);
+    expect(ultima().headers.authorization).toBe('Bearer abc');
+    expect(ultima().url).toBe('/api/protocolos?status=lancado');
+  });
+
+  it.each([
+    ['2024-05-03', '/api/protocolos?data=2024-05-03'],
+    ['0987-01-09T23:00:00Z', '/api/protocolos?data=0987-01-09'],
+    ['2024-05-03T23:30:00-03:00', '/api/protocolos?data=2024-05-04'],
+  ])('listarPorData(%s) asks %s', async (data, url) => {
+    srv.responder(json(200, [{ id: 1 }]));
+    const lista = await api().listarPorData(parseDataHora(data)!);
+    expect(ultima().url).toBe(url);
+    expect(lista.map((x) => x.id)).toEqual([1]);
+  });
+
+  it.each([
+    ['aprovar without items', (a: ApiService) => a.aprovar(5), '/api/protocolos/5/aprovar', '{}'],
+    ['aprovar with items', (a: ApiService) => a.aprovar(5, [{ cod: 'P1', nome: 'Café', pct: 10 }, { cod: 'P2', nome: 'x', pct: 12.5 }]), '/api/protocolos/5/aprovar', '{"itens":[{"cod":"P1","nome":"Café","pct":10.0},{"cod":"P2","nome":"x","pct":12.5}]}'],
+    ['rejeitar with an empty reason', (a: ApiService) => a.rejeitar(9, ''), '/api/protocolos/9/rejeitar', '{"motivo":""}'],
+    ['criarProtocolo without rcaAlvo', (a: ApiService) => a.criarProtocolo([{ cod: '1', nome: 'A', pct: 7 }], [{ cod: '10', nome: 'L' }], 'loja', ''), '/api/protocolos', '{"lojas":[{"cod":"10","nome":"L"}],"modalidade":"loja","observacao":"","itens":[{"cod":"1","nome":"A","pct":7.0}]}'],
+    ['criarProtocolo with rcaAlvo', (a: ApiService) => a.criarProtocolo([{ cod: '1', nome: 'A', pct: 0.5 }], [{ cod: 'R', nome: 'Rede' }], 'rede', 'obs', '77'), '/api/protocolos', '{"lojas":[{"cod":"R","nome":"Rede"}],"modalidade":"rede","observacao":"obs","rcaAlvo":"77","itens":[{"cod":"1","nome":"A","pct":0.5}]}'],
+    ['adicionarLoja without rca', (a: ApiService) => a.adicionarLoja('1', 'Loja'), '/api/lojas', '{"codigo":"1","razaoSocial":"Loja"}'],
+    ['adicionarLoja with rca', (a: ApiService) => a.adicionarLoja('1', 'Loja', '5'), '/api/lojas', '{"codigo":"1","razaoSocial":"Loja","rca":"5"}'],
+    ['atenderSolicitacaoLoja', (a: ApiService) => a.atenderSolicitacaoLoja(3), '/api/lojas/solicitacoes/3/atender', ''],
+    ['rejeitarSolicitacaoLoja', (a: ApiService) => a.rejeitarSolicitacaoLoja(4), '/api/lojas/solicitacoes/4/rejeitar', ''],
+  ])('%s posts the exact body', async (_nome, chamar, url, esperado) => {
+    srv.responder(json(200, { cadastrada: true }));
+    await chamar(api());
+    expect(ultima().method).toBe('POST');
+    expect(ultima().url).toBe(url);
+    expect(corpo()).toBe(esperado);
+    expect(ultima().headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['buscarProdutosDoGrupo', (a: ApiService) => a.buscarProdutosDoGrupo('CAFÉ E CHÁ'), '/api/produtos/grupo/CAF%C3%89%20E%20CH%C3%81', []],
+    ['buscarRede', (a: ApiService) => a.buscarRede('AB/12'), '/api/rede/AB%2F12', { nome: 'x' }],
+    ['buscarLoja with rca', (a: ApiService) => a.buscarLoja('1 2', 'a/b'), '/api/loja/1%202?rca=a%2Fb', { razaoSocial: 'x' }],
+    ['buscarProduto', (a: ApiService) => a.buscarProduto("a-_.!~*'()"), "/api/produto/a-_.!~*'()", { descricao: 'x' }],
+  ])('%s encodes the path segment', async (_nome, chamar, url, resposta) => {
+    srv.responder(json(200, resposta));
+    await chamar(api());
+    expect(ultima().url).toBe(url);
+  });
+
+  it('keeps the double slash of an address that ends with one', async () => {
+    await new SettingsService().setServerUrl(`  ${srv.url}/ `);
+    srv.responder(json(200, []));
+    await api().listar(StatusProtocolo.aprovado);
+    expect(ultima().url).toBe('//api/protocolos?status=aprovado');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['criarProtocolo count 3', json(201, { count: 3 }), 3],
+    ['criarProtocolo empty body', texto(201, ''), 2],
+    ['criarProtocolo count not integer', json(200, { count: 2.5 }), 2],
+    ['criarProtocolo not JSON', texto(200, '<html>'), 2],
+    ['criarProtocolo not UTF-8', texto(200, Buffer.from([0xff, 0xfe])), 2],
+  ])('%s', async (_nome, t, esperado) => {
+    srv.responder(t);
+    await expect(api().criarProtocolo([], [{ cod: '1', nome: 'a' }, { cod: '2', nome: 'b' }], 'loja', '')).resolves.toBe(esperado);
+  });
+
+  it.each<[string, Tratador, (a: ApiService) => Promise<unknown>, unknown]>([
+    ['groups as numbers', json(200, [1, 'B', 2.5]), (a) => a.buscarGruposProdutos(), ['1', 'B', '2.5']],
+    ['products of a group', json(200, [{ codigo: 1, descricao: null }, { codigo: 'x', descricao: 'Y' }]), (a) => a.buscarProdutosDoGrupo('G'), [{ codigo: '1', descricao: '' }, { codigo: 'x', descricao: 'Y' }]],
+    ['product null', json(200, { descricao: null }), (a) => a.buscarProduto('1'), null],
+    ['product 404', json(404, { descricao: 'x' }), (a) => a.buscarProduto('1'), null],
+    ['store', json(200, { razaoSocial: 'Loja' }), (a) => a.buscarLoja('1'), 'Loja'],
+    ['store 404', json(404, {}), (a) => a.buscarLoja('1'), null],
+    ['store 500', json(500, {}), (a) => a.buscarLoja('1'), null],
+    ['network', json(200, { nome: 'Rede' }), (a) => a.buscarRede('1'), 'Rede'],
+    ['store added', json(201, { cadastrada: true }), (a) => a.adicionarLoja('1', 'x'), true],
+    ['store requested ("true" as text)', json(200, { cadastrada: 'true' }), (a) => a.adicionarLoja('1', 'x'), false],
+    ['store requests', json(200, [{ id: 3, codigo: '10', razaoSocial: 'L', rcaNome: null }]), (a) => a.listarSolicitacoesLoja(), [{ id: '3', codigo: '10', razaoSocial: 'L', rcaNome: '' }]],
+    ['representatives', json(200, [{ codigo: 5, razaoSocial: 'Ana' }, {}]), (a) => a.listarVendedores(), [{ codigo: '5', razaoSocial: 'Ana' }, { codigo: '', razaoSocial: '' }]],
+    ['robot empty', json(200, {}), (a) => a.statusRobo(), { detalhe: '', logado: true }],
+    ['robot offline', json(200, { logado: false, detalhe: 'sem sessão' }), (a) => a.statusRobo(), { detalhe: 'sem sessão', logado: false }],
+    ['console', json(200, { url: 'https://vnc' }), (a) => a.consoleVnc(), 'https://vnc'],
+  ])('%s', async (_nome, t, chamar, esperado) => {
+    srv.responder(t);
+    await expect(chamar(api())).resolves.toEqual(esperado);
+  });
+
+  it.each<[string, Tratador, (a: ApiService) => Promise<unknown>]>([
+    ['a protocol list that is an object', json(200, {}), (a) => a.listar(StatusProtocolo.pendente)],
+    ['a protocol that cannot be read', json(200, [{ id: 'x' }]), (a) => a.listar(StatusProtocolo.pendente)],
+    ['a list that is not UTF-8', texto(200, Buffer.from([0x5b, 0xc3, 0x28, 0x5d])), (a) => a.listar(StatusProtocolo.pendente)],
+    ['a list that is not JSON', texto(200, '<html>'), (a) => a.listarPorData(parseDataHora('2024-01-01')!)],
+    ['a product description that is a number', json(200, { descricao: 5 }), (a) => a.buscarProduto('1')],
+    ['a product answer that is a list', json(200, []), (a) => a.buscarProduto('1')],
+    ['"logado" as text', json(200, { logado: 'false' }), (a) => a.statusRobo()],
+    ['a console url that is missing', json(200, {}), (a) => a.consoleVnc()],
+    ['a store answer that is not JSON', texto(201, 'ok'), (a) => a.adicionarLoja('1', 'x')],
+  ])('passes the reading failure through: %s', async (_nome, t, chamar) => {
+    srv.responder(t);
+    const e = await falha(chamar(api()));
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e).toHaveProperty('message');
+  });
+});
+
+describe('failure messages', () => {
+  const porStatus = (s: number) => (s === 401 ? 'Sessão expirada. Saia e entre de novo.' : s === 403 ? 'Acesso restrito ao gestor.' : `Servidor respondeu erro (HTTP ${s}).`);
+  const chamadas: [string, (a: ApiService) => Promise<unknown>][] = [
+    ['listar', (a) => a.listar(StatusProtocolo.pendente)],
+    ['listarPorData', (a) => a.listarPorData(parseDataHora('2024-05-03')!)],
+    ['buscarGruposProdutos', (a) => a.buscarGruposProdutos()],
+    ['buscarProdutosDoGrupo', (a) => a.buscarProdutosDoGrupo('g')],
+    ['listarSolicitacoesLoja', (a) => a.listarSolicitacoesLoja()],
+    ['listarVendedores', (a) => a.listarVendedores()],
+  ];
+  const statuses = [204, 401, 403, 404, 500];
+  it.each(chamadas.flatMap(([n, c]) => statuses.map((s) => [n, s, c] as const)))('%s with %d goes by status', async (_n, status, chamar) => {
+    srv.responder(json(status, { erro: 'texto do servidor' }));
+    await expect(mensagem(chamar(api()))).resolves.toBe(porStatus(status));
+  });
+
+  const acoes: [string, (a: ApiService) => Promise<unknown>][] = [
+    ['aprovar', (a) => a.aprovar(1)],
+    ['rejeitar', (a) => a.rejeitar(1, 'x')],
+    ['atenderSolicitacaoLoja', (a) => a.atenderSolicitacaoLoja(1)],
+    ['rejeitarSolicitacaoLoja', (a) => a.rejeitarSolicitacaoLoja(1)],
+  ];
+  it.each(
+    acoes.flatMap(([n, c]) => [
+      [n, json(401, { erro: 'x' }), 'Sessão expirada. Saia e entre de novo.', c],
+      [n, json(403, { erro: 'x' }), 'Acesso restrito ao gestor.', c],
+      [n, json(500, { erro: 'Protocolo já decidido' }), 'Protocolo já decidido', c],
+      [n, json(409, { erro: 12 }), '12', c],
+      [n, texto(500, '<html>erro</html>', 'text/html'), 'Erro HTTP 500.', c],
+      [n, json(500, { erro: null }), 'Erro HTTP 500.', c],
+      [n, json(500, ['erro']), 'Erro HTTP 500.', c],
+      [n, texto(422, Buffer.from([0xff])), 'Erro HTTP 422.', c],
+    ] as const),
+  )('%s: an error answer gives its message', async (_n, t, esperado, chamar) => {
+    srv.responder(t);
+    await expect(mensagem(chamar(api()))).resolves.toBe(esperado);
+  });
+
+  it.each([
+    [json(401, {}), 'Erro HTTP 401.'],
+    [json(403, { erro: 'Sem acesso' }), 'Sem acesso'],
+    [json(500, { erro: 'falhou' }), 'falhou'],
+    [texto(502, 'bad gateway'), 'Erro HTTP 502.'],
+  ])('criarProtocolo: %j', async (t, esperado) => {
+    srv.responder(t);
+    await expect(mensagem(api().criarProtocolo([], [], 'loja', ''))).resolves.toBe(esperado);
+  });
+
+  it.each([
+    [401, 'Sessão expirada. Saia e entre de novo.'],
+    [403, 'Acesso restrito ao gestor.'],
+    [400, 'Erro ao salvar a loja (HTTP 400).'],
+    [500, 'Erro ao salvar a loja (HTTP 500).'],
+  ])('adicionarLoja with %d', async (status, esperado) => {
+    srv.responder(json(status, { erro: 'ignorado' }));
+    await expect(mensagem(api().adicionarLoja('1', 'x'))).resolves.toBe(esperado);
+  });
+
+  it.each([
+    ['statusRobo', (a: ApiService) => a.statusRobo()],
+    ['consoleVnc', (a: ApiService) => a.consoleVnc()],
+  ])('%s gives "Erro HTTP" for every other status, 401 and 403 included', async (_n, chamar) => {
+    for (const status of [401, 403, 404, 500]) {
+      srv.responder(json(status, {}));
+      await expect(mensagem(chamar(api()))).resolves.toBe(`Erro HTTP ${status}.`);
+    }
+  });
+
+  describe.each([
+    ['a refused connection', 'recusado'],
+    ['a silent server', 'silencio'],
+    ['a connection cut mid-body', 'corte'],
+  ])('with %s', (_nome, modo) => {
+    beforeEach(async () => {
+      if (modo === 'recusado') await new SettingsService().setServerUrl(await enderecoRecusado());
+      if (modo === 'silencio') srv.responder(silencio);
+      if (modo === 'corte') {
+        srv.responder((_req, res, bruto) => {
+          res.writeHead(200, { 'Content-Length': 100 });
+          res.write('[{"id":1}', () => bruto.socket.destroy());
+        });
+      }
+    });
+
+    it.each<[string, (a: ApiService) => Promise<unknown>, string | ((base: string) => string) | null]>([
+      ['listar', (a) => a.listar(StatusProtocolo.pendente), (b) => `Não consegui falar com o servidor em ${b}. Confira sua conexão com a internet e tente de novo.`],
+      ['listarPorData', (a) => a.listarPorData(parseDataHora('2024-05-03')!), (b) => `Não consegui falar com o servidor em ${b}. Confira sua conexão com a internet e tente de novo.`],
+      ['aprovar', (a) => a.aprovar(1), 'Não consegui falar com o servidor.'],
+      ['rejeitar', (a) => a.rejeitar(1, ''), 'Não consegui falar com o servidor.'],
+      ['criarProtocolo', (a) => a.criarProtocolo([], [], 'loja', ''), 'Não consegui enviar. Confira a conexão e tente de novo.'],
+      ['adicionarLoja', (a) => a.adicionarLoja('1', 'x'), 'Não consegui salvar a loja. Confira a conexão.'],
+      ['listarSolicitacoesLoja', (a) => a.listarSolicitacoesLoja(), 'Não consegui buscar as solicitações.'],
+      ['atenderSolicitacaoLoja', (a) => a.atenderSolicitacaoLoja(1), 'Não consegui falar com o servidor.'],
+      ['rejeitarSolicitacaoLoja', (a) => a.rejeitarSolicitacaoLoja(1), 'Não consegui falar com o servidor.'],
+      ['listarVendedores', (a) => a.listarVendedores(), 'Não consegui buscar os vendedores.'],
+      ['buscarGruposProdutos', (a) => a.buscarGruposProdutos(), 'Não consegui buscar os grupos de produto.'],
+      ['buscarProdutosDoGrupo', (a) => a.buscarProdutosDoGrupo('g'), 'Não consegui buscar os produtos do grupo.'],
+      ['statusRobo', (a) => a.statusRobo(), null],
+      ['consoleVnc', (a) => a.consoleVnc(), null],
+    ])('%s', async (_n, chamar, esperado) => {
+      const base = await new SettingsService().getServerUrl();
+      if (esperado === null) {
+        const e = await falha(chamar(api()));
+        expect(e).toHaveProperty('message');
+        expect(e).not.toBeInstanceOf(ApiException);
+      } else {
+        await expect(mensagem(chamar(api()))).resolves.toBe(typeof esperado === 'string' ? esperado : esperado(base));
+      }
+    });
+
+    it.each([
+      ['buscarProduto', (a: ApiService) => a.buscarProduto('1')],
+      ['buscarLoja', (a: ApiService) => a.buscarLoja('1')],
+      ['buscarRede', (a: ApiService) => a.buscarRede('1')],
+    ])('%s gives absent', async (_n, chamar) => {
+      await expect(chamar(api())).resolves.toBeNull();
+    });
+  });
+});
+
+describe('address fallback', () => {
+  let reserva: ServidorHttp;
+  afterEach(() => reserva.parar());
+
+  it('uses the first built-in address when the configured one does not answer; the other operations do not fall back', async () => {
+    reserva = await iniciarServidorHttp(json(200, []));
+    const recusado = await enderecoRecusado();
+    p = instalarPlataformaDeTeste({ fatorLimites: 0.01, enderecosEmbutidos: [reserva.url, srv.url] });
+    await new SettingsService().setServerUrl(recusado);
+    p.segredos.set('usuario_token', 't');
+    reserva.responder((req, res) => {
+      const r = req.url.startsWith('/api/produtos/grupos') ? [1] : req.url.startsWith('/api/produtos/grupo/') ? [] : { descricao: 'D', razaoSocial: 'L', nome: 'R' };
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(r));
+    });
+    const a = api();
+    await expect(a.buscarGruposProdutos()).resolves.toEqual(['1']);
+    await expect(a.buscarProdutosDoGrupo('g')).resolves.toEqual([]);
+    await expect(a.buscarProduto('1')).resolves.toBe('D');
+    await expect(a.buscarLoja('1')).resolves.toBe('L');
+    await expect(a.buscarRede('1')).resolves.toBe('R');
+    expect(reserva.recebidas).toHaveLength(5);
+    expect(reserva.recebidas.every((r) => r.headers.authorization === 'Bearer t')).toBe(true);
+    await expect(mensagem(a.adicionarLoja('1', 'x'))).resolves.toBe('Não consegui salvar a loja. Confira a conexão.');
+    await expect(mensagem(a.listarVendedores())).resolves.toBe('Não consegui buscar os vendedores.');
+    await expect(falha(a.statusRobo())).resolves.toHaveProperty('message');
+    expect(reserva.recebidas).toHaveLength(5);
+    expect(srv.recebidas).toHaveLength(0);
+  });
+
+  it('stops at the first answer, whatever its status', async () => {
+    reserva = await iniciarServidorHttp(json(200, ['x']));
+    p = instalarPlataformaDeTeste({ fatorLimites: 0.01, enderecosEmbutidos: [reserva.url, 'https://b.invalid'] });
+    await new SettingsService().setServerUrl(srv.url);
+    srv.responder(json(500, {}));
+    await expect(mensagem(api().buscarGruposProdutos())).resolves.toBe('Servidor respondeu erro (HTTP 500).');
+    expect(reserva.recebidas).toHaveLength(0);
+  });
+
+  it('tries a built-in address once when it is the configured one', async () => {
+    reserva = await iniciarServidorHttp(silencio);
+    const recusado = await enderecoRecusado();
+    p = instalarPlataformaDeTeste({ fatorLimites: 0.01, enderecosEmbutidos: [reserva.url, recusado] });
+    await new SettingsService().setServerUrl(reserva.url);
+    await expect(api().buscarProduto('1')).resolves.toBeNull();
+    expect(reserva.recebidas).toHaveLength(1);
+  });
+});

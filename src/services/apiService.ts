@@ -1,0 +1,292 @@
+import type { DataHora } from '../models/dataHora';
+import { Protocolo, type StatusProtocolo } from '../models/protocolo';
+import { plataforma } from '../platform';
+import { AuthService } from './authService';
+import { Decimal, decodificarJson, erroDoServidor, escreverJson, requisitar, type Resposta, type ValorJson } from './http';
+import { SettingsService } from './settingsService';
+
+export class ApiException extends Error {
+  constructor(readonly mensagem: string) {
+    super(mensagem);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.mensagem;
+  }
+}
+
+export interface ItemEnvio {
+  cod: string;
+  nome: string;
+  pct: number;
+}
+
+export interface LojaEnvio {
+  cod: string;
+  nome: string;
+}
+
+function textoDe(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+function objeto(v: unknown): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError('Esperado um objeto JSON');
+  return v as Record<string, unknown>;
+}
+
+function lista(v: unknown): unknown[] {
+  if (!Array.isArray(v)) throw new TypeError('Esperada uma lista JSON');
+  return v;
+}
+
+function textoOuNulo(o: Record<string, unknown>, chave: string): string | null {
+  const v = o[chave];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${chave}" deve ser texto`);
+  return v;
+}
+
+function itensJson(itens: readonly ItemEnvio[]): ValorJson {
+  return itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: new Decimal(i.pct) }));
+}
+
+function dois(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export class ApiService {
+  private readonly settings: SettingsService;
+  private readonly auth: AuthService;
+
+  constructor(settings?: SettingsService, auth?: AuthService) {
+    this.settings = settings ?? new SettingsService();
+    this.auth = auth ?? new AuthService(this.settings);
+  }
+
+  // --- protocols
+
+  listar(status: StatusProtocolo): Promise<Protocolo[]> {
+    return this.listarEm(`/api/protocolos?status=${status}`, 6_000);
+  }
+
+  listarPorData(data: DataHora): Promise<Protocolo[]> {
+    return this.listarEm(`/api/protocolos?data=${String(data.ano).padStart(4, '0')}-${dois(data.mes)}-${dois(data.dia)}`, 8_000);
+  }
+
+  aprovar(id: number, itens?: ItemEnvio[]): Promise<void> {
+    return this.acao(`${id}/aprovar`, itens === undefined ? undefined : { itens: itensJson(itens) });
+  }
+
+  rejeitar(id: number, motivo: string): Promise<void> {
+    return this.acao(`${id}/rejeitar`, { motivo });
+  }
+
+  async criarProtocolo(itens: ItemEnvio[], lojas: LojaEnvio[], modalidade: string, observacao: string, rcaAlvo?: string): Promise<number> {
+    const corpo = escreverJson({
+      lojas: lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
+      modalidade,
+      observacao,
+      rcaAlvo,
+      itens: itensJson(itens),
+    });
+    const r = await this.enviar('POST', '/api/protocolos', 8_000, 'Não consegui enviar. Confira a conexão e tente de novo.', corpo);
+    if (r.status !== 200 && r.status !== 201) throw new ApiException(erroDoServidor(r.corpo) ?? `Erro HTTP ${r.status}.`);
+    try {
+      const count = objeto(decodificarJson(r.corpo)).count;
+      if (typeof count === 'number' && Number.isInteger(count)) return count;
+    } catch {
+      // The protocols were created; without a readable count, one per store was asked for.
+    }
+    return lojas.length;
+  }
+
+  // --- catalogue (with the address fallback)
+
+  async buscarGruposProdutos(): Promise<string[]> {
+    const r = await this.fallbackOu('/api/produtos/grupos', 'Não consegui buscar os grupos de produto.');
+    if (r.status !== 200) this.erroPorStatus(r.status);
+    return lista(decodificarJson(r.corpo)).map((e) => textoDe(e) ?? 'null');
+  }
+
+  async buscarProdutosDoGrupo(grupo: string): Promise<{ codigo: string; descricao: string }[]> {
+    const r = await this.fallbackOu(`/api/produtos/grupo/${encodeURIComponent(grupo)}`, 'Não consegui buscar os produtos do grupo.');
+    if (r.status !== 200) this.erroPorStatus(r.status);
+    return lista(decodificarJson(r.corpo)).map((e) => {
+      const o = objeto(e);
+      return { codigo: textoDe(o.codigo) ?? '', descricao: textoDe(o.descricao) ?? '' };
+    });
+  }
+
+  buscarProduto(cod: string): Promise<string | null> {
+    return this.buscarUm(`/api/produto/${encodeURIComponent(cod)}`, 'descricao');
+  }
+
+  buscarLoja(cod: string, rca?: string): Promise<string | null> {
+    return this.buscarUm(`/api/loja/${encodeURIComponent(cod)}${rca === undefined ? '' : `?rca=${encodeURIComponent(rca)}`}`, 'razaoSocial');
+  }
+
+  buscarRede(cod: string, rca?: string): Promise<string | null> {
+    return this.buscarUm(`/api/rede/${encodeURIComponent(cod)}${rca === undefined ? '' : `?rca=${encodeURIComponent(rca)}`}`, 'nome');
+  }
+
+  // --- stores, representatives, robot
+
+  async adicionarLoja(codigo: string, razaoSocial: string, rca?: string): Promise<boolean> {
+    const r = await this.enviar('POST', '/api/lojas', 8_000, 'Não consegui salvar a loja. Confira a conexão.', escreverJson({ codigo, razaoSocial, rca }));
+    if (r.status === 401 || r.status === 403) this.erroPorStatus(r.status);
+    if (r.status !== 200 && r.status !== 201) throw new ApiException(`Erro ao salvar a loja (HTTP ${r.status}).`);
+    return objeto(decodificarJson(r.corpo)).cadastrada === true;
+  }
+
+  async listarSolicitacoesLoja(): Promise<Record<string, string>[]> {
+    const r = await this.enviar('GET', '/api/lojas/solicitacoes', 6_000, 'Não consegui buscar as solicitações.');
+    if (r.status !== 200) this.erroPorStatus(r.status);
+    return lista(decodificarJson(r.corpo)).map((e) => {
+      const o = objeto(e);
+      const m: Record<string, string> = {};
+      for (const [k, v] of Object.entries(o)) m[k] = textoDe(v) ?? '';
+      return m;
+    });
+  }
+
+  atenderSolicitacaoLoja(id: number): Promise<void> {
+    return this.acaoLoja(`${id}/atender`);
+  }
+
+  rejeitarSolicitacaoLoja(id: number): Promise<void> {
+    return this.acaoLoja(`${id}/rejeitar`);
+  }
+
+  async listarVendedores(): Promise<{ codigo: string; razaoSocial: string }[]> {
+    const r = await this.enviar('GET', '/api/representantes', 6_000, 'Não consegui buscar os vendedores.');
+    if (r.status !== 200) this.erroPorStatus(r.status);
+    return lista(decodificarJson(r.corpo)).map((e) => {
+      const o = objeto(e);
+      return { codigo: textoDe(o.codigo) ?? '', razaoSocial: textoDe(o.razaoSocial) ?? '' };
+    });
+  }
+
+  async statusRobo(): Promise<{ detalhe: string; logado: boolean }> {
+    const r = await this.enviar('GET', '/api/robo/status', 6_000, null);
+    if (r.status !== 200) throw new ApiException(`Erro HTTP ${r.status}.`);
+    const o = objeto(decodificarJson(r.corpo));
+    const logado = o.logado;
+    if (logado !== null && logado !== undefined && typeof logado !== 'boolean') throw new TypeError('"logado" deve ser booleano');
+    return { detalhe: textoDe(o.detalhe) ?? '', logado: logado ?? true };
+  }
+
+  async consoleVnc(): Promise<string> {
+    const r = await this.enviar('GET', '/api/robo/vnc-console', 8_000, null);
+    if (r.status !== 200) throw new ApiException(`Erro HTTP ${r.status}.`);
+    const url = objeto(decodificarJson(r.corpo)).url;
+    if (typeof url !== 'string') throw new TypeError('"url" deve ser texto');
+    return url;
+  }
+
+  // --- internal steps
+
+  private base(): Promise<string> {
+    return this.settings.getServerUrl();
+  }
+
+  private async headers(): Promise<Record<string, string>> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await this.auth.getToken();
+    if (token !== null) h.Authorization = `Bearer ${token}`;
+    return h;
+  }
+
+  private async basesParaTentar(): Promise<string[]> {
+    const base = await this.base();
+    return [base, ...plataforma().app.enderecosEmbutidos().filter((e) => e !== base)];
+  }
+
+  /** Each address in turn until one answers, with any status; only failures to answer move on. */
+  private async getComFallback(path: string): Promise<Resposta> {
+    const bases = await this.basesParaTentar();
+    const headers = await this.headers();
+    let ultima: unknown = null;
+    for (const base of bases) {
+      try {
+        return await requisitar(base + path, { method: 'GET', headers, limiteMs: 15_000 });
+      } catch (e) {
+        ultima = e;
+      }
+    }
+    throw new ApiException(`Não consegui falar com o servidor. Confira sua conexão com a internet e tente de novo. (${String(ultima)})`);
+  }
+
+  private async fallbackOu(path: string, mensagem: string): Promise<Resposta> {
+    try {
+      return await this.getComFallback(path);
+    } catch {
+      throw new ApiException(mensagem);
+    }
+  }
+
+  private async buscarUm(path: string, chave: string): Promise<string | null> {
+    let r: Resposta;
+    try {
+      r = await this.getComFallback(path);
+    } catch {
+      return null;
+    }
+    if (r.status !== 200) return null;
+    return textoOuNulo(objeto(decodificarJson(r.corpo)), chave);
+  }
+
+  private erroPorStatus(status: number): never {
+    if (status === 401) throw new ApiException('Sessão expirada. Saia e entre de novo.');
+    if (status === 403) throw new ApiException('Acesso restrito ao gestor.');
+    throw new ApiException(`Servidor respondeu erro (HTTP ${status}).`);
+  }
+
+  /**
+   * One request to the configured address. `semResposta` is the message when no answer arrives;
+   * null lets the transport's own failure through.
+   */
+  private async enviar(method: 'GET' | 'POST', path: string, limiteMs: number, semResposta: string | null, corpo?: string): Promise<Resposta> {
+    const base = await this.base();
+    const headers = await this.headers();
+    try {
+      return await requisitar(base + path, { method, headers, corpo, limiteMs });
+    } catch (e) {
+      if (semResposta === null) throw e;
+      throw new ApiException(semResposta);
+    }
+  }
+
+  private async listarEm(pathComQuery: string, limiteMs: number): Promise<Protocolo[]> {
+    const base = await this.base();
+    const headers = await this.headers();
+    let r: Resposta;
+    try {
+      r = await requisitar(base + pathComQuery, { method: 'GET', headers, limiteMs });
+    } catch {
+      throw new ApiException(`Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`);
+    }
+    if (r.status !== 200) this.erroPorStatus(r.status);
+    return lista(decodificarJson(r.corpo)).map((o) => Protocolo.fromJson(o));
+  }
+
+  private async acao(rest: string, body?: ValorJson): Promise<void> {
+    const r = await this.enviar('POST', `/api/protocolos/${rest}`, 6_000, 'Não consegui falar com o servidor.', escreverJson(body ?? {}));
+    this.conferirAcao(r);
+  }
+
+  private async acaoLoja(rest: string): Promise<void> {
+    const r = await this.enviar('POST', `/api/lojas/solicitacoes/${rest}`, 6_000, 'Não consegui falar com o servidor.');
+    this.conferirAcao(r);
+  }
+
+  private conferirAcao(r: Resposta): void {
+    if (r.status === 200) return;
+    if (r.status === 401 || r.status === 403) this.erroPorStatus(r.status);
+    throw new ApiException(erroDoServidor(r.corpo) ?? `Erro HTTP ${r.status}.`);
+  }
+}

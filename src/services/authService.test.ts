@@ -1,0 +1,271 @@
+import { enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
+import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
+import { AuthException, AuthService } from './authService';
+import { ITERACOES } from './senha';
+import { SettingsService } from './settingsService';
+
+let srv: ServidorHttp;
+let p: PlataformaTeste;
+
+beforeEach(async () => {
+  srv = await iniciarServidorHttp();
+  p = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  await new SettingsService().setServerUrl(srv.url);
+});
+
+afterEach(async () => {
+  await srv.parar();
+  await p.limpar();
+});
+
+const auth = () => new AuthService();
+const ultima = () => srv.recebidas[srv.recebidas.length - 1];
+/** The stored texts other than the server address. */
+const guardados = () => [...p.textos].filter(([k]) => k !== 'server_url');
+
+async function falhaAuth(promessa: Promise<unknown>): Promise<[string, string]> {
+  try {
+    await promessa;
+  } catch (e) {
+    expect(e).toBeInstanceOf(AuthException);
+    expect(String(e)).toBe((e as AuthException).mensagem);
+    return [(e as AuthException).tipo, (e as AuthException).mensagem];
+  }
+  throw new Error('should have failed');
+}
+
+async function semRede(): Promise<void> {
+  await new SettingsService().setServerUrl(await enderecoRecusado());
+}
+
+describe('login', () => {
+  it('trims the code, sends the password as typed, stores the profile, token, verifier and session', async () => {
+    srv.responder(json(200, { papel: 'gestor', razaoSocial: 'Empresa', token: 'tk' }));
+    const u = await auth().login('  123 ', ' 9 9 ');
+    expect(u).toMatchObject({ codigo: '123', razaoSocial: 'Empresa', papel: 'gestor', isGestor: true });
+    expect(ultima().url).toBe('/api/login');
+    expect(ultima().corpo.toString()).toBe('{"codigo":"123","senha":" 9 9 "}');
+    expect(ultima().headers.authorization).toBeUndefined();
+    expect(guardados()).toEqual([['usuario_codigo', '123'], ['usuario_razao', 'Empresa'], ['usuario_papel', 'gestor']]);
+    expect(p.booleanos.get('sessao_ativa')).toBe(true);
+    expect(p.segredos.get('usuario_token')).toBe('tk');
+    const verificador = p.segredos.get('usuario_senha_hash')!;
+    expect(verificador).toMatch(new RegExp(`^pbkdf2-sha256\\$${ITERACOES}\\$[A-Za-z0-9+/=]{24}\\$[A-Za-z0-9+/=]{44}$`));
+    expect(verificador).not.toContain('9 9');
+    await expect(auth().sessaoAtiva()).resolves.toBe(true);
+    await expect(auth().getToken()).resolves.toBe('tk');
+  });
+
+  it('keeps the earlier token when the answer has none, and makes a missing role a representative', async () => {
+    p.segredos.set('usuario_token', 'antigo');
+    srv.responder(json(200, {}));
+    await expect(auth().login('1', '2')).resolves.toMatchObject({ codigo: '1', razaoSocial: '', papel: 'representante' });
+    expect(p.segredos.get('usuario_token')).toBe('antigo');
+  });
+
+  it('uses a fresh salt for every stored verifier', async () => {
+    srv.responder(json(200, { token: 't' }));
+    await auth().login('1', '2');
+    const a = p.segredos.get('usuario_senha_hash');
+    await auth().login('1', '2');
+    expect(p.segredos.get('usuario_senha_hash')).not.toBe(a);
+  });
+
+  it.each<[string, Tratador, string, string]>([
+    ['401', json(401, { erro: 'x' }), 'credencial', 'Código ou senha incorretos.'],
+    ['403 is a server error', json(403, {}), 'servidor', 'Erro do servidor (HTTP 403).'],
+    ['500', texto(500, 'boom'), 'servidor', 'Erro do servidor (HTTP 500).'],
+    ['201', json(201, { token: 'x' }), 'servidor', 'Erro do servidor (HTTP 201).'],
+    ['silent server', silencio, 'rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.'],
+  ])('%s', async (_n, t, tipo, mensagem) => {
+    srv.responder(t);
+    await expect(falhaAuth(auth().login('1', '2'))).resolves.toEqual([tipo, mensagem]);
+    expect(guardados()).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', texto(200, 'ok')],
+    ['not UTF-8', texto(200, Buffer.from([0xff]))],
+    ['a list', json(200, [])],
+    ['papel as number', json(200, { papel: 1 })],
+    ['token as number', json(200, { token: 1 })],
+  ])('a success answer that is %s fails with the reading failure and stores nothing', async (_n, t) => {
+    srv.responder(t);
+    const e = await auth()
+      .login('1', '2')
+      .then(
+        () => null,
+        (erro: unknown) => erro,
+      );
+    expect(e).toHaveProperty('message');
+    expect(e).not.toBeInstanceOf(AuthException);
+    expect(guardados()).toEqual([]);
+    expect(p.segredos.size).toBe(0);
+  });
+
+  describe('without a network', () => {
+    beforeEach(async () => {
+      srv.responder(json(200, { papel: 'representante', razaoSocial: 'Loja', token: 't' }));
+      await auth().login('123', '4567');
+      await auth().encerrarSessao();
+    });
+
+    it('signs in with the saved profile and the right password, storing nothing', async () => {
+      await semRede();
+      const antes = p.segredos.get('usuario_senha_hash');
+      await expect(auth().login(' 123 ', '4567')).resolves.toMatchObject({ codigo: '123', razaoSocial: 'Loja', papel: 'representante' });
+      expect(p.booleanos.get('sessao_ativa')).toBe(false);
+      expect(p.segredos.get('usuario_senha_hash')).toBe(antes);
+    });
+
+    it.each([
+      ['a wrong password', '123', '4568'],
+      ['another code', '124', '4567'],
+    ])('refuses %s with the network message', async (_n, codigo, senha) => {
+      await semRede();
+      await expect(falhaAuth(auth().login(codigo, senha))).resolves.toEqual(['rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.']);
+    });
+
+    it('refuses when no profile is saved', async () => {
+      p.textos.delete('usuario_codigo');
+      await semRede();
+      await expect(falhaAuth(auth().login('123', '4567'))).resolves.toEqual(['rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.']);
+    });
+
+    it('refuses on an unparsable address too', async () => {
+      await new SettingsService().setServerUrl('não é endereço');
+      await expect(falhaAuth(auth().login('123', '4568'))).resolves.toEqual(['rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.']);
+      await expect(auth().login('123', '4567')).resolves.toMatchObject({ codigo: '123' });
+    });
+  });
+});
+
+describe('conferirSenha', () => {
+  it.each([
+    ['no verifier', undefined, false],
+    ['a malformed verifier', 'texto', false],
+    ['another algorithm', 'md5$1$AAAA$AAAA', false],
+    ['a zero count', 'pbkdf2-sha256$0$AAAAAAAAAAAAAAAAAAAAAA==$AAAA', false],
+  ])('%s gives false', async (_n, verificador, esperado) => {
+    if (verificador !== undefined) p.segredos.set('usuario_senha_hash', verificador);
+    await expect(auth().conferirSenha('1')).resolves.toBe(esperado);
+  });
+
+  it('honours the stored count and salt', async () => {
+    // PBKDF2-HMAC-SHA256("senha", "salt", 1, 32)
+    p.segredos.set('usuario_senha_hash', `pbkdf2-sha256$1$${btoa('salt')}$${Buffer.from('120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b', 'hex').toString('base64')}`);
+    await expect(auth().conferirSenha('password')).resolves.toBe(true);
+    await expect(auth().conferirSenha('passwore')).resolves.toBe(false);
+  });
+});
+
+describe('cadastrar', () => {
+  it('sends no authorisation, keeps the sent company name and signs the user in', async () => {
+    p.segredos.set('usuario_token', 'velho');
+    srv.responder(json(201, { papel: null, razaoSocial: 'Outra', token: 'novo' }));
+    await expect(auth().cadastrar('55', 'Minha Loja', '1234')).resolves.toMatchObject({ codigo: '55', razaoSocial: 'Minha Loja', papel: 'representante' });
+    expect(ultima().url).toBe('/api/representantes');
+    expect(ultima().headers.authorization).toBeUndefined();
+    expect(ultima().corpo.toString()).toBe('{"codigo":"55","razaoSocial":"Minha Loja","senha":"1234"}');
+    expect(p.segredos.get('usuario_token')).toBe('novo');
+    await expect(auth().sessaoAtiva()).resolves.toBe(true);
+  });
+
+  it.each<[string, Tratador, string, string]>([
+    ['403', json(403, { erro: 'x' }), 'credencial', 'Esse código já está cadastrado. Se for você, use a senha correta ou faça login.'],
+    ['401 with a server text', json(401, { erro: 'Não autorizado' }), 'servidor', 'Não autorizado'],
+    ['400 with a server text', json(400, { erro: 'Código inválido' }), 'servidor', 'Código inválido'],
+    ['500 without JSON', texto(500, '<html>'), 'servidor', 'Erro do servidor (HTTP 500).'],
+    ['500 with null erro', json(500, { erro: null }), 'servidor', 'Erro do servidor (HTTP 500).'],
+    ['silent server', silencio, 'rede', 'Não consegui conectar ao servidor pra concluir o cadastro. Confira sua conexão com a internet e tente de novo.'],
+  ])('%s', async (_n, t, tipo, mensagem) => {
+    srv.responder(t);
+    await expect(falhaAuth(auth().cadastrar('1', 'x', '2'))).resolves.toEqual([tipo, mensagem]);
+  });
+});
+
+describe('atualizarPerfil', () => {
+  beforeEach(async () => {
+    srv.responder(json(200, { papel: 'gestor', razaoSocial: 'A', token: 'tk' }));
+    await auth().login('9', 'velha');
+  });
+
+  it('without a new password sends no "senha" and keeps the verifier', async () => {
+    const antes = p.segredos.get('usuario_senha_hash');
+    srv.responder(json(200, { papel: 'gestor' }));
+    await expect(auth().atualizarPerfil('9', 'Nova Razão', { novaSenha: '' })).resolves.toMatchObject({ razaoSocial: 'Nova Razão', papel: 'gestor' });
+    expect(ultima().corpo.toString()).toBe('{"codigo":"9","razaoSocial":"Nova Razão"}');
+    expect(ultima().headers.authorization).toBe('Bearer tk');
+    expect(p.segredos.get('usuario_senha_hash')).toBe(antes);
+    expect(p.textos.get('usuario_razao')).toBe('Nova Razão');
+  });
+
+  it('with a new password changes what the offline login accepts', async () => {
+    srv.responder(json(200, {}));
+    await auth().atualizarPerfil('9', 'A', { novaSenha: 'nova' });
+    expect(ultima().corpo.toString()).toBe('{"codigo":"9","razaoSocial":"A","senha":"nova"}');
+    await semRede();
+    await expect(auth().login('9', 'nova')).resolves.toMatchObject({ codigo: '9' });
+    await expect(falhaAuth(auth().login('9', 'velha'))).resolves.toEqual(['rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.']);
+  });
+
+  it.each<[string, Tratador, string, string]>([
+    ['403', json(403, { erro: 'x' }), 'credencial', 'Sem permissão para alterar este cadastro.'],
+    ['401', json(401, {}), 'servidor', 'Erro ao salvar (HTTP 401).'],
+    ['422 with a server text', json(422, { erro: 'Nome curto' }), 'servidor', 'Nome curto'],
+    ['silent server', silencio, 'rede', 'Não consegui salvar. Confira a conexão.'],
+  ])('%s', async (_n, t, tipo, mensagem) => {
+    srv.responder(t);
+    await expect(falhaAuth(auth().atualizarPerfil('9', 'A'))).resolves.toEqual([tipo, mensagem]);
+  });
+});
+
+describe('session', () => {
+  it('signing out without a token sends nothing and turns the flag off', async () => {
+    p.textos.set('usuario_codigo', '1');
+    p.booleanos.set('sessao_ativa', true);
+    await auth().encerrarSessao();
+    expect(srv.recebidas).toHaveLength(0);
+    expect(p.booleanos.get('sessao_ativa')).toBe(false);
+    expect(p.textos.get('usuario_codigo')).toBe('1');
+  });
+
+  it.each<[string, Tratador | null]>([
+    ['an answer', json(200, {})],
+    ['an error status', json(500, {})],
+    ['a silent server', silencio],
+    ['no network', null],
+  ])('signing out with a token posts the logout and ends the session after %s', async (_n, t) => {
+    p.segredos.set('usuario_token', 'tk');
+    p.booleanos.set('sessao_ativa', true);
+    if (t) srv.responder(t);
+    else await semRede();
+    await auth().encerrarSessao();
+    expect(p.booleanos.get('sessao_ativa')).toBe(false);
+    if (t) {
+      expect(ultima()).toMatchObject({ method: 'POST', url: '/api/logout' });
+      expect(ultima().headers.authorization).toBe('Bearer tk');
+      expect(ultima().headers['content-type']).toBeUndefined();
+    }
+    expect(p.segredos.get('usuario_token')).toBe('tk');
+  });
+
+  it.each([
+    ['no code', undefined, true, null, false],
+    ['an empty code', '', true, null, false],
+    ['flag off', '1', false, { codigo: '1', razaoSocial: '', papel: 'representante' }, false],
+    ['signed in', '1', true, { codigo: '1', razaoSocial: '', papel: 'representante' }, true],
+  ])('%s', async (_n, codigo, flag, perfil, ativa) => {
+    if (codigo !== undefined) p.textos.set('usuario_codigo', codigo);
+    p.booleanos.set('sessao_ativa', flag);
+    const salvo = await auth().perfilSalvo();
+    expect(salvo === null ? null : { ...salvo }).toEqual(perfil);
+    await expect(auth().sessaoAtiva()).resolves.toBe(ativa);
+  });
+
+  it('a saved role of "Gestor" is a representative', async () => {
+    p.textos.set('usuario_codigo', '1');
+    p.textos.set('usuario_papel', 'Gestor');
+    expect((await auth().perfilSalvo())?.isGestor).toBe(false);
+  });
+});

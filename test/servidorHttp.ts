@@ -1,0 +1,89 @@
+// A small local HTTP server for service tests: every request is recorded, and each test decides
+// the answers (exact statuses, broken bodies, cut connections, silent sockets).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface RequisicaoRecebida {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  corpo: Buffer;
+}
+
+export type Tratador = (req: RequisicaoRecebida, res: ServerResponse, bruto: IncomingMessage) => void;
+
+export interface ServidorHttp {
+  url: string;
+  recebidas: RequisicaoRecebida[];
+  /** Replaces the answer of every following request. */
+  responder(t: Tratador): void;
+  parar(): Promise<void>;
+}
+
+export function json(status: number, corpo: unknown): Tratador {
+  return texto(status, JSON.stringify(corpo), 'application/json');
+}
+
+export function texto(status: number, corpo: string | Buffer, tipo = 'text/plain'): Tratador {
+  return (_req, res) => {
+    if (status === 204 || status === 304) {
+      // These answers carry no body.
+      res.writeHead(status);
+      res.end();
+      return;
+    }
+    res.writeHead(status, { 'Content-Type': tipo, 'Content-Length': Buffer.byteLength(corpo) });
+    res.end(corpo);
+  };
+}
+
+/** Accepts the request and never answers (the client's time limit must end it). */
+export const silencio: Tratador = () => undefined;
+
+/** Sends the headers and the first part of a body longer than that, then cuts the connection. */
+export function corte(status: number, declarado: number, enviado: Buffer): Tratador {
+  return (_req, res, bruto) => {
+    res.writeHead(status, { 'Content-Length': declarado });
+    res.write(enviado, () => setTimeout(() => bruto.socket.destroy(), 20));
+  };
+}
+
+export async function iniciarServidorHttp(inicial: Tratador = json(200, {})): Promise<ServidorHttp> {
+  let tratador = inicial;
+  const recebidas: RequisicaoRecebida[] = [];
+  const sockets = new Set<Socket>();
+  const servidor = createServer((req, res) => {
+    const partes: Buffer[] = [];
+    req.on('data', (c: Buffer) => partes.push(c));
+    req.on('end', () => {
+      const r = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, corpo: Buffer.concat(partes) };
+      recebidas.push(r);
+      tratador(r, res, req);
+    });
+  });
+  servidor.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    recebidas,
+    responder(t) {
+      tratador = t;
+    },
+    parar: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy();
+        servidor.close(() => ok());
+      }),
+  };
+}
+
+/** An address on which nothing listens: connections are refused at once. */
+export async function enderecoRecusado(): Promise<string> {
+  const s = await iniciarServidorHttp();
+  await s.parar();
+  return s.url;
+}
