@@ -10,9 +10,12 @@ export interface Filho {
   saida: Promise<void>;
 }
 
-/** Starts `tsx server/src/main.ts` on a free loopback port and resolves with its address. */
+/**
+ * Starts server/src/main.ts on a free loopback port and resolves with its address. One process
+ * (node with tsx's loader, not the tsx wrapper), so that a SIGKILL reaches the server itself.
+ */
 export function iniciarFilho(env: Record<string, string>): Promise<Filho> {
-  const processo = spawn(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'main.ts')], {
+  const processo = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server', 'src', 'main.ts')], {
     cwd: RAIZ,
     env: { ...process.env, LUMADRA_PORTA: '0', LUMADRA_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
