@@ -10,10 +10,11 @@ interface Medidas {
   tarefas: number;
 }
 
-// Runs in the page before any of its scripts.
-function medir(): void {
-  const m: Medidas = { login: null, maiorTarefa: 0, tarefas: 0 };
-  (window as unknown as { __lumadra: Medidas }).__lumadra = m;
+// Runs in the page before any of its scripts. Kept as plain text: the page must get it exactly as
+// written, not as this file's compiled form (which may call helpers the page does not have).
+const MEDIR = `(() => {
+  const m = { login: null, maiorTarefa: 0, tarefas: 0 };
+  window.__lumadra = m;
   new PerformanceObserver((lista) => {
     for (const e of lista.getEntries()) {
       m.tarefas += 1;
@@ -21,7 +22,7 @@ function medir(): void {
     }
   }).observe({ type: 'longtask', buffered: true });
   // The login screen counts as shown in the first frame in which its last button is laid out.
-  const olhar = (): void => {
+  const olhar = () => {
     const no = document.evaluate("//*[text()='Fazer novo cadastro']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     if (no instanceof Element) {
       const caixa = no.getBoundingClientRect();
@@ -33,7 +34,7 @@ function medir(): void {
     requestAnimationFrame(olhar);
   };
   requestAnimationFrame(olhar);
-}
+})();`;
 
 async function principal(): Promise<void> {
   const web = exportacao('web');
@@ -45,12 +46,12 @@ async function principal(): Promise<void> {
     for (let i = 0; i < CARGAS; i++) {
       const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
       const pagina = await contexto.newPage();
-      await pagina.addInitScript(medir);
+      await pagina.addInitScript(MEDIR);
       await pagina.goto(servidor.url);
-      await pagina.waitForFunction(() => (window as unknown as { __lumadra: Medidas }).__lumadra.login !== null, null, { timeout: 60_000 });
+      await pagina.waitForFunction('window.__lumadra.login !== null', null, { timeout: 60_000 });
       // Let the tasks queued right behind the first screen finish before reading the longest one.
       await pagina.waitForTimeout(1_000);
-      const m = await pagina.evaluate(() => (window as unknown as { __lumadra: Medidas }).__lumadra);
+      const m = (await pagina.evaluate('window.__lumadra')) as Medidas;
       tempos.push(m.login ?? Number.NaN);
       tarefas.push(m.maiorTarefa);
       await contexto.close();
@@ -61,7 +62,7 @@ async function principal(): Promise<void> {
   }
   const lista = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
   figura('tela de login visível após o início da navegação (mediana)', mediana(tempos), 500, 'ms', 0, `${CARGAS} cargas: ${lista(tempos)}`);
-  figura('maior tarefa longa até lá (mediana)', mediana(tarefas), 250, 'ms', 0, `${lista(tarefas)}; 0 = nenhuma tarefa ≥ 50 ms`);
+  figura('maior tarefa longa da carga, até 1 s depois da tela de login (mediana)', mediana(tarefas), 250, 'ms', 0, `${lista(tarefas)}; 0 = nenhuma tarefa ≥ 50 ms`);
   terminar();
 }
 

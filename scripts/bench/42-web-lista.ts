@@ -38,61 +38,57 @@ async function semear(base: string): Promise<void> {
   }
 }
 
+// In-page code is kept as plain text: the page must get it as written, not as this file's compiled
+// form (which may call helpers the page does not have).
 // Every card has one subtitle line "Cód. <loja>  •  RCA <nome>".
-const XPATH_CARTAO = "//*[starts-with(text(),'Cód. ')]";
+const CONTAR = `document.evaluate("//*[starts-with(text(),'Cód. ')]", document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength`;
 
-function contarCartoes(page: Page): Promise<number> {
-  return page.evaluate((xp) => document.evaluate(xp, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength, XPATH_CARTAO);
+async function contarCartoes(page: Page): Promise<number> {
+  return (await page.evaluate(CONTAR)) as number;
 }
 
 interface Rolagem {
   quadros: number;
   maiorQuadro: number;
+  lentos: number;
   maxMontados: number;
   chegouAoFim: boolean;
 }
 
-/** Scrolls the list that holds the cards by PASSO each frame until it rests at the end. */
-function rolarAteOFim(page: Page, ultimaLoja: string): Promise<Rolagem> {
-  return page.evaluate(
-    ({ xp, passo, ultima }) =>
-      new Promise<Rolagem>((resolver, rejeitar) => {
-        const contar = () => document.evaluate(xp, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength;
-        const primeiro = document.evaluate(xp, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-        let rolavel: HTMLElement | null = primeiro instanceof HTMLElement ? primeiro : null;
-        while (rolavel && !(rolavel.scrollHeight > rolavel.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(rolavel).overflowY))) {
-          rolavel = rolavel.parentElement;
-        }
-        if (!rolavel) {
-          rejeitar(new Error('nenhum elemento rolável acima dos cartões'));
-          return;
-        }
-        const el = rolavel;
-        const deltas: number[] = [];
-        let maxMontados = contar();
-        let anterior = 0;
-        let noFim = 0;
-        const temUltima = () => document.evaluate(`//*[text()='${ultima}']`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
-        const quadro = (t: number) => {
-          deltas.push(t - anterior);
-          anterior = t;
-          maxMontados = Math.max(maxMontados, contar());
-          // The list may still grow while it renders the last batches: rest at the end for half a second.
-          noFim = el.scrollTop + el.clientHeight >= el.scrollHeight - 2 ? noFim + 1 : 0;
-          if (noFim >= 30 || deltas.length > 30_000) {
-            resolver({ quadros: deltas.length, maiorQuadro: Math.max(...deltas), maxMontados, chegouAoFim: temUltima() });
-            return;
-          }
-          el.scrollTop += passo;
-          requestAnimationFrame(quadro);
-        };
-        requestAnimationFrame((t) => {
-          anterior = t;
-          requestAnimationFrame(quadro);
-        });
-      }),
-    { xp: XPATH_CARTAO, passo: PASSO, ultima: ultimaLoja },
-  );
+/** Scrolls the list that holds the cards by \`passo\` px each frame until it rests at the end. */
+const ROLAR = `async ({ passo, ultima }) => {
+  const contar = () => ${CONTAR};
+  const primeiro = document.evaluate("//*[starts-with(text(),'Cód. ')]", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  let el = primeiro;
+  while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+  if (!el) throw new Error('nenhum elemento rolável acima dos cartões');
+  const temUltima = () =>
+    document.evaluate("//*[text()='" + ultima + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+  const deltas = [];
+  let maxMontados = contar();
+  let noFim = 0;
+  let anterior = await new Promise((r) => requestAnimationFrame(r));
+  for (;;) {
+    const t = await new Promise((r) => requestAnimationFrame(r));
+    deltas.push(t - anterior);
+    anterior = t;
+    maxMontados = Math.max(maxMontados, contar());
+    // The list may still grow while it renders its last batches: rest at the end for half a second.
+    noFim = el.scrollTop + el.clientHeight >= el.scrollHeight - 2 ? noFim + 1 : 0;
+    if (noFim >= 30 || deltas.length > 30000) break;
+    el.scrollTop += passo;
+  }
+  return {
+    quadros: deltas.length,
+    maiorQuadro: Math.max(...deltas),
+    lentos: deltas.filter((d) => d > 25).length,
+    maxMontados,
+    chegouAoFim: temUltima(),
+  };
+}`;
+
+async function rolarAteOFim(page: Page, ultimaLoja: string): Promise<Rolagem> {
+  return (await page.evaluate(`(${ROLAR})(${JSON.stringify({ passo: PASSO, ultima: ultimaLoja })})`)) as Rolagem;
 }
 
 async function abrirPendentes(page: Page): Promise<void> {
@@ -109,6 +105,7 @@ async function principal(): Promise<void> {
   const montados: number[] = [];
   const maxMontados: number[] = [];
   const maiores: number[] = [];
+  const lentos: string[] = [];
   try {
     await semear(servidor.url);
     const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
@@ -127,6 +124,7 @@ async function principal(): Promise<void> {
       if (!rolagem.chegouAoFim) throw new Error(`a rolagem parou antes do último cartão (${rolagem.quadros} quadros)`);
       maxMontados.push(rolagem.maxMontados);
       maiores.push(rolagem.maiorQuadro);
+      lentos.push(`${rolagem.lentos}/${rolagem.quadros}`);
     }
     await contexto.close();
   } finally {
@@ -136,7 +134,7 @@ async function principal(): Promise<void> {
   const lista = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
   figura(`cartões montados com ${TOTAL} pendentes, ao abrir (mediana)`, mediana(montados), 40, 'cartões', 0, `rodadas: ${lista(montados)}`);
   figura('cartões montados no máximo durante a rolagem (mediana)', mediana(maxMontados), 40, 'cartões', 0, `rodadas: ${lista(maxMontados)}`);
-  figura('quadro mais lento rolando até o fim (mediana)', mediana(maiores), 25, 'ms', 1, `rodadas: ${maiores.map((x) => x.toFixed(1)).join(', ')}`);
+  figura('quadro mais lento rolando até o fim (mediana)', mediana(maiores), 25, 'ms', 1, `rodadas: ${maiores.map((x) => x.toFixed(1)).join(', ')}; quadros acima de 25 ms: ${lentos.join(', ')}`);
   terminar();
 }
 
