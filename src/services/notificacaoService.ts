@@ -1,0 +1,42 @@
+import { plataforma } from '../platform';
+import { NotificacaoInboxService } from './notificacaoInboxService';
+
+const CANAL = {
+  id: 'protocolos_canal',
+  nome: 'Protocolos',
+  descricao: 'Avisos sobre protocolos, robô e atualizações do app',
+};
+
+/** Local system notifications and the inbox entry that goes with each one; process-wide state. */
+export class NotificacaoService {
+  private static inicializado = false;
+  // Any fixed value Android accepts; ids only need to differ within one run of the app.
+  private static proximoId = 1000;
+  private static aoTocarAtualizacao: (() => void) | null = null;
+
+  static async inicializar(opcoes?: { aoTocarAtualizacao?: () => void }): Promise<void> {
+    NotificacaoService.aoTocarAtualizacao = opcoes?.aoTocarAtualizacao ?? null;
+    if (NotificacaoService.inicializado) return;
+    const facilidade = plataforma().notificacoes;
+    await facilidade.inicializar('@mipmap/ic_launcher', (payload) => NotificacaoService.aoTocar(payload));
+    await facilidade.pedirPermissao();
+    await facilidade.criarCanal(CANAL);
+    const toque = await facilidade.toqueDeAbertura();
+    if (toque !== null) NotificacaoService.aoTocar(toque);
+    NotificacaoService.inicializado = true;
+  }
+
+  static async notificar(codigo: string, titulo: string, corpo: string, opcoes?: { payload?: string }): Promise<void> {
+    if (!NotificacaoService.inicializado) {
+      // A retry after a failed start-up keeps the callback that start-up handed over.
+      await NotificacaoService.inicializar({ aoTocarAtualizacao: NotificacaoService.aoTocarAtualizacao ?? undefined });
+    }
+    await new NotificacaoInboxService(codigo).adicionar(titulo, corpo);
+    const id = NotificacaoService.proximoId++;
+    await plataforma().notificacoes.postar({ id, canal: CANAL.id, titulo, corpo, payload: opcoes?.payload ?? '' });
+  }
+
+  private static aoTocar(payload: string): void {
+    if (payload === 'atualizacao') NotificacaoService.aoTocarAtualizacao?.();
+  }
+}
