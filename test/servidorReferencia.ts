@@ -1,5 +1,6 @@
 // Starts the reference server as a child process for end-to-end tests: port 0, a fresh data
-// folder, a known manager account, a short robot delay and a cheap password hash.
+// folder, a known manager account, a short robot delay and a cheap password hash. With `demo`,
+// the seeded representatives (1001, 1002, 1003) get the password 100000 unless env says otherwise.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,7 @@ export function iniciarServidorReferencia(opcoes?: { env?: Record<string, string
     LUMADRA_GESTOR_SENHA: '900000',
     LUMADRA_ROBO_ATRASO_S: '1',
     LUMADRA_SCRYPT_N: '1024',
-    ...(opcoes?.demo ? { LUMADRA_DEMO: '1' } : {}),
+    ...(opcoes?.demo ? { LUMADRA_DEMO: '1', LUMADRA_DEMO_SENHA: '100000' } : {}),
     ...(opcoes?.env ?? {}),
   };
   const filho = spawn(join(raiz, 'node_modules', '.bin', 'tsx'), [join(raiz, 'server', 'src', 'main.ts')], {

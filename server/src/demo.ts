@@ -54,33 +54,39 @@ export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ c
       return { cod: p.codigo, nome: p.descricao, pct };
     });
   const agora = Date.now();
-  const horas = (h: number) => dataHoraLocal(new Date(agora - h * 3_600_000), config.fuso);
+  // "Today" protocols are spread over the part of the local day already gone, so that the
+  // lists of today's approved and launched ones show them whatever the hour.
+  const [h, m, sec] = dataHoraLocal(new Date(agora), config.fuso).slice(11).split(':').map(Number);
+  const decorridoMs = ((h * 60 + m) * 60 + sec) * 1000;
+  const momento = (fracao: number) => agora - fracao * decorridoMs;
+  const hoje = (fracao: number) => dataHoraLocal(new Date(momento(fracao)), config.fuso);
+  const diasAtras = (dias: number) => dataHoraLocal(new Date(agora - dias * 86_400_000), config.fuso);
   const nome = (cod: string) => REPRESENTANTES_DEMO.find((r) => r.codigo === cod)?.razaoSocial ?? '';
   const loja = (cod: string) => {
     const l = LOJAS.find((x) => x.codigo === cod);
     return { cod, nome: l?.razaoSocial ?? '' };
   };
-  const criar = (rca: string, destino: { cod: string; nome: string }, modalidade: 'loja' | 'rede', obs: string, i: { cod: string; nome: string; pct: number }[], h: number) =>
-    protocolos.criar({ lojas: [destino], modalidade, observacao: obs, rca: { cod: rca, nome: nome(rca) }, itens: i }, horas(h))[0];
+  const criar = (rca: string, destino: { cod: string; nome: string }, modalidade: 'loja' | 'rede', obs: string, i: { cod: string; nome: string; pct: number }[], quando: string) =>
+    protocolos.criar({ lojas: [destino], modalidade, observacao: obs, rca: { cod: rca, nome: nome(rca) }, itens: i }, quando)[0];
 
-  criar('1001', loja('5001'), 'loja', 'Concorrente baixou o preço do café.', itens(0, [8, 12.5]), 0.5);
-  criar('1002', { cod: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' }, 'rede', 'Ação de aniversário da rede.', itens(5, [5, 7.5, 10]), 1);
-  criar('1003', loja('5005'), 'loja', '', itens(11, [15]), 2);
-  const aprovado = criar('1002', loja('5003'), 'loja', 'Giro baixo de laticínios.', itens(6, [6, 9]), 3);
-  const rejeitado = criar('1001', loja('5006'), 'loja', '', itens(15, [30]), 4);
-  const lancadoAntigo = criar('1001', loja('5002'), 'loja', 'Campanha do mês passado.', itens(1, [10]), 24 * 20);
-  const lancadoHoje = criar('1003', loja('5004'), 'loja', 'Reposição de mercearia.', itens(10, [4.5, 6]), 5);
-  const lancadoNovo = criar('1001', loja('5002'), 'loja', 'Renovação da campanha.', itens(2, [11]), 6);
+  criar('1001', loja('5001'), 'loja', 'Concorrente baixou o preço do café.', itens(0, [8, 12.5]), hoje(0.1));
+  criar('1002', { cod: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' }, 'rede', 'Ação de aniversário da rede.', itens(5, [5, 7.5, 10]), hoje(0.2));
+  criar('1003', loja('5005'), 'loja', '', itens(11, [15]), diasAtras(1));
+  const aprovado = criar('1002', loja('5003'), 'loja', 'Giro baixo de laticínios.', itens(6, [6, 9]), hoje(0.5));
+  const rejeitado = criar('1001', loja('5006'), 'loja', '', itens(15, [30]), hoje(0.6));
+  const lancadoAntigo = criar('1001', loja('5002'), 'loja', 'Campanha do mês passado.', itens(1, [10]), diasAtras(20));
+  const lancadoHoje = criar('1003', loja('5004'), 'loja', 'Reposição de mercearia.', itens(10, [4.5, 6]), hoje(0.9));
+  const lancadoNovo = criar('1001', loja('5002'), 'loja', 'Renovação da campanha.', itens(2, [11]), hoje(0.95));
 
   transacao(banco, () => {
     const mudar = preparar(banco, 'UPDATE protocolos SET status = ?, atualizado_em = ?, motivo_rejeicao = ?, aprovado_ms = ? WHERE id = ?');
     // Approved just now: the robot launches it after its delay.
-    mudar.run('aprovado', horas(0), null, agora, aprovado);
-    mudar.run('rejeitado', horas(3.5), 'Percentual acima da política comercial.', null, rejeitado);
-    mudar.run('lancado', horas(24 * 19), null, agora - 24 * 19 * 3_600_000, lancadoAntigo);
-    mudar.run('lancado', horas(4), null, agora - 4 * 3_600_000, lancadoHoje);
-    mudar.run('lancado', horas(5), null, agora - 5 * 3_600_000, lancadoNovo);
-    preparar(banco, "INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)").run(horas(1));
+    mudar.run('aprovado', hoje(0), null, agora, aprovado);
+    mudar.run('rejeitado', hoje(0.3), 'Percentual acima da política comercial.', null, rejeitado);
+    mudar.run('lancado', diasAtras(19), null, agora - 19 * 86_400_000, lancadoAntigo);
+    mudar.run('lancado', hoje(0.4), null, momento(0.4), lancadoHoje);
+    mudar.run('lancado', hoje(0.45), null, momento(0.45), lancadoNovo);
+    preparar(banco, "INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)").run(hoje(0.15));
   });
   return { contas: criadas, semeado: true };
 }

@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { REPRESENTANTES_DEMO, semearDemo } from '../src/demo.js';
+import type { ProtocoloJson } from '../src/protocolos.js';
+import { iniciarAmbiente, type Ambiente } from './apoio.js';
+
+let amb: Ambiente;
+
+before(async () => {
+  amb = await iniciarAmbiente({ LUMADRA_ROBO_ATRASO_S: '3600' });
+});
+after(() => amb.parar());
+
+describe('demo base', () => {
+  it('seeds representatives, stores in their bases, networks and protocols in every state; seeding again changes nothing', async () => {
+    const primeira = await semearDemo(amb.servidor.ctx, '100000');
+    assert.equal(primeira.semeado, true);
+    const contagem: Record<string, number> = {};
+    for (const status of ['pendente', 'aprovado', 'rejeitado', 'lancado']) {
+      const r = await amb.pedir('GET', `/api/protocolos?status=${status}`, { token: amb.tokenGestor });
+      contagem[status] = (r.corpo as ProtocoloJson[]).length;
+    }
+    assert.ok(contagem.pendente >= 2 && contagem.aprovado >= 1 && contagem.rejeitado >= 1 && contagem.lancado >= 2, JSON.stringify(contagem));
+    for (const rep of REPRESENTANTES_DEMO) {
+      const token = await amb.entrar(rep.codigo, '100000');
+      const proprios = (await amb.pedir('GET', '/api/protocolos?status=pendente', { token })).corpo as ProtocoloJson[];
+      assert.ok(proprios.every((p) => p.rca.cod === rep.codigo));
+    }
+    const joao = await amb.entrar('1001', '100000');
+    assert.equal((await amb.pedir('GET', '/api/loja/5001', { token: joao })).status, 200);
+    assert.equal((await amb.pedir('GET', '/api/rede/BOACOMPRA', { token: joao })).status, 200);
+    assert.equal((await amb.pedir('GET', '/api/loja/5003', { token: joao })).status, 404);
+    assert.equal(((await amb.pedir('GET', '/api/lojas/solicitacoes', { token: amb.tokenGestor })).corpo as unknown[]).length, 1);
+    assert.equal((await semearDemo(amb.servidor.ctx, '100000')).semeado, false);
+    const depois = (await amb.pedir('GET', '/api/protocolos?status=pendente', { token: amb.tokenGestor })).corpo as ProtocoloJson[];
+    assert.equal(depois.length, contagem.pendente);
+  });
+});
