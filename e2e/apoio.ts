@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 function exigir(valor: string | undefined, nome: string): string {
   if (!valor) throw new Error(`${nome} ausente: rode os testes do navegador com \`node e2e/run.mjs\`.`);
@@ -110,8 +110,11 @@ export function hojeIso(): string {
 }
 
 export interface Fotos {
-  /** Saves a full-page screenshot of the screen on show, numbered in the order taken. */
-  tirar(nome: string): Promise<void>;
+  /**
+   * Saves a full-page screenshot of the screen on show, numbered in the order taken; with
+   * `firme`, first waits until that element has faded in completely (message bars, dialogs).
+   */
+  tirar(nome: string, firme?: Locator): Promise<void>;
 }
 
 function pasta(nome: string): string {
@@ -131,7 +134,16 @@ export const test = base.extend<{ fotos: Fotos }>({
     mkdirSync(destino, { recursive: true });
     let n = 0;
     await usar({
-      async tirar(nome: string) {
+      async tirar(nome: string, firme?: Locator) {
+        if (firme) {
+          const opacidade = () =>
+            firme.evaluate((el) => {
+              let o = 1;
+              for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+              return o;
+            });
+          await expect.poll(opacidade).toBe(1);
+        }
         n += 1;
         await page.screenshot({ path: join(destino, `${String(n).padStart(2, '0')}-${pasta(nome)}.png`), fullPage: true });
       },

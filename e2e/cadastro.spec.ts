@@ -56,9 +56,10 @@ test.describe('cadastro', () => {
     await tela.campo('Senha (mínimo 6 números)').fill('111111');
     await tela.campo('Repita a senha').fill('111111');
     await tela.botao('Criar cadastro').click();
-    await expect(tela.texto('Esse código já está cadastrado. Se for você, use a senha correta ou faça login.')).toBeVisible();
+    const mensagem = tela.texto('Esse código já está cadastrado. Se for você, use a senha correta ou faça login.');
+    await expect(mensagem).toBeVisible();
     await expect(tela.campo('Razão social')).toHaveValue('Outra Empresa');
     await expect(tela.botao('Criar cadastro')).toBeEnabled();
-    await fotos.tirar('codigo ja cadastrado');
+    await fotos.tirar('codigo ja cadastrado', mensagem);
   });
 });

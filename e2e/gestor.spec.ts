@@ -52,14 +52,16 @@ test.describe('gestor', () => {
     await expect(campo).toHaveValue('12,5');
     await tela.botao('Aprovar').click();
     await expect(tela.texto('Aprovar com alterações')).toBeVisible();
-    await expect(tela.texto('Você mudou percentuais deste protocolo. Aprovar com os valores ajustados?')).toBeVisible();
-    await fotos.tirar('confirmar alteracoes');
+    const pergunta = tela.texto('Você mudou percentuais deste protocolo. Aprovar com os valores ajustados?');
+    await expect(pergunta).toBeVisible();
+    await fotos.tirar('confirmar alteracoes', pergunta);
     await page.getByRole('dialog').getByRole('button', { name: 'Aprovar', exact: true }).click();
 
-    await expect(tela.texto('Protocolo aprovado. Vai pra fila de lançamento.')).toBeVisible();
+    const aprovado = tela.texto('Protocolo aprovado. Vai pra fila de lançamento.');
+    await expect(aprovado).toBeVisible();
     await expect(tela.aba('Pendentes')).toBeVisible();
     await expect(tela.texto('Mercado Boa Vista')).toHaveCount(0);
-    await fotos.tirar('lista recarregada');
+    await fotos.tirar('lista recarregada', aprovado);
 
     // The server holds the adjusted percentage and the other items unchanged.
     const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
@@ -81,9 +83,10 @@ test.describe('gestor', () => {
     await tela.texto('Empório São Jorge').click();
     await tela.campo(`Percentual do item ${itens[0].cod}`).fill('100');
     await tela.botao('Aprovar').click();
-    await expect(tela.texto(`Percentual inválido no item ${itens[0].cod}.`)).toBeVisible();
+    const invalido = tela.texto(`Percentual inválido no item ${itens[0].cod}.`);
+    await expect(invalido).toBeVisible();
     await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
-    await fotos.tirar('percentual invalido');
+    await fotos.tirar('percentual invalido', invalido);
 
     const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
     expect((await api.listar(tokenGestor, 'status=pendente')).some((p) => p.id === id)).toBe(true);
@@ -102,17 +105,18 @@ test.describe('gestor', () => {
     await expect(dialogo.getByText('Rejeitar protocolo', { exact: true })).toBeVisible();
     await expect(dialogo.getByText('Quer registrar um motivo? (opcional)', { exact: true })).toBeVisible();
     await dialogo.getByPlaceholder('Ex: percentual acima do liberado').fill('  Percentual acima do liberado  ');
-    await fotos.tirar('dialogo rejeicao');
+    await fotos.tirar('dialogo rejeicao', dialogo);
     await dialogo.getByRole('button', { name: 'Rejeitar', exact: true }).click();
 
-    await expect(tela.texto('Protocolo rejeitado.')).toBeVisible();
+    const rejeitado = tela.texto('Protocolo rejeitado.');
+    await expect(rejeitado).toBeVisible();
     await expect(tela.aba('Pendentes')).toBeVisible();
     await expect(tela.texto('Padaria Central')).toHaveCount(0);
-    await fotos.tirar('depois de rejeitar');
+    await fotos.tirar('depois de rejeitar', rejeitado);
 
     const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
-    const rejeitado = (await api.listar(tokenGestor, `data=${hojeIso()}`)).find((p) => p.id === id);
-    expect(rejeitado?.status).toBe('rejeitado');
-    expect(rejeitado?.motivoRejeicao).toBe('Percentual acima do liberado');
+    const noDia = (await api.listar(tokenGestor, `data=${hojeIso()}`)).find((p) => p.id === id);
+    expect(noDia?.status).toBe('rejeitado');
+    expect(noDia?.motivoRejeicao).toBe('Percentual acima do liberado');
   });
 });

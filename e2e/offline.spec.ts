@@ -14,8 +14,9 @@ test('com o servidor parado, o último usuário entra sem rede', async ({ page, 
 
   await page.getByRole('button', { name: 'Configurações' }).filter({ visible: true }).click();
   await tela.botao('Sair da conta').click();
-  await expect(tela.texto('Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.')).toBeVisible();
-  await fotos.tirar('confirmar saida');
+  const aviso = tela.texto('Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.');
+  await expect(aviso).toBeVisible();
+  await fotos.tirar('confirmar saida', aviso);
   await page.getByRole('dialog').getByRole('button', { name: 'Sair', exact: true }).click();
 
   // Back on the login screen with the last code filled in and an empty password.
