@@ -1,0 +1,37 @@
+// Test helper: opens the detail screen as the lists do, on a real page of the app's navigator.
+import React from 'react';
+import { View } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+
+import { Protocolo } from '../src/models/protocolo';
+import { renderizar } from './renderizar';
+import { abrirPagina } from '../src/ui/paginas';
+import { DetalheScreen } from '../src/screens/DetalheScreen';
+
+/** Renders the app frame, pushes the detail page and resolves with the page's future result. */
+export async function abrirDetalhe(
+  json: unknown,
+  modoGestor: boolean,
+): Promise<{ resultado: Promise<boolean | undefined> }> {
+  await renderizar(<View />);
+  const p = Protocolo.fromJson(json);
+  let resultado: Promise<boolean | undefined> = Promise.resolve(undefined);
+  await act(async () => {
+    resultado = abrirPagina<boolean>({
+      titulo: 'Protocolo #' + p.id,
+      conteudo: (fechar) => <DetalheScreen protocolo={p} modoGestor={modoGestor} aoFechar={fechar} />,
+    });
+  });
+  await screen.findByText('Protocolo #' + p.id);
+  // Wrapped: an async function would otherwise wait for the page to close.
+  return { resultado };
+}
+
+/** Waits for the page's result inside act, since closing the page redraws the navigator. */
+export async function resultadoDa(pagina: { resultado: Promise<boolean | undefined> }): Promise<boolean | undefined> {
+  let valor: boolean | undefined;
+  await act(async () => {
+    valor = await pagina.resultado;
+  });
+  return valor;
+}

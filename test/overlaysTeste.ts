@@ -1,0 +1,33 @@
+// Helpers for the app-wide overlays in screen tests.
+import { StyleSheet } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+type No = ReturnType<typeof screen.getByText>;
+
+/** The day picker draws its months once it knows its size; give every view a phone's size. */
+export function medirSeletor(): void {
+  for (const no of screen.UNSAFE_root.findAll((n: No) => typeof n.type === 'string' && !!n.props.onLayout)) {
+    fireEvent(no, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+  }
+}
+
+/** The background colour of the nearest element around `texto` that has one. */
+function corAoRedor(texto: string): string | undefined {
+  let no: No | null = screen.getByText(texto);
+  while (no) {
+    const estilo = StyleSheet.flatten(no.props.style) as { backgroundColor?: string } | undefined;
+    if (estilo?.backgroundColor) return estilo.backgroundColor;
+    no = no.parent;
+  }
+  return undefined;
+}
+
+/**
+ * Waits until the message bar with `texto` is on screen, checks its colour, then waits until it
+ * has gone: the bars are one queue shown one at a time, so the next test's bar is not held behind.
+ */
+export async function verMensagemSair(texto: string, cor: string): Promise<void> {
+  await screen.findByText(texto, undefined, { timeout: 15_000 });
+  expect(corAoRedor(texto)).toBe(cor);
+  await waitFor(() => expect(screen.queryByText(texto)).toBeNull(), { timeout: 15_000 });
+}
