@@ -1,0 +1,56 @@
+import type { ExpoConfig } from '@expo/config-types';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Plain HTTP only in debug builds (a local server while developing): release builds refuse it.
+const comCleartextSoEmDebug: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (c) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults).$['android:usesCleartextTraffic'] = 'false';
+    return c;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (c) => {
+      const pasta = join(c.modRequest.platformProjectRoot, 'app', 'src', 'debug');
+      mkdirSync(pasta, { recursive: true });
+      writeFileSync(
+        join(pasta, 'AndroidManifest.xml'),
+        [
+          '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">',
+          '  <application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic" tools:targetApi="28" />',
+          '</manifest>',
+          '',
+        ].join('\n'),
+      );
+      return c;
+    },
+  ]);
+};
+
+const config: ExpoConfig = {
+  name: 'Lumadra',
+  slug: 'lumadra',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'br.com.lumadra.app',
+    versionCode: 1,
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'],
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0E7C7B' },
+  },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
+  plugins: [
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#0E7C7B' }],
+    // Keeps the protected credentials out of Android backups and device transfers.
+    ['expo-secure-store', { configureAndroidBackup: true }],
+  ],
+  extra: {
+    // Built-in server addresses, in fallback order: the default one, then an independent one.
+    servidores: ['https://protocolos.lumadra.com.br', 'https://protocolos-reserva.lumadra.com.br'],
+  },
+};
+
+export default comCleartextSoEmDebug(config);
