@@ -35,7 +35,8 @@ export function validarCadastro(v: Valores): Erros {
   return erros;
 }
 
-export function CadastroScreen({ onCadastrado }: CadastroScreenProps) {
+/** The registration form's state and operations; the component only renders them. */
+function useCadastroScreen({ onCadastrado }: CadastroScreenProps) {
   const [auth] = useState(() => new AuthService());
   const montado = useMounted();
   const [valores, setValores] = useState<Valores>({ codigo: '', razao: '', senha: '', repetida: '' });
@@ -43,7 +44,8 @@ export function CadastroScreen({ onCadastrado }: CadastroScreenProps) {
   const [ocupado, setOcupado] = useState(false);
   const [mostrarSenha, setMostrarSenha] = useState(false);
 
-  const mudar = (campo: keyof Valores) => (texto: string) => setValores((v) => ({ ...v, [campo]: texto }));
+  const mudar = (campo: keyof Valores, texto: string) => setValores((v) => ({ ...v, [campo]: texto }));
+  const alternarMostrarSenha = () => setMostrarSenha((m) => !m);
 
   const salvar = async () => {
     const encontrados = validarCadastro(valores);
@@ -62,6 +64,12 @@ export function CadastroScreen({ onCadastrado }: CadastroScreenProps) {
     }
   };
 
+  return { valores, erros, ocupado, mostrarSenha, mudar, alternarMostrarSenha, salvar };
+}
+
+export function CadastroScreen(props: CadastroScreenProps) {
+  const { valores, erros, ocupado, mostrarSenha, mudar, alternarMostrarSenha, salvar } = useCadastroScreen(props);
+
   const campo = (
     nome: keyof Valores,
     rotulo: string,
@@ -73,7 +81,7 @@ export function CadastroScreen({ onCadastrado }: CadastroScreenProps) {
       <CampoTexto
         rotulo={rotulo}
         value={valores[nome]}
-        onChangeText={(t) => mudar(nome)(formatadores.reduce((texto, f) => f(texto), t))}
+        onChangeText={(t) => mudar(nome, formatadores.reduce((texto, f) => f(texto), t))}
         secureTextEntry={opcoes.esconder ?? false}
         keyboardType={opcoes.teclado ?? 'default'}
         inputMode={numerico ? 'numeric' : 'text'}
@@ -99,7 +107,7 @@ export function CadastroScreen({ onCadastrado }: CadastroScreenProps) {
           <TextInput.Icon
             icon={mostrarSenha ? 'eye-off-outline' : 'eye-outline'}
             accessibilityLabel={dicaOlho}
-            onPress={() => setMostrarSenha((m) => !m)}
+            onPress={alternarMostrarSenha}
           />
         ),
       })}

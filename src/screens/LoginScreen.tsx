@@ -17,7 +17,8 @@ export interface LoginScreenProps {
   onLogin: (usuario: Usuario) => void;
 }
 
-export function LoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
+/** The login screen's state and operations; the component only renders them. */
+function useLoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
   const [auth] = useState(() => new AuthService());
   const montado = useMounted();
   const [codigo, setCodigo] = useState(ultimoCodigo ?? '');
@@ -64,6 +65,11 @@ export function LoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
     if (usuario !== undefined && montado.current) onLogin(usuario);
   };
 
+  return { codigo, setCodigo, senha, setSenha, ocupado, erro, entrar, novoCadastro };
+}
+
+export function LoginScreen(props: LoginScreenProps) {
+  const { codigo, setCodigo, senha, setSenha, ocupado, erro, entrar, novoCadastro } = useLoginScreen(props);
   return (
     <ColunaCentral larguraMaxima={400}>
       <Emblema icone="lock-outline" />

@@ -13,8 +13,8 @@ interface EstadoRaiz {
   readonly perfil: Usuario | null;
 }
 
-/** The root gate: the login screen or the shell, and the three session transitions. */
-export function Raiz() {
+/** The gate's state, its loading of the saved session and the three session transitions. */
+function useRaiz() {
   const [auth] = useState(() => new AuthService());
   const montado = useMounted();
   const [estado, setEstado] = useState<EstadoRaiz>({ carregando: true, logado: false, perfil: null });
@@ -50,6 +50,12 @@ export function Raiz() {
     }
   }, [auth, montado]);
 
+  return { estado, entrar, usuarioAtualizado, sair };
+}
+
+/** The root gate: the login screen or the shell. */
+export function Raiz() {
+  const { estado, entrar, usuarioAtualizado, sair } = useRaiz();
   if (estado.carregando) {
     return (
       <View style={estilos.espera}>

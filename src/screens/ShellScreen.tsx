@@ -38,19 +38,12 @@ function LancamentoAindaNao({ nomeLista }: { nomeLista: string }) {
   );
 }
 
-export function ShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenProps) {
+/** The shell's state and actions; the component only renders them. */
+function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenProps) {
   const [indice, setIndice] = useState(0);
   const chaveAprovacoes = useRef<ListaProtocolosHandle>(null);
   const chaveMeusProtocolos = useRef<ListaProtocolosHandle>(null);
   const gestor = usuario.isGestor;
-  const nomeLista = gestor ? 'Aprovações' : 'Meus protocolos';
-
-  const destinos: Destino[] = [
-    { key: 'lancar', title: 'Lançar', focusedIcon: 'plus-circle', unfocusedIcon: 'plus-circle-outline' },
-    gestor
-      ? { key: 'lista', title: 'Aprovações', focusedIcon: 'text-box-check', unfocusedIcon: 'text-box-check-outline' }
-      : { key: 'lista', title: 'Meus protocolos', focusedIcon: 'view-list', unfocusedIcon: 'view-list-outline' },
-  ];
 
   const recarregar = () => {
     (gestor ? chaveAprovacoes : chaveMeusProtocolos).current?.recarregar();
@@ -63,6 +56,18 @@ export function ShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScree
     });
   };
 
+  return { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes };
+}
+
+export function ShellScreen(props: ShellScreenProps) {
+  const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes } = useShellScreen(props);
+  const nomeLista = gestor ? 'Aprovações' : 'Meus protocolos';
+  const destinos: Destino[] = [
+    { key: 'lancar', title: 'Lançar', focusedIcon: 'plus-circle', unfocusedIcon: 'plus-circle-outline' },
+    gestor
+      ? { key: 'lista', title: 'Aprovações', focusedIcon: 'text-box-check', unfocusedIcon: 'text-box-check-outline' }
+      : { key: 'lista', title: 'Meus protocolos', focusedIcon: 'view-list', unfocusedIcon: 'view-list-outline' },
+  ];
   return (
     <View style={estilos.tela}>
       <Appbar.Header style={[estiloAppBar, estilos.barra]}>
