@@ -1,6 +1,6 @@
-import React, { Fragment, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import React, { Fragment, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatarDataHora, type DataHora } from '../models/dataHora';
@@ -44,6 +44,28 @@ function Linha({ rotulo, valor }: { rotulo: string; valor: string }) {
   );
 }
 
+// A narrow outlined field with the "%" suffix drawn beside the text, so that three digits fit in 74 pt.
+function CampoPct({ cod, texto, aoMudar }: { cod: string; texto: string; aoMudar: (texto: string) => void }) {
+  const [focado, setFocado] = useState(false);
+  return (
+    <View style={[estilos.pctCampo, focado ? estilos.pctCampoFocado : null]}>
+      <TextInput
+        value={texto}
+        onChangeText={aoMudar}
+        onFocus={() => setFocado(true)}
+        onBlur={() => setFocado(false)}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        textAlign="right"
+        accessibilityLabel={'Percentual do item ' + cod}
+        selectionColor={cores.primaria}
+        style={estilos.pctEntrada}
+      />
+      <Text style={estilos.pctSufixo}>%</Text>
+    </View>
+  );
+}
+
 interface PropsItem {
   item: ItemProtocolo;
   editavel: boolean;
@@ -59,20 +81,7 @@ function ItemLinha({ item, editavel, texto, aoMudar }: PropsItem) {
       </View>
       <Text style={estilos.nome}>{item.nome}</Text>
       {editavel ? (
-        <TextInput
-          mode="outlined"
-          dense
-          value={texto}
-          onChangeText={aoMudar}
-          keyboardType="decimal-pad"
-          inputMode="decimal"
-          textAlign="right"
-          accessibilityLabel={'Percentual do item ' + item.cod}
-          right={<TextInput.Affix text="%" />}
-          outlineStyle={estilos.pctContorno}
-          style={estilos.pctCampo}
-          contentStyle={estilos.pctConteudo}
-        />
+        <CampoPct cod={item.cod} texto={texto} aoMudar={aoMudar} />
       ) : (
         <Text style={estilos.pctTexto}>{formatarPct(item.pct) + '%'}</Text>
       )}
@@ -237,9 +246,28 @@ const estilos = StyleSheet.create({
   cod: { backgroundColor: cores.tealClaro, borderRadius: 6, paddingHorizontal: 7, paddingVertical: 3 },
   codTexto: { ...fonte(700), color: cores.primaria, fontSize: 13, fontVariant: ['tabular-nums'] },
   nome: { ...fonte(400), flex: 1, marginLeft: 12, marginRight: 10, color: cores.escuro, fontSize: 14.5, lineHeight: 14.5 * 1.25 },
-  pctCampo: { width: 74, backgroundColor: cores.branco },
-  pctConteudo: { ...fonte(700), fontSize: 16, fontVariant: ['tabular-nums'], paddingLeft: 4, paddingRight: 0 },
-  pctContorno: { borderRadius: 8 },
+  pctCampo: {
+    width: 74,
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#9AA5AB',
+    borderRadius: 8,
+    backgroundColor: cores.branco,
+    paddingHorizontal: 8,
+  },
+  pctCampoFocado: { borderColor: cores.primaria, borderWidth: 2, paddingHorizontal: 7 },
+  pctEntrada: {
+    ...fonte(700),
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    fontVariant: ['tabular-nums'],
+    color: cores.escuro,
+    padding: 0,
+  },
+  pctSufixo: { ...fonte(600), fontSize: 15, color: cores.cinza, marginLeft: 2 },
   pctTexto: { ...fonte(700), color: cores.escuro, fontSize: 16, fontVariant: ['tabular-nums'] },
   barra: {
     flexDirection: 'row',
