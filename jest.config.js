@@ -22,6 +22,11 @@ const transformados = [
   'react-native-nitro-modules',
   '@material/material-color-utilities',
   'date-fns',
+  // ESM-only packages nested under react-native-paper-dates.
+  'color',
+  'color-convert',
+  'color-name',
+  'color-string',
 ];
 
 // The Expo Babel preset, given here so that no babel.config.js is needed beside Metro's default.
