@@ -37,6 +37,10 @@ export function iniciarServidor(opcoes = {}) {
   let saida = '';
   /** @type {Promise<void>} */
   const terminou = new Promise((resolve) => filho.once('exit', () => resolve()));
+  // Safety net: if this process dies without stopping the server, the server goes with it.
+  const aoSair = () => filho.kill('SIGKILL');
+  process.once('exit', aoSair);
+  void terminou.then(() => process.off('exit', aoSair));
 
   const parar = async () => {
     if (filho.exitCode === null && filho.signalCode === null) {
