@@ -1,6 +1,8 @@
+import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { renderizar } from '../../test/renderizar';
+import { Moldura } from '../LumadraApp';
 import { mostrarMensagem } from './mensagens';
 import { abrirPagina, navigationRef } from './paginas';
 
@@ -79,4 +81,22 @@ test('uma mensagem mostrada antes de a página fechar continua visível na pági
   await waitFor(() => expect(rotas()).toBe(1));
   expect(screen.getByText('início')).toBeOnTheScreen();
   expect(screen.getByText('Protocolo aprovado.')).toBeOnTheScreen();
+});
+
+test('no modo estrito, que monta cada página duas vezes, a página abre e fecha com o resultado', async () => {
+  render(
+    <StrictMode>
+      <Moldura>
+        <Text>início</Text>
+      </Moldura>
+    </StrictMode>,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
+  let resultado: Promise<string | undefined> | undefined;
+  act(() => {
+    resultado = abrirPagina<string>({ titulo: 'Detalhe', conteudo: (fechar) => <Botao texto="concluir" aoTocar={() => fechar('feito')} /> });
+  });
+  fireEvent.press(await screen.findByText('concluir'));
+  await expect(resultado).resolves.toBe('feito');
+  expect(rotas()).toBe(1);
 });

@@ -58,12 +58,18 @@ export function PaginaGenerica({ route, navigation }: NativeStackScreenProps<Rot
       navigation.goBack();
       return;
     }
+    const chave = route.key;
     return () => {
-      const p = paginas.get(id);
-      paginas.delete(id);
-      p?.resolver(p.resultado);
+      // Also runs when a page is only remounted (React's strict mode): the page has closed only
+      // once its route has left the stack.
+      queueMicrotask(() => {
+        if (navigationRef.isReady() && navigationRef.getRootState().routes.some((r) => r.key === chave)) return;
+        const p = paginas.get(id);
+        paginas.delete(id);
+        p?.resolver(p.resultado);
+      });
     };
-  }, [id, navigation]);
+  }, [id, navigation, route.key]);
 
   const fechar = useCallback(
     (resultado?: unknown) => {
