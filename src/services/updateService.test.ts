@@ -141,30 +141,38 @@ describe('downloadAndInstall', () => {
     expect(readFileSync(pacote(), 'utf8')).toBe('novo');
   });
 
-  it('deletes a short package and reports both byte counts', async () => {
-    srv.responder((_req, res, bruto) => {
-      res.writeHead(200, { 'Content-Length': 5000 });
-      res.write(bytes(1234), () => setTimeout(() => bruto.socket.destroy(), 20));
-    });
+  it.each<[string, Tratador, string]>([
+    [
+      'a connection cut mid-body',
+      (_req, res, bruto) => {
+        res.writeHead(200, { 'Content-Length': 5000 });
+        res.write(bytes(1234), () => setTimeout(() => bruto.socket.destroy(), 20));
+      },
+      'recebido 1234 de 5000 bytes',
+    ],
+    [
+      'a body that ends before its declared length',
+      (_req, _res, bruto) => {
+        bruto.socket.write(`HTTP/1.1 200 OK\r\nContent-Length: 300\r\nConnection: close\r\n\r\n${'x'.repeat(120)}`, () => setTimeout(() => bruto.socket.end(), 20));
+      },
+      'recebido 120 de 300 bytes',
+    ],
+    [
+      'a server that stops sending',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Length': 1000 });
+        res.write(bytes(10));
+      },
+      'recebido 10 de 1000 bytes',
+    ],
+  ])('%s deletes the file and reports both byte counts', async (_n, t, contagem) => {
+    srv.responder(t);
     const fracoes: (number | undefined)[] = [];
-    const e = await falha(new UpdateService().downloadAndInstall((f) => fracoes.push(f)), Error);
-    // Either the transport reports the cut, or the body ends early; both leave no file behind.
-    expect(!(e instanceof UpdateInstallException) || e.mensagem === 'O download caiu no meio (recebido 1234 de 5000 bytes). Confira a conexão e tente de novo.').toBe(true);
+    const e = await falha(new UpdateService().downloadAndInstall((f) => fracoes.push(f)), UpdateInstallException);
+    expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, `O download caiu no meio (${contagem}). Confira a conexão e tente de novo.`]);
     expect(fracoes.length).toBeGreaterThan(0);
     expect(existsSync(pacote())).toBe(false);
     expect(p.arquivosAbertos).toEqual([]);
-  });
-
-  it('deletes the file and reports both counts when the body ends before its declared length', async () => {
-    // A body that declares more than it sends and ends cleanly: the server writes a raw answer.
-    srv.responder((_req, res, bruto) => {
-      bruto.socket.write('HTTP/1.1 200 OK\r\nContent-Length: 300\r\nConnection: close\r\n\r\n' + 'x'.repeat(120), () => bruto.socket.end());
-      res.on('error', () => undefined);
-    });
-    const e = await falha(new UpdateService().downloadAndInstall(() => undefined), Error);
-    expect(existsSync(pacote())).toBe(false);
-    expect(p.arquivosAbertos).toEqual([]);
-    expect(!(e instanceof UpdateInstallException) || e.mensagem === 'O download caiu no meio (recebido 120 de 300 bytes). Confira a conexão e tente de novo.').toBe(true);
   });
 
   it.each([404, 500, 302])('refuses a package answer with status %d and leaves no file', async (status) => {
@@ -225,20 +233,26 @@ describe('downloadAndInstall', () => {
     expect(readFileSync(pacote(), 'utf8')).toBe('abcd');
   });
 
-  it.each([
-    ['a refused connection', 'recusado'],
-    ['a server that stops sending', 'silencio'],
-  ])('passes the transport failure of %s through and leaves no file', async (_n, modo) => {
-    if (modo === 'recusado') await new SettingsService().setServerUrl(await enderecoRecusado());
-    else {
-      srv.responder((_req, res) => {
-        res.writeHead(200, { 'Content-Length': 1000 });
-        res.write(bytes(10));
-      });
-    }
+  it.each<[string, Tratador | null]>([
+    ['a refused connection', null],
+    [
+      'a cut without a declared length',
+      (_req, res, bruto) => {
+        res.writeHead(200);
+        res.write(bytes(10), () => setTimeout(() => bruto.socket.destroy(), 20));
+      },
+    ],
+    [
+      'a silent server',
+      silencio,
+    ],
+  ])('passes the transport failure of %s through and leaves no file', async (_n, t) => {
+    if (t) srv.responder(t);
+    else await new SettingsService().setServerUrl(await enderecoRecusado());
     const e = await falha(new UpdateService().downloadAndInstall(() => undefined), Error);
     expect(e).not.toBeInstanceOf(UpdateInstallException);
     expect(existsSync(pacote())).toBe(false);
+    expect(p.arquivosAbertos).toEqual([]);
   });
 });
 

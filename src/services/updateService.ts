@@ -60,6 +60,10 @@ function lerUpdateInfo(j: unknown): UpdateInfo {
   return { versionCode: o.versionCode, versionName: o.versionName, notes: o.notes ?? '' };
 }
 
+function downloadCurto(recebido: number, total: number): UpdateInstallException {
+  return new UpdateInstallException(OpenOutcome.failed, `O download caiu no meio (recebido ${recebido} de ${total} bytes). Confira a conexão e tente de novo.`);
+}
+
 function buildInstalado(): number {
   const texto = plataforma().app.build();
   return /^[+-]?\d+$/.test(texto) ? Number(texto) : 0;
@@ -165,18 +169,17 @@ export class UpdateService {
           }
         }
       } catch (e) {
-        // A transfer that broke off leaves nothing half-written behind.
+        // A transfer that broke off leaves nothing half-written behind. With a declared length the
+        // user is told how far it got, as for a body that ends short without an error.
         await escritor.fechar().catch(() => undefined);
         await p.arquivos.apagar(caminho).catch(() => undefined);
+        if (total !== null && recebido < total) throw downloadCurto(recebido, total);
         throw traduzir(e);
       }
       await escritor.fechar();
       if (total !== null && recebido < total) {
         await p.arquivos.apagar(caminho).catch(() => undefined);
-        throw new UpdateInstallException(
-          OpenOutcome.failed,
-          `O download caiu no meio (recebido ${recebido} de ${total} bytes). Confira a conexão e tente de novo.`,
-        );
+        throw downloadCurto(recebido, total);
       }
       return caminho;
     } finally {
