@@ -64,6 +64,9 @@ async function medir(tamanho: number): Promise<{ mibPorS: number; rss: number; h
 
 async function main(): Promise<void> {
   console.log(`Download da atualização em streaming (orçamento: pico ≤ ${ORCAMENTO_MiB} MiB acima do ocioso, sem crescer com o tamanho)`);
+  // An untimed first run loads and compiles the code path, which would otherwise count as the
+  // first size's memory.
+  await medir(4 * MiB);
   const resultados: number[] = [];
   for (const mib of [16, 256]) {
     const r = await medir(mib * MiB);
