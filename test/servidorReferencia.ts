@@ -33,7 +33,18 @@ export function iniciarServidorReferencia(opcoes?: { env?: Record<string, string
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const saida = new Promise<void>((fim) => filho.once('exit', () => fim()));
+  // A test run that ends without parar() (a failed test, a crashed worker) takes the server along.
+  const aoSair = (): void => {
+    filho.kill('SIGTERM');
+    rmSync(dados, { recursive: true, force: true });
+  };
+  process.once('exit', aoSair);
+  const saida = new Promise<void>((fim) =>
+    filho.once('exit', () => {
+      process.removeListener('exit', aoSair);
+      fim();
+    }),
+  );
 
   async function parar(): Promise<void> {
     if (filho.exitCode === null && filho.signalCode === null) filho.kill('SIGTERM');

@@ -26,16 +26,14 @@ interface LinhaUsuario {
 export type ResultadoLogin = { tipo: 'ok'; conta: Conta; token: string } | { tipo: 'recusado' } | { tipo: 'bloqueado'; ateMs: number };
 
 export class Contas {
-  // Compared against when the code is unknown, so both paths cost one derivation.
-  private hashFicticio: Promise<string>;
+  // Compared against when the code is unknown, so both paths cost one derivation. Made on first use.
+  private hashFicticio: Promise<string> | undefined;
 
   constructor(
     private readonly banco: Banco,
     private readonly scryptN: number,
     private readonly tokenMs: number,
-  ) {
-    this.hashFicticio = hashSenha('000000', scryptN);
-  }
+  ) {}
 
   buscar(codigo: string): Conta | null {
     const u = preparar(this.banco, 'SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
@@ -59,6 +57,7 @@ export class Contas {
   async login(codigo: string, senha: string, agoraMs = Date.now()): Promise<ResultadoLogin> {
     const u = preparar(this.banco, 'SELECT * FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
     if (!u) {
+      this.hashFicticio ??= hashSenha('000000', this.scryptN);
       await conferirSenha(senha, await this.hashFicticio);
       return { tipo: 'recusado' };
     }
