@@ -23,12 +23,11 @@ export async function pararServidor(): Promise<void> {
 }
 
 /** Runs an admin command of the reference server on this spec file's data folder. */
-export async function admin(...argumentos: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join('server', 'src', 'admin.ts'), ...argumentos], {
+export async function admin(...argumentos: string[]): Promise<void> {
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', join('server', 'src', 'admin.ts'), ...argumentos], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, LUMADRA_DADOS: exigir(process.env.LUMADRA_E2E_DADOS, 'LUMADRA_E2E_DADOS') },
   });
-  return stdout;
 }
 
 async function postar(caminho: string, corpo: unknown, token?: string): Promise<{ status: number; json: unknown }> {
@@ -38,13 +37,11 @@ async function postar(caminho: string, corpo: unknown, token?: string): Promise<
     body: JSON.stringify(corpo),
   });
   const texto = await r.text();
-  let json: unknown = null;
   try {
-    json = JSON.parse(texto);
+    return { status: r.status, json: JSON.parse(texto) as unknown };
   } catch {
-    json = texto;
+    return { status: r.status, json: texto };
   }
-  return { status: r.status, json };
 }
 
 export interface ItemApi {
@@ -76,16 +73,15 @@ export const api = {
     return token;
   },
 
-  /** Registers a store in the representative's base (as the manager) so he may file protocols for it. */
+  /** Puts a store into the representative's base, as the manager does from the app. */
   async cadastrarLoja(tokenGestor: string, codigo: string, razaoSocial: string, rca?: string): Promise<void> {
     const r = await postar('/api/lojas', { codigo, razaoSocial, ...(rca ? { rca } : {}) }, tokenGestor);
     expect([200, 201], JSON.stringify(r.json)).toContain(r.status);
   },
 
-  async criarProtocolos(token: string, lojas: { cod: string; nome: string }[], itens: ItemApi[], observacao = ''): Promise<number> {
+  async criarProtocolos(token: string, lojas: { cod: string; nome: string }[], itens: readonly ItemApi[], observacao = ''): Promise<void> {
     const r = await postar('/api/protocolos', { lojas, modalidade: 'loja', observacao, itens }, token);
     expect([200, 201], JSON.stringify(r.json)).toContain(r.status);
-    return lojas.length;
   },
 
   async aprovar(tokenGestor: string, id: number): Promise<void> {
