@@ -1,5 +1,5 @@
 import React, { Fragment, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,6 +44,9 @@ function Linha({ rotulo, valor }: { rotulo: string; valor: string }) {
   );
 }
 
+// The field's own border shows the focus; in the browser no second ring around the text.
+const SEM_ANEL_DO_NAVEGADOR = Platform.OS === 'web' ? ({ outline: 'none' } as TextStyle) : null;
+
 // A narrow outlined field with the "%" suffix drawn beside the text, so that three digits fit in 74 pt.
 function CampoPct({ cod, texto, aoMudar }: { cod: string; texto: string; aoMudar: (texto: string) => void }) {
   const [focado, setFocado] = useState(false);
@@ -56,10 +59,9 @@ function CampoPct({ cod, texto, aoMudar }: { cod: string; texto: string; aoMudar
         onBlur={() => setFocado(false)}
         keyboardType="decimal-pad"
         inputMode="decimal"
-        textAlign="right"
         accessibilityLabel={'Percentual do item ' + cod}
         selectionColor={cores.primaria}
-        style={estilos.pctEntrada}
+        style={[estilos.pctEntrada, SEM_ANEL_DO_NAVEGADOR]}
       />
       <Text style={estilos.pctSufixo}>%</Text>
     </View>
@@ -265,6 +267,7 @@ const estilos = StyleSheet.create({
     fontSize: 16,
     fontVariant: ['tabular-nums'],
     color: cores.escuro,
+    textAlign: 'right',
     padding: 0,
   },
   pctSufixo: { ...fonte(600), fontSize: 15, color: cores.cinza, marginLeft: 2 },
