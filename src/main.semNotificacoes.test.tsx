@@ -7,7 +7,7 @@ jest.setTimeout(30_000);
 let plataforma: PlataformaTeste;
 
 beforeEach(() => {
-  plataforma = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  plataforma = instalarPlataformaDeTeste();
 });
 afterEach(async () => {
   await plataforma.limpar();

@@ -22,7 +22,7 @@ afterAll(async () => {
   await Promise.all([referencia.parar(), contas.parar()]);
 });
 beforeEach(() => {
-  plataforma = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  plataforma = instalarPlataformaDeTeste();
   contas.pedidos.length = 0;
   contas.respostas.clear();
 });

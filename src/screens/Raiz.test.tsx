@@ -18,7 +18,7 @@ afterAll(async () => {
   await referencia.parar();
 });
 beforeEach(async () => {
-  plataforma = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  plataforma = instalarPlataformaDeTeste();
   await new SettingsService().setServerUrl(referencia.url);
 });
 afterEach(async () => {

@@ -18,7 +18,7 @@ afterAll(async () => {
   await servidor.parar();
 });
 beforeEach(async () => {
-  plataforma = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  plataforma = instalarPlataformaDeTeste();
   servidor.pedidos.length = 0;
   await new SettingsService().setServerUrl(servidor.url);
 });
