@@ -2,17 +2,11 @@
 // src/platform, which the tests swap for test/plataformaTeste.ts.
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
-jest.mock('react-native-quick-crypto', () => ({
-  __esModule: true,
-  default: {
-    pbkdf2: () => {
-      throw new Error('react-native-quick-crypto is native; tests use the test platform');
-    },
-    randomBytes: () => {
-      throw new Error('react-native-quick-crypto is native; tests use the test platform');
-    },
-  },
-}));
+const soNativo = () => {
+  throw new Error('react-native-quick-crypto is native; tests use the test platform');
+};
+jest.mock('react-native-quick-crypto/lib/module/pbkdf2', () => ({ pbkdf2: soNativo }));
+jest.mock('react-native-quick-crypto/lib/module/random', () => ({ randomFillSync: soNativo }));
 
 // The React Native test environment replaces Node's `performance` with a bare stub; undici's fetch
 // (the test platform's HTTP) needs the real one for its timers and resource timings.

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ptBR } from 'date-fns/locale/pt-BR';
 
 /** A calendar date-time as a record holds it; `utc` tells whether it was a UTC instant. */
 export interface DataHora {

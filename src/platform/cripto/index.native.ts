@@ -1,4 +1,6 @@
-import QuickCrypto from 'react-native-quick-crypto';
+// Only the two functions in use, so the bundle leaves out the rest of the crypto library.
+import { pbkdf2 } from 'react-native-quick-crypto/lib/module/pbkdf2';
+import { randomFillSync } from 'react-native-quick-crypto/lib/module/random';
 
 import type { Cripto } from './types';
 
@@ -6,10 +8,10 @@ import type { Cripto } from './types';
 export const cripto: Cripto = {
   pbkdf2Sha256: (senha, sal, iteracoes, bytes) =>
     new Promise((ok, falha) => {
-      QuickCrypto.pbkdf2(senha, sal, iteracoes, bytes, 'sha256', (erro, derivado) => {
+      pbkdf2(senha, sal, iteracoes, bytes, 'sha256', (erro, derivado) => {
         if (erro || !derivado) falha(erro ?? new Error('PBKDF2 sem resultado'));
         else ok(new Uint8Array(derivado));
       });
     }),
-  bytesAleatorios: (quantidade) => new Uint8Array(QuickCrypto.randomBytes(quantidade)),
+  bytesAleatorios: (quantidade) => randomFillSync(new Uint8Array(quantidade)),
 };
