@@ -63,7 +63,7 @@ export function PaginaGenerica({ route, navigation }: NativeStackScreenProps<Rot
       // Also runs when a page is only remounted (React's strict mode): the page has closed only
       // once its route has left the stack.
       queueMicrotask(() => {
-        if (navigationRef.isReady() && navigationRef.getRootState().routes.some((r) => r.key === chave)) return;
+        if (navigationRef.isReady() && navigationRef.getRootState()?.routes.some((r) => r.key === chave)) return;
         const p = paginas.get(id);
         paginas.delete(id);
         p?.resolver(p.resultado);
