@@ -29,7 +29,7 @@ export interface Ambiente {
 }
 
 export async function iniciarAmbiente(env: Record<string, string> = {}): Promise<Ambiente> {
-  const dados = mkdtempSync(join(tmpdir(), 'lumadra-teste-'));
+  const dados = env.LUMADRA_DADOS ?? mkdtempSync(join(tmpdir(), 'lumadra-servidor-teste-'));
   const config = lerConfig({
     LUMADRA_PORTA: '0',
     LUMADRA_DADOS: dados,
