@@ -3,6 +3,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SettingsService } from '../src/services/settingsService';
+import { instalarPlataformaDeTeste } from './plataformaTeste';
+
 export interface PedidoRecebido {
   metodo: string;
   caminho: string;
@@ -115,4 +118,30 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
         http.close(() => resolve());
       }),
   });
+}
+
+/**
+ * For a test file: one server for the file; before each test a fresh test platform pointed at it,
+ * no recorded requests, empty lists, plain answers and nothing held back.
+ */
+export function usarServidorProtocolos(): () => ServidorProtocolos {
+  let servidor: ServidorProtocolos | undefined;
+  beforeAll(async () => {
+    servidor = await iniciarServidorProtocolos();
+  });
+  afterAll(() => servidor?.parar());
+  beforeEach(async () => {
+    const s = atual();
+    instalarPlataformaDeTeste();
+    await new SettingsService().setServerUrl(s.url);
+    s.pedidos.length = 0;
+    s.listas.clear();
+    s.acao = json(200, {});
+    s.antes = async () => undefined;
+  });
+  function atual(): ServidorProtocolos {
+    if (!servidor) throw new Error('server not started');
+    return servidor;
+  }
+  return atual;
 }

@@ -3,28 +3,18 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { agora, formatarDataHora, parseDataHora, type DataHora } from '../models/dataHora';
-import { SettingsService } from '../services/settingsService';
 import { cores } from '../theme';
 import { medirSeletor, verMensagemSair } from '../../test/overlaysTeste';
-import { instalarPlataformaDeTeste } from '../../test/plataformaTeste';
 import { renderizar } from '../../test/renderizar';
-import { iniciarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../test/servidorProtocolos';
+import { usarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../test/servidorProtocolos';
 import { CalendarioScreen } from './CalendarioScreen';
 
 jest.setTimeout(60_000);
 
+const servidorDoArquivo = usarServidorProtocolos();
 let servidor: ServidorProtocolos;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorProtocolos();
-});
-afterAll(() => servidor.parar());
-beforeEach(async () => {
-  instalarPlataformaDeTeste();
-  await new SettingsService().setServerUrl(servidor.url);
-  servidor.pedidos.length = 0;
-  servidor.listas.clear();
-  servidor.acao = json(200, {});
+beforeEach(() => {
+  servidor = servidorDoArquivo();
 });
 
 function dia(texto: string): DataHora {

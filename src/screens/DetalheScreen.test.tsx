@@ -1,21 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { SettingsService } from '../services/settingsService';
 import { abrirDetalhe } from '../../test/abrirDetalhe';
-import { instalarPlataformaDeTeste } from '../../test/plataformaTeste';
-import { iniciarServidorProtocolos, protocoloJson, type ServidorProtocolos } from '../../test/servidorProtocolos';
+import { usarServidorProtocolos, protocoloJson, type ServidorProtocolos } from '../../test/servidorProtocolos';
 
 // What the detail screen shows, by status, mode and content. Nothing here sends a request.
+const servidorDoArquivo = usarServidorProtocolos();
 let servidor: ServidorProtocolos;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorProtocolos();
-});
-afterAll(() => servidor.parar());
-beforeEach(async () => {
-  instalarPlataformaDeTeste({ fatorLimites: 0.01 });
-  await new SettingsService().setServerUrl(servidor.url);
-  servidor.pedidos.length = 0;
+beforeEach(() => {
+  servidor = servidorDoArquivo();
 });
 afterEach(() => {
   expect(servidor.pedidos).toEqual([]);

@@ -1,25 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SettingsService } from '../../services/settingsService';
 import { cores } from '../../theme';
 import { abrirDetalhe, resultadoDa } from '../../../test/abrirDetalhe';
 import { verMensagemSair } from '../../../test/overlaysTeste';
-import { instalarPlataformaDeTeste } from '../../../test/plataformaTeste';
-import { iniciarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../../test/servidorProtocolos';
+import { usarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../../test/servidorProtocolos';
 
 jest.setTimeout(60_000);
 
+const servidorDoArquivo = usarServidorProtocolos();
 let servidor: ServidorProtocolos;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorProtocolos();
-});
-afterAll(() => servidor.parar());
-beforeEach(async () => {
-  instalarPlataformaDeTeste();
-  await new SettingsService().setServerUrl(servidor.url);
-  servidor.pedidos.length = 0;
-  servidor.acao = json(200, {});
+beforeEach(() => {
+  servidor = servidorDoArquivo();
 });
 
 const ITENS = [{ cod: '100', nome: 'Arroz 5kg', pct: 7.5 }];

@@ -6,28 +6,18 @@ import { agora, formatarDataHora } from '../../models/dataHora';
 import { SettingsService } from '../../services/settingsService';
 import { cores } from '../../theme';
 import { medirSeletor, verMensagemSair } from '../../../test/overlaysTeste';
-import { instalarPlataformaDeTeste } from '../../../test/plataformaTeste';
 import { renderizar } from '../../../test/renderizar';
-import { iniciarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../../test/servidorProtocolos';
+import { usarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../../test/servidorProtocolos';
 import { AprovacoesScreen } from '../AprovacoesScreen';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import type { ListaProtocolosHandle } from './ListaProtocolos';
 
 jest.setTimeout(60_000);
 
+const servidorDoArquivo = usarServidorProtocolos();
 let servidor: ServidorProtocolos;
-
-beforeAll(async () => {
-  servidor = await iniciarServidorProtocolos();
-});
-afterAll(() => servidor.parar());
-beforeEach(async () => {
-  instalarPlataformaDeTeste();
-  await new SettingsService().setServerUrl(servidor.url);
-  servidor.pedidos.length = 0;
-  servidor.listas.clear();
-  servidor.acao = json(200, {});
-  servidor.antes = async () => undefined;
+beforeEach(() => {
+  servidor = servidorDoArquivo();
 });
 
 /** A protocol whose store name is its marker, e.g. "P7". */
