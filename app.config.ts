@@ -41,7 +41,7 @@ const config: ExpoConfig = {
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'],
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0E7C7B' },
   },
-  web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png', name: 'Lumadra', shortName: 'Lumadra', lang: 'pt-BR' },
   plugins: [
     ['expo-notifications', { icon: './assets/notification-icon.png', color: '#0E7C7B' }],
     // Keeps the protected credentials out of Android backups and device transfers.
