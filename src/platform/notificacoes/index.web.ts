@@ -13,8 +13,9 @@ export const notificacoes: Notificacoes = {
     icone = iconePequeno;
     aoTocarAtual = aoTocar;
   },
+  // The browser's prompt is not awaited: the page would stay blank until the user answered it.
   async pedirPermissao() {
-    if (disponivel() && Notification.permission === 'default') await Notification.requestPermission();
+    if (disponivel() && Notification.permission === 'default') Notification.requestPermission().catch(() => undefined);
   },
   async criarCanal() {},
   async toqueDeAbertura() {
