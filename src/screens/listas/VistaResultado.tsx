@@ -129,10 +129,11 @@ export function VistaResultado({ resultado, vazio, comBotao, margemTopo, aoAbrir
       contentContainerStyle={[estilos.lista, { paddingTop: margemTopo }]}
       alwaysBounceVertical
       refreshControl={puxar(aoRecarregar)}
-      // Hundreds of rows: mount a screenful or two and grow in small batches while scrolling.
+      // Hundreds of rows: mount about a screenful, keep two more above and below, and add rows in
+      // small batches so that no frame of a fast scroll waits for many new cards.
       initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
+      maxToRenderPerBatch={4}
+      windowSize={5}
     />
   );
 }
