@@ -132,7 +132,7 @@ export function VistaResultado({ resultado, vazio, comBotao, margemTopo, aoAbrir
       // Hundreds of rows: mount about a screenful, keep two more above and below, and add rows in
       // small batches so that no frame of a fast scroll waits for many new cards.
       initialNumToRender={8}
-      maxToRenderPerBatch={4}
+      maxToRenderPerBatch={2}
       windowSize={5}
     />
   );
