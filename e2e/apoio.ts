@@ -16,13 +16,13 @@ export const urlServidor = (): string => exigir(process.env.LUMADRA_E2E_URL, 'LU
 
 export const GESTOR = { codigo: '9000', senha: '900000' } as const;
 
-/** Stops this spec file's reference server (the page stays loaded in the browser). */
+/** Stops this test file's reference server (the page stays loaded in the browser). */
 export async function pararServidor(): Promise<void> {
   const r = await fetch(`${exigir(process.env.LUMADRA_E2E_CONTROLE, 'LUMADRA_E2E_CONTROLE')}/parar`, { method: 'POST' });
   expect(r.status).toBe(200);
 }
 
-/** Runs an admin command of the reference server on this spec file's data folder. */
+/** Runs an admin command of the reference server on this test file's data folder. */
 export async function admin(...argumentos: string[]): Promise<void> {
   await promisify(execFile)(process.execPath, ['--import', 'tsx', join('server', 'src', 'admin.ts'), ...argumentos], {
     cwd: join(__dirname, '..'),

@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 import { argumentosChromium, caminhoChromium } from './chromium.mjs';
 
-// One spec file per run (e2e/run.mjs starts its server), tests in order, one browser.
+// One test file per run (e2e/run.mjs starts its server), tests in order, one browser.
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',

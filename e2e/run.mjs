@@ -1,4 +1,4 @@
-// Browser tests: for each spec file, a fresh reference server (free port, fresh data folder) serving
+// Browser tests: for each test file, a fresh reference server (free port, fresh data folder) serving
 // the web export in dist/web, then Playwright on that file with the server's address. A tiny control
 // endpoint on loopback lets a test stop its server (the offline sign-in). Everything started here is
 // stopped here, also on Ctrl-C.
