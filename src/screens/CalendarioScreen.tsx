@@ -2,13 +2,11 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { agora, formatarDataHora, mesmoDia, type DataHora } from '../models/dataHora';
-import type { Protocolo } from '../models/protocolo';
 import { ApiService } from '../services/apiService';
 import { cores } from '../theme';
-import { abrirPagina } from '../ui/paginas';
 import { escolherDia } from '../ui/seletorData';
 import { useMounted } from '../ui/useMounted';
-import { DetalheScreen } from './DetalheScreen';
+import { useAbrirDetalhe } from './detalhe/useAbrirDetalhe';
 import { useResultado } from './listas/useListaProtocolos';
 import { CabecalhoData, VistaResultado } from './listas/VistaResultado';
 
@@ -44,17 +42,7 @@ export function CalendarioScreen({ data, modoGestor }: { data?: DataHora; modoGe
     carregar(dia);
   }, [carregar, dataEscolhida, montado]);
 
-  const abrir = useCallback(
-    async (p: Protocolo) => {
-      const mudou = await abrirPagina<boolean>({
-        titulo: 'Protocolo #' + p.id,
-        conteudo: (fechar) => <DetalheScreen protocolo={p} modoGestor={modoGestor} aoFechar={fechar} />,
-      });
-      if (mudou === true && montado.current) recarregar();
-    },
-    [modoGestor, montado, recarregar],
-  );
-  const abrirSemEsperar = useCallback((p: Protocolo) => void abrir(p), [abrir]);
+  const abrirSemEsperar = useAbrirDetalhe(modoGestor, recarregar);
 
   return (
     <View style={estilos.raiz}>

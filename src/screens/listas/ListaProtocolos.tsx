@@ -3,13 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { agora, formatarDataHora } from '../../models/dataHora';
-import type { Protocolo } from '../../models/protocolo';
 import { cores, fonte } from '../../theme';
 import { abrirPagina } from '../../ui/paginas';
 import { escolherDia } from '../../ui/seletorData';
 import { useMounted } from '../../ui/useMounted';
 import { CalendarioScreen } from '../CalendarioScreen';
-import { DetalheScreen } from '../DetalheScreen';
+import { useAbrirDetalhe } from '../detalhe/useAbrirDetalhe';
 import { useListaProtocolos } from './useListaProtocolos';
 import { CabecalhoData, VistaResultado } from './VistaResultado';
 
@@ -53,24 +52,13 @@ export function ListaProtocolos({
 
   useImperativeHandle(ref, () => ({ recarregar }), [recarregar]);
 
-  const abrir = useCallback(
-    async (p: Protocolo) => {
-      const mudou = await abrirPagina<boolean>({
-        titulo: 'Protocolo #' + p.id,
-        conteudo: (fechar) => <DetalheScreen protocolo={p} modoGestor={modoGestor} aoFechar={fechar} />,
-      });
-      if (mudou === true && montado.current) recarregar();
-    },
-    [modoGestor, montado, recarregar],
-  );
+  const abrirSemEsperar = useAbrirDetalhe(modoGestor, recarregar);
 
   const abrirCalendario = useCallback(async () => {
     const dia = await escolherDia(agora());
     if (dia === null || !montado.current) return;
     void abrirPagina({ titulo: 'Calendário', conteudo: () => <CalendarioScreen data={dia} modoGestor={modoGestor} /> });
   }, [modoGestor, montado]);
-
-  const abrirSemEsperar = useCallback((p: Protocolo) => void abrir(p), [abrir]);
 
   return (
     <View style={estilos.raiz}>
