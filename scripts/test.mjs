@@ -1,6 +1,7 @@
 // The one test command: type check, lint, unit and screen tests, server tests,
 // both bundle exports and the browser tests. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { garantirDependencias } from './ensureDeps.mjs';
@@ -30,12 +31,16 @@ function garantirChromium() {
 }
 garantirChromium();
 
+const testesDoServidor = readdirSync(join(raiz, 'server', 'test'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => join('server', 'test', f));
+
 const passos = [
   ['tipos', 'npx', ['tsc', '--noEmit']],
   ['tipos do servidor', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['testes do app', 'npx', ['jest', '--ci']],
-  ['testes do servidor', 'npx', ['tsx', '--test', 'server/test/*.test.ts']],
+  ['testes do servidor', 'npx', ['tsx', '--test', ...testesDoServidor]],
   ['export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']],
   ['testes no navegador', 'node', ['e2e/run.mjs']],
