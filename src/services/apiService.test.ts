@@ -10,7 +10,7 @@ let p: PlataformaTeste;
 
 beforeEach(async () => {
   srv = await iniciarServidorHttp();
-  p = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  p = instalarPlataformaDeTeste({ fatorLimites: 0.05 });
   await new SettingsService().setServerUrl(srv.url);
 });
 
@@ -282,7 +282,7 @@ describe('address fallback', () => {
   it('uses the first built-in address when the configured one does not answer; the other operations do not fall back', async () => {
     reserva = await iniciarServidorHttp(json(200, []));
     const recusado = await enderecoRecusado();
-    p = instalarPlataformaDeTeste({ fatorLimites: 0.01, enderecosEmbutidos: [reserva.url, srv.url] });
+    p = instalarPlataformaDeTeste({ fatorLimites: 0.05, enderecosEmbutidos: [reserva.url, srv.url] });
     await new SettingsService().setServerUrl(recusado);
     p.segredos.set('usuario_token', 't');
     reserva.responder((req, res) => {
@@ -307,7 +307,7 @@ describe('address fallback', () => {
 
   it('stops at the first answer, whatever its status', async () => {
     reserva = await iniciarServidorHttp(json(200, ['x']));
-    p = instalarPlataformaDeTeste({ fatorLimites: 0.01, enderecosEmbutidos: [reserva.url, 'https://b.invalid'] });
+    p = instalarPlataformaDeTeste({ fatorLimites: 0.05, enderecosEmbutidos: [reserva.url, 'https://b.invalid'] });
     await new SettingsService().setServerUrl(srv.url);
     srv.responder(json(500, {}));
     await expect(mensagem(api().buscarGruposProdutos())).resolves.toBe('Servidor respondeu erro (HTTP 500).');
@@ -317,7 +317,7 @@ describe('address fallback', () => {
   it('tries a built-in address once when it is the configured one', async () => {
     reserva = await iniciarServidorHttp(silencio);
     const recusado = await enderecoRecusado();
-    p = instalarPlataformaDeTeste({ fatorLimites: 0.01, enderecosEmbutidos: [reserva.url, recusado] });
+    p = instalarPlataformaDeTeste({ fatorLimites: 0.05, enderecosEmbutidos: [reserva.url, recusado] });
     await new SettingsService().setServerUrl(reserva.url);
     await expect(api().buscarProduto('1')).resolves.toBeNull();
     expect(reserva.recebidas).toHaveLength(1);

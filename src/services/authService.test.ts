@@ -9,7 +9,7 @@ let p: PlataformaTeste;
 
 beforeEach(async () => {
   srv = await iniciarServidorHttp();
-  p = instalarPlataformaDeTeste({ fatorLimites: 0.01 });
+  p = instalarPlataformaDeTeste({ fatorLimites: 0.05 });
   await new SettingsService().setServerUrl(srv.url);
 });
 

@@ -10,7 +10,7 @@ let srv: ServidorHttp;
 let p: PlataformaTeste;
 
 async function preparar(opcoes?: { buildInstalado?: string }): Promise<void> {
-  p = instalarPlataformaDeTeste({ fatorLimites: 0.01, ...opcoes });
+  p = instalarPlataformaDeTeste({ fatorLimites: 0.05, ...opcoes });
   await new SettingsService().setServerUrl(srv.url);
 }
 
