@@ -124,7 +124,7 @@ function pasta(nome: string): string {
 
 export const test = base.extend<{ fotos: Fotos }>({
   fotos: async ({ page }, usar, info) => {
-    const arquivo = info.titlePath[0].replace(/\.spec\.ts$/, '');
+    const arquivo = info.titlePath[0].replace(/(\.[a-z]+)?\.ts$/, '');
     const destino = join(__dirname, 'screenshots', pasta(arquivo), pasta(info.title));
     rmSync(destino, { recursive: true, force: true });
     mkdirSync(destino, { recursive: true });
