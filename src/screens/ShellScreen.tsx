@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
 import type { Usuario } from '../models/usuario';
 import { cores, estiloAppBar, estiloCartao, fonte } from '../theme';
 import { AbasVivas } from '../ui/AbasVivas';
 import { BotaoIcone } from '../ui/BotaoIcone';
+import { useMargemMensagens } from '../ui/mensagens';
 import { abrirPagina } from '../ui/paginas';
 import { AprovacoesScreen, type ListaProtocolosHandle } from './AprovacoesScreen';
 import { MeusProtocolosScreen } from './MeusProtocolosScreen';
@@ -62,6 +64,10 @@ function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenPro
 export function ShellScreen(props: ShellScreenProps) {
   const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes } = useShellScreen(props);
   const nomeLista = gestor ? 'Aprovações' : 'Meus protocolos';
+  const [alturaBarraInferior, setAlturaBarraInferior] = useState(0);
+  // Message bars stay above the tabs while the shell is the page on screen.
+  const naFrente = useIsFocused();
+  useMargemMensagens(alturaBarraInferior, naFrente);
   const destinos: Destino[] = [
     { key: 'lancar', title: 'Lançar', focusedIcon: 'plus-circle', unfocusedIcon: 'plus-circle-outline' },
     gestor
@@ -92,22 +98,24 @@ export function ShellScreen(props: ShellScreenProps) {
           ),
         ]}
       />
-      <BottomNavigation.Bar
-        navigationState={{ index: indice, routes: destinos }}
-        onTabPress={({ route }) => setIndice(destinos.findIndex((d) => d.key === route.key))}
-        renderIcon={({ route, focused, color }) => (
-          <Icon
-            source={focused ? (route as Destino).focusedIcon : (route as Destino).unfocusedIcon}
-            size={24}
-            color={focused ? cores.primaria : color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        style={estilos.barraInferior}
-        activeIndicatorStyle={estilos.indicador}
-        activeColor={cores.escuro}
-        inactiveColor={cores.cinza}
-      />
+      <View onLayout={(e) => setAlturaBarraInferior(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: indice, routes: destinos }}
+          onTabPress={({ route }) => setIndice(destinos.findIndex((d) => d.key === route.key))}
+          renderIcon={({ route, focused, color }) => (
+            <Icon
+              source={focused ? (route as Destino).focusedIcon : (route as Destino).unfocusedIcon}
+              size={24}
+              color={focused ? cores.primaria : color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          style={estilos.barraInferior}
+          activeIndicatorStyle={estilos.indicador}
+          activeColor={cores.escuro}
+          inactiveColor={cores.cinza}
+        />
+      </View>
     </View>
   );
 }

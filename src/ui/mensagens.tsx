@@ -37,6 +37,29 @@ export function mostrarMensagem(texto: string, cor: string): void {
   mudar([...fila, { id: proximoId++, texto, cor, saindo: false }]);
 }
 
+// Height of a bar at the bottom of the page on screen (the shell's tabs), which the bars stay above.
+let margemInferior = 0;
+const ouvintesMargem = new Set<() => void>();
+
+function definirMargem(altura: number): void {
+  margemInferior = altura;
+  ouvintesMargem.forEach((o) => o());
+}
+
+function assinarMargem(ouvinte: () => void): () => void {
+  ouvintesMargem.add(ouvinte);
+  return () => ouvintesMargem.delete(ouvinte);
+}
+
+/** While `ativa`, message bars are shown above a bottom bar of the given height instead of over it. */
+export function useMargemMensagens(altura: number, ativa: boolean): void {
+  useEffect(() => {
+    if (!ativa || altura <= 0) return;
+    definirMargem(altura);
+    return () => definirMargem(0);
+  }, [altura, ativa]);
+}
+
 function dispensar(id: number): void {
   const atual = fila[0];
   if (!atual || atual.id !== id || atual.saindo) return;
@@ -48,6 +71,7 @@ function dispensar(id: number): void {
 export function HostMensagens() {
   const atual = useSyncExternalStore(assinar, () => fila)[0];
   const margens = useSafeAreaInsets();
+  const acimaDeBarra = useSyncExternalStore(assinarMargem, () => margemInferior);
   // The queue belongs to the mounted frame: a frame that goes away takes its pending bars along.
   useEffect(() => () => mudar([]), []);
   if (!atual) return null;
@@ -57,7 +81,7 @@ export function HostMensagens() {
       visible={!atual.saindo}
       duration={DURACAO_MS}
       onDismiss={() => dispensar(atual.id)}
-      wrapperStyle={{ paddingBottom: margens.bottom }}
+      wrapperStyle={{ paddingBottom: acimaDeBarra > 0 ? acimaDeBarra : margens.bottom }}
       style={[estilos.barra, { backgroundColor: atual.cor }]}
     >
       <Text style={estilos.texto}>{atual.texto}</Text>
