@@ -40,8 +40,8 @@ async function semear(base: string): Promise<void> {
 
 // In-page code is kept as plain text: the page must get it as written, not as this file's compiled
 // form (which may call helpers the page does not have).
-// Every card has one subtitle line "Cód. <loja>  •  RCA <nome>".
-const CONTAR = `document.evaluate("//*[starts-with(text(),'Cód. ')]", document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null).snapshotLength`;
+// Counted every frame, so the count must cost next to nothing: one selector on the cards' test id.
+const CONTAR = `document.querySelectorAll('[data-testid="cartao-protocolo"]').length`;
 
 async function contarCartoes(page: Page): Promise<number> {
   return (await page.evaluate(CONTAR)) as number;
@@ -58,7 +58,7 @@ interface Rolagem {
 /** Scrolls the list that holds the cards by \`passo\` px each frame until it rests at the end. */
 const ROLAR = `async ({ passo, ultima }) => {
   const contar = () => ${CONTAR};
-  const primeiro = document.evaluate("//*[starts-with(text(),'Cód. ')]", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  const primeiro = document.querySelector('[data-testid="cartao-protocolo"]');
   let el = primeiro;
   while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
   if (!el) throw new Error('nenhum elemento rolável acima dos cartões');

@@ -63,7 +63,7 @@ interface Props {
 function ProtocoloCardBase({ protocolo: p, onTap }: Props) {
   const titulo = p.lojaNome !== '' ? p.lojaNome : 'Loja ' + p.lojaCod;
   return (
-    <View style={[estiloCartao, estilos.cartao]}>
+    <View style={[estiloCartao, estilos.cartao]} testID="cartao-protocolo">
       <TouchableRipple onPress={onTap} accessibilityRole="button" style={estilos.toque}>
         <View>
           <View style={estilos.linhaTitulo}>
