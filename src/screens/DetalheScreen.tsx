@@ -47,7 +47,7 @@ function Linha({ rotulo, valor }: { rotulo: string; valor: string }) {
 // The field's own border shows the focus; in the browser no second ring around the text.
 const SEM_ANEL_DO_NAVEGADOR = Platform.OS === 'web' ? ({ outline: 'none' } as TextStyle) : null;
 
-// A narrow outlined field with the "%" suffix drawn beside the text, so that three digits fit in 74 pt.
+// A narrow outlined field with the "%" suffix drawn beside the text, so that "99,99" fits in 74 pt.
 function CampoPct({ cod, texto, aoMudar }: { cod: string; texto: string; aoMudar: (texto: string) => void }) {
   const [focado, setFocado] = useState(false);
   return (
@@ -257,9 +257,9 @@ const estilos = StyleSheet.create({
     borderColor: '#9AA5AB',
     borderRadius: 8,
     backgroundColor: cores.branco,
-    paddingHorizontal: 8,
+    paddingHorizontal: 6,
   },
-  pctCampoFocado: { borderColor: cores.primaria, borderWidth: 2, paddingHorizontal: 7 },
+  pctCampoFocado: { borderColor: cores.primaria, borderWidth: 2, paddingHorizontal: 5 },
   pctEntrada: {
     ...fonte(700),
     flex: 1,
@@ -270,7 +270,7 @@ const estilos = StyleSheet.create({
     textAlign: 'right',
     padding: 0,
   },
-  pctSufixo: { ...fonte(600), fontSize: 15, color: cores.cinza, marginLeft: 2 },
+  pctSufixo: { ...fonte(600), fontSize: 14, color: cores.cinza, marginLeft: 1 },
   pctTexto: { ...fonte(700), color: cores.escuro, fontSize: 16, fontVariant: ['tabular-nums'] },
   barra: {
     flexDirection: 'row',
