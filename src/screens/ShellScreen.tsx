@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
 import type { Usuario } from '../models/usuario';
-import { cores, estiloAppBar, estiloCartao, fonte } from '../theme';
+import { cores, estiloAppBar, fonte } from '../theme';
 import { AbasVivas } from '../ui/AbasVivas';
 import { BotaoIcone } from '../ui/BotaoIcone';
 import { useMargemMensagens } from '../ui/mensagens';
 import { abrirPagina } from '../ui/paginas';
 import { AprovacoesScreen, type ListaProtocolosHandle } from './AprovacoesScreen';
 import { MeusProtocolosScreen } from './MeusProtocolosScreen';
+import { LancamentoScreen } from './lancamento/LancamentoScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 export interface ShellScreenProps {
@@ -25,27 +26,16 @@ interface Destino {
   unfocusedIcon: string;
 }
 
-/** Tab 0 until the entry form exists: says so plainly instead of pretending. */
-function LancamentoAindaNao({ nomeLista }: { nomeLista: string }) {
-  return (
-    <View style={estilos.paginaAviso}>
-      <View style={[estiloCartao, estilos.aviso]}>
-        <Icon source="progress-clock" size={28} color={cores.primaria} />
-        <Text style={estilos.avisoTitulo}>Lançamento de protocolos em breve</Text>
-        <Text style={estilos.avisoTexto}>
-          {`O envio de novos protocolos por este aplicativo chega na próxima versão. Por enquanto, acompanhe seus protocolos na aba "${nomeLista}".`}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
 /** The shell's state and actions; the component only renders them. */
 function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenProps) {
   const [indice, setIndice] = useState(0);
   const chaveAprovacoes = useRef<ListaProtocolosHandle>(null);
   const chaveMeusProtocolos = useRef<ListaProtocolosHandle>(null);
   const gestor = usuario.isGestor;
+  // Kept by the background cycle; the robot starts as signed in until a check says otherwise.
+  const [roboLogado] = useState(true);
+  const [naoLidas] = useState(0);
+  const abrirNotificacoes = () => {};
 
   const recarregar = () => {
     (gestor ? chaveAprovacoes : chaveMeusProtocolos).current?.recarregar();
@@ -58,11 +48,12 @@ function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenPro
     });
   };
 
-  return { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes };
+  return { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes, roboLogado, naoLidas, abrirNotificacoes };
 }
 
 export function ShellScreen(props: ShellScreenProps) {
-  const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes } = useShellScreen(props);
+  const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes, roboLogado, naoLidas, abrirNotificacoes } =
+    useShellScreen(props);
   const nomeLista = gestor ? 'Aprovações' : 'Meus protocolos';
   const [alturaBarraInferior, setAlturaBarraInferior] = useState(0);
   // Message bars stay above the tabs while the shell is the page on screen.
@@ -90,7 +81,13 @@ export function ShellScreen(props: ShellScreenProps) {
       <AbasVivas
         indice={indice}
         paginas={[
-          <LancamentoAindaNao key="lancar" nomeLista={nomeLista} />,
+          <LancamentoScreen
+            key="lancar"
+            usuario={props.usuario}
+            roboLogado={gestor ? roboLogado : undefined}
+            naoLidas={naoLidas}
+            onAbrirNotificacoes={abrirNotificacoes}
+          />,
           gestor ? (
             <AprovacoesScreen key="aprovacoes" ref={chaveAprovacoes} />
           ) : (
@@ -127,10 +124,6 @@ const estilos = StyleSheet.create({
   tituloLinha1: { ...fonte(700), fontSize: 20, color: cores.escuro },
   tituloLinha2: { ...fonte(400), fontSize: 12, color: cores.cinza },
   folga: { width: 6 },
-  paginaAviso: { flex: 1, padding: 16 },
-  aviso: { padding: 20, gap: 10 },
-  avisoTitulo: { ...fonte(700), fontSize: 16, color: cores.escuro },
-  avisoTexto: { ...fonte(400), fontSize: 14, color: cores.cinza, lineHeight: 20 },
   barraInferior: { backgroundColor: cores.branco },
   indicador: { backgroundColor: cores.tealClaro },
 });
