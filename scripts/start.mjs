@@ -2,7 +2,7 @@
 // the app when it is missing or older than its sources, then starts the server in demo mode
 // serving the app at "/". Takes the same settings as `npm run server` (LUMADRA_*).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { garantirDependencias } from './ensureDeps.mjs';
@@ -23,9 +23,15 @@ const web = resolve(raiz, process.env.LUMADRA_WEB?.trim() || join('dist', 'web')
 const indice = join(web, 'index.html');
 const fontes = Math.max(...['src', 'index.ts', 'app.config.ts', 'package-lock.json'].map((f) => maisNovo(join(raiz, f))));
 if (!existsSync(indice) || statSync(indice).mtimeMs < fontes) {
-  console.log('Gerando a versão web do app (expo export)...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], { cwd: raiz, stdio: 'inherit' });
-  if (r.status !== 0) console.error('A versão web não pôde ser gerada: o servidor sobe só com a API.');
+  // The export lists every asset it writes: that goes to a log, so the address and the accounts stay
+  // the last lines on screen.
+  const log = join(raiz, 'dist', 'export-web.log');
+  mkdirSync(dirname(log), { recursive: true });
+  console.log(`Gerando a versão web do app (expo export; detalhes em ${log})...`);
+  const saida = openSync(log, 'w');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], { cwd: raiz, stdio: ['ignore', saida, saida] });
+  closeSync(saida);
+  if (r.status !== 0) console.error(`A versão web não pôde ser gerada (veja ${log}): o servidor sobe só com a API.`);
 }
 
 const filho = spawn(join(raiz, 'node_modules', '.bin', 'tsx'), [join(raiz, 'server', 'src', 'main.ts'), '--demo'], {
