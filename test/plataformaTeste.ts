@@ -30,6 +30,12 @@ export interface PlataformaTeste extends Plataforma {
   pacotesConferidos: string[];
   configuracoesAbertas: { acao: string; dados: string }[];
   appFechado: number;
+  /** What the reduce-motion setting answers. */
+  movimentoReduzido: boolean;
+  /** Changes the reduce-motion setting and tells every subscriber. */
+  mudarMovimentoReduzido(reduzido: boolean): void;
+  /** Reduce-motion subscriptions not yet ended. */
+  ouvintesMovimento(): number;
   /** The temp folder of this platform (removed by `limpar`). */
   pastaTemporaria: string;
   /** The raw stores, to look at or to seed. */
@@ -84,6 +90,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
   const textos = new Map<string, string>();
   const booleanos = new Map<string, boolean>();
   const segredos = new Map<string, string>();
+  const ouvintesMovimento = new Set<(reduzido: boolean) => void>();
 
   const p: PlataformaTeste = {
     textos,
@@ -106,6 +113,12 @@ export function instalarPlataformaDeTeste(opcoes?: {
     pacotesConferidos: [],
     configuracoesAbertas: [],
     appFechado: 0,
+    movimentoReduzido: false,
+    mudarMovimentoReduzido(reduzido) {
+      p.movimentoReduzido = reduzido;
+      [...ouvintesMovimento].forEach((o) => o(reduzido));
+    },
+    ouvintesMovimento: () => ouvintesMovimento.size,
     preferencias: {
       lerTexto: async (chave) => textos.get(chave) ?? null,
       gravarTexto: async (chave, valor) => void textos.set(chave, valor),
@@ -180,6 +193,15 @@ export function instalarPlataformaDeTeste(opcoes?: {
     },
     encerramento: {
       fecharApp: () => void p.appFechado++,
+    },
+    movimento: {
+      reduzido: async () => p.movimentoReduzido,
+      aoMudar(ouvinte) {
+        // A wrapper of its own, so that one function subscribed twice counts twice.
+        const inscrito = (r: boolean) => ouvinte(r);
+        ouvintesMovimento.add(inscrito);
+        return () => void ouvintesMovimento.delete(inscrito);
+      },
     },
     limpar: () => rm(pasta, { recursive: true, force: true }),
   };

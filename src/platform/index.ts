@@ -12,6 +12,7 @@ export type {
   Http,
   InfoApp,
   Instalador,
+  Movimento,
   Navegador,
   NotificacaoLocal,
   Notificacoes,

@@ -5,11 +5,12 @@ import { cripto } from './cripto/index.native';
 import { encerramento } from './encerramento/index.native';
 import { http } from './http/index.native';
 import { instalador } from './instalador/index.native';
+import { movimento } from './movimento/index.native';
 import { navegador } from './navegador/index.native';
 import { notificacoes } from './notificacoes/index.native';
 import { preferencias } from './preferencias/index.native';
 import type { Plataforma } from './types';
 
 export function criarPlataformaPadrao(): Plataforma {
-  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, fatorLimites: 1 };
+  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, movimento, fatorLimites: 1 };
 }

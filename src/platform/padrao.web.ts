@@ -5,11 +5,12 @@ import { cripto } from './cripto/index.web';
 import { encerramento } from './encerramento/index.web';
 import { http } from './http/index.web';
 import { instalador } from './instalador/index.web';
+import { movimento } from './movimento/index.web';
 import { navegador } from './navegador/index.web';
 import { notificacoes } from './notificacoes/index.web';
 import { preferencias } from './preferencias/index.web';
 import type { Plataforma } from './types';
 
 export function criarPlataformaPadrao(): Plataforma {
-  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, fatorLimites: 1 };
+  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, movimento, fatorLimites: 1 };
 }

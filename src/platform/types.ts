@@ -5,6 +5,7 @@ import type { Cripto } from './cripto/types';
 import type { Encerramento } from './encerramento/types';
 import type { Http } from './http/types';
 import type { Instalador } from './instalador/types';
+import type { Movimento } from './movimento/types';
 import type { Navegador } from './navegador/types';
 import type { Notificacoes } from './notificacoes/types';
 import type { Preferencias } from './preferencias/types';
@@ -20,11 +21,12 @@ export interface Plataforma {
   navegador: Navegador;
   app: InfoApp;
   encerramento: Encerramento;
+  movimento: Movimento;
   /** Multiplies every time limit (1 in the app; tests shorten them). */
   fatorLimites: number;
 }
 
-export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Http, Instalador, Navegador, Notificacoes, Preferencias };
+export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
 export type { EscritorArquivo } from './arquivos/types';
 export type { FuncaoFetch, RequisicaoHttp, RespostaHttp } from './http/types';
 export type { CanalNotificacao, NotificacaoLocal } from './notificacoes/types';
