@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
@@ -51,20 +51,37 @@ export function bundleDeEntrada(pasta: string, plataforma: 'web' | 'android'): s
 
 const temporarias: string[] = [];
 
+/**
+ * The export to measure. LUMADRA_BENCH_WEB / LUMADRA_BENCH_ANDROID name a folder that is measured as
+ * it is (exported into first when it holds none), so that two builds can be compared. Otherwise
+ * dist/<plataforma> when it is newer than the sources, else a fresh temporary export.
+ */
 export function exportacao(plataforma: 'web' | 'android'): { pasta: string; nova: boolean } {
+  const escolhida = process.env[`LUMADRA_BENCH_${plataforma.toUpperCase()}`];
+  if (escolhida) {
+    const pasta = resolve(raiz, escolhida);
+    if (bundleDeEntrada(pasta, plataforma)) return { pasta, nova: false };
+    exportar(plataforma, pasta);
+    return { pasta, nova: true };
+  }
   const pronta = join(raiz, 'dist', plataforma);
   const entrada = bundleDeEntrada(pronta, plataforma);
   if (entrada && statSync(entrada).mtimeMs >= maisRecente(FONTES)) return { pasta: pronta, nova: false };
   const pasta = mkdtempSync(join(tmpdir(), `lumadra-bench-${plataforma}-`));
   temporarias.push(pasta);
-  console.log(`exportando ${plataforma} em ${pasta} (dist/${plataforma} ausente ou mais antigo que as fontes)...`);
+  console.log(`(dist/${plataforma} ausente ou mais antigo que as fontes)`);
+  exportar(plataforma, pasta);
+  return { pasta, nova: true };
+}
+
+function exportar(plataforma: 'web' | 'android', pasta: string): void {
+  console.log(`exportando ${plataforma} em ${pasta}...`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', plataforma, '--output-dir', pasta], {
     cwd: raiz,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export --platform ${plataforma} falhou (código ${r.status})`);
-  return { pasta, nova: true };
 }
 
 export function abrirChromium(): Promise<Browser> {
