@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createGunzip, gzipSync } from 'node:zlib';
 
 import { enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { SettingsService } from './settingsService';
-import { OpenOutcome, UpdateCheckException, UpdateInstallException, UpdateService } from './updateService';
+import { OpenOutcome, UpdateCheckException, UpdateInstallException, UpdateService, fracaoRecebida, lerNumeroBuild, lerTamanhoDeclarado } from './updateService';
 
 let srv: ServidorHttp;
 let p: PlataformaTeste;
@@ -262,5 +264,180 @@ describe('the rest', () => {
     await s.abrirPermissaoInstalarDesconhecidos();
     expect(p.configuracoesAbertas).toEqual([{ acao: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', dados: 'package:br.com.lumadra.app' }]);
     await expect(s.currentVersionLabel()).resolves.toBe('1.0.0 (build 10)');
+  });
+});
+
+describe('odd texts and lengths', () => {
+  it.each<[string, number]>([
+    ['12', 12],
+    [' 12 ', 12],
+    ['12-beta', 0],
+    ['12.0', 0],
+    ['1e3', 0],
+    ['', 0],
+    ['abc', 0],
+    ['-3', -3],
+  ])('the build number %j counts as %d', (texto, n) => {
+    expect(lerNumeroBuild(texto)).toBe(n);
+  });
+
+  it.each<[string | null, number | null]>([
+    [null, null],
+    ['300', 300],
+    [' 300 ', 300],
+    ['0100', 100],
+    ['0', 0],
+    ['12abc', null],
+    ['abc12', null],
+    ['-5', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['5, 5', null],
+    ['', null],
+  ])('a declared length of %j reads as %j', (texto, n) => {
+    expect(lerTamanhoDeclarado(texto)).toBe(n);
+  });
+
+  it.each<[number, number | null, number | undefined]>([
+    [50, 200, 0.25],
+    [200, 200, 1],
+    [300, 200, 1.5],
+    [1, 1, 1],
+    [10, 0, undefined],
+    [10, null, undefined],
+  ])('%d bytes of %j give the fraction %j', (recebido, total, f) => {
+    expect(fracaoRecebida(recebido, total)).toBe(f);
+  });
+
+  it('an installed build "12-beta" counts as 0, so build 1 is offered', async () => {
+    await preparar({ buildInstalado: '12-beta' });
+    srv.responder(json(200, { versionCode: 1, versionName: '0.1' }));
+    await expect(new UpdateService().checkForUpdate()).resolves.toEqual({ versionCode: 1, versionName: '0.1', notes: '' });
+  });
+
+  it('a declared length of 0 reports no fraction and hands the package over', async () => {
+    srv.responder(emPedacos(Buffer.alloc(0), 1, 0));
+    const fracoes: (number | undefined)[] = [];
+    await new UpdateService().downloadAndInstall((f) => fracoes.push(f));
+    expect(fracoes.every((f) => f === undefined)).toBe(true);
+    expect(p.arquivosAbertos).toEqual([pacote()]);
+  });
+
+  it('a body that ends short of its declared length without any error is not installed', async () => {
+    // A client that decodes a gzip answer (as browsers and OkHttp do) ends the decoded body without
+    // an error; the declared length is the encoded one. Random bytes grow when compressed.
+    const corpo = randomBytes(4000);
+    const comprimido = gzipSync(corpo);
+    expect(comprimido.length).toBeGreaterThan(corpo.length);
+    srv.responder((_req, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': comprimido.length });
+      res.end(comprimido);
+    });
+    const cru = p.http.fetch;
+    p.http.fetch = async (url, init) => {
+      const r = await cru(url, init);
+      if (r.headers.get('content-encoding') !== 'gzip' || !r.body) return r;
+      const leitor = r.body.getReader();
+      const gunzip = createGunzip();
+      void (async () => {
+        for (let c = await leitor.read(); !c.done; c = await leitor.read()) gunzip.write(c.value);
+        gunzip.end();
+      })();
+      const pedacos = gunzip[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controle) {
+          const { value, done } = await pedacos.next();
+          if (done) controle.close();
+          else controle.enqueue(new Uint8Array(value));
+        },
+      });
+      return { status: r.status, headers: r.headers, body, arrayBuffer: r.arrayBuffer };
+    };
+    const e = await falha(new UpdateService().downloadAndInstall(() => undefined), UpdateInstallException);
+    expect(e.mensagem).toBe(`O download caiu no meio (recebido ${corpo.length} de ${comprimido.length} bytes). Confira a conexão e tente de novo.`);
+    expect(existsSync(pacote())).toBe(false);
+    expect(p.pacotesConferidos).toEqual([]);
+    expect(p.arquivosAbertos).toEqual([]);
+  });
+});
+
+describe('a verified package kept across restarts', () => {
+  const publicado = { versionCode: 11, versionName: '1.1', notes: 'Novidades' };
+
+  async function baixarNegado(): Promise<void> {
+    srv.responder(json(200, publicado));
+    const s = new UpdateService();
+    await s.checkForUpdate();
+    srv.responder(emPedacos(bytes(300), 100));
+    p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
+    await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
+    p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+  }
+
+  it('a new instance (the app restarted) retries the kept package without downloading again', async () => {
+    await baixarNegado();
+    const pedidos = srv.recebidas.length;
+    const depois = new UpdateService();
+    await expect(depois.pacoteBaixado()).resolves.toEqual({ caminho: pacote(), info: publicado });
+    await depois.retryInstall();
+    expect(p.arquivosAbertos).toEqual([pacote(), pacote()]);
+    expect(p.pacotesConferidos).toEqual([pacote(), pacote()]);
+    expect(srv.recebidas.length).toBe(pedidos);
+  });
+
+  it.each(['11', '12'])('an installed build %s that caught up deletes the package', async (build) => {
+    await baixarNegado();
+    p.app = { ...p.app, build: () => build };
+    const s = new UpdateService();
+    await expect(s.pacoteBaixado()).resolves.toBeNull();
+    expect(existsSync(pacote())).toBe(false);
+    expect(p.textos.get('atualizacao_baixada')).toBe('');
+    await s.retryInstall();
+    expect(p.arquivosAbertos).toEqual([pacote()]);
+  });
+
+  it('a kept package whose file is gone is forgotten', async () => {
+    await baixarNegado();
+    await p.arquivos.apagar(pacote());
+    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
+    expect(p.textos.get('atualizacao_baixada')).toBe('');
+  });
+
+  it.each(['{', '[]', JSON.stringify({ caminho: 1 }), JSON.stringify({ caminho: 'x', info: { versionCode: '11' } })])(
+    'an unreadable kept entry %s is forgotten',
+    async (texto) => {
+      p.textos.set('atualizacao_baixada', texto);
+      await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
+      expect(p.textos.get('atualizacao_baixada')).toBe('');
+    },
+  );
+
+  it('a download without a check before it keeps nothing for later', async () => {
+    srv.responder(emPedacos(bytes(100), 100));
+    await new UpdateService().downloadAndInstall(() => undefined);
+    expect(p.textos.get('atualizacao_baixada') ?? '').toBe('');
+    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
+  });
+
+  it('a package refused by the check is not kept', async () => {
+    srv.responder(json(200, publicado));
+    const s = new UpdateService();
+    await s.checkForUpdate();
+    p.conferenciaPacote = 'outraAssinatura';
+    srv.responder(emPedacos(bytes(100), 100));
+    await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
+    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
+  });
+
+  it('a new download that breaks off leaves no kept package behind', async () => {
+    await baixarNegado();
+    const s = new UpdateService();
+    srv.responder(json(200, { ...publicado, versionCode: 12 }));
+    await s.checkForUpdate();
+    srv.responder((_req, _res, bruto) => {
+      bruto.socket.write('HTTP/1.1 200 OK\r\nContent-Length: 300\r\nConnection: close\r\n\r\nxyz', () => setTimeout(() => bruto.socket.end(), 20));
+    });
+    await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
+    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
   });
 });

@@ -64,14 +64,54 @@ function downloadCurto(recebido: number, total: number): UpdateInstallException 
   return new UpdateInstallException(OpenOutcome.failed, `O download caiu no meio (recebido ${recebido} de ${total} bytes). Confira a conexão e tente de novo.`);
 }
 
+/** A build number given as text: an integer, or 0 when the text is not one ("12-beta", ""). */
+export function lerNumeroBuild(texto: string): number {
+  const t = texto.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+}
+
+/** The declared length of an answer: plain decimal digits only, else unknown. */
+export function lerTamanhoDeclarado(texto: string | null): number | null {
+  if (texto === null) return null;
+  const t = texto.trim();
+  return /^\d+$/.test(t) ? Number(t) : null;
+}
+
+/** The fraction received, or nothing when no usable total was declared (absent or 0). */
+export function fracaoRecebida(recebido: number, total: number | null): number | undefined {
+  return total !== null && total >= 1 ? recebido / total : undefined;
+}
+
 function buildInstalado(): number {
-  const texto = plataforma().app.build();
-  return /^[+-]?\d+$/.test(texto) ? Number(texto) : 0;
+  return lerNumeroBuild(plataforma().app.build());
+}
+
+// A downloaded, verified package outlives the process: Android may end the app while the user
+// grants the install permission, and the package is then offered again without a new download.
+const CHAVE_PACOTE = 'atualizacao_baixada';
+
+/** A verified package on the device and the build it holds. */
+export interface PacoteBaixado {
+  readonly caminho: string;
+  readonly info: UpdateInfo;
+}
+
+function lerPacoteGuardado(texto: string | null): PacoteBaixado | null {
+  if (!texto) return null;
+  try {
+    const j = JSON.parse(texto) as { caminho?: unknown; info?: unknown };
+    if (typeof j.caminho !== 'string' || j.caminho === '') return null;
+    return { caminho: j.caminho, info: lerUpdateInfo(j.info) };
+  } catch {
+    return null;
+  }
 }
 
 export class UpdateService {
   private readonly settings: SettingsService;
   private ultimoPacote: string | null = null;
+  // The newer build the last check of this instance found: what a download that follows it holds.
+  private ultimaInfo: UpdateInfo | null = null;
 
   constructor(settings?: SettingsService) {
     this.settings = settings ?? new SettingsService();
@@ -93,23 +133,53 @@ export class UpdateService {
     } catch {
       throw new UpdateCheckException('O servidor respondeu com dados de versão que não consegui ler. Tente de novo mais tarde.');
     }
-    return buildInstalado() >= info.versionCode ? null : info;
+    if (buildInstalado() >= info.versionCode) return null;
+    this.ultimaInfo = info;
+    return info;
   }
 
   async downloadAndInstall(progress: (fracao?: number) => void): Promise<void> {
     if (baixando) throw new UpdateInstallException(OpenOutcome.failed, 'Já existe um download da atualização em andamento.');
     baixando = true;
     try {
+      const info = this.ultimaInfo;
       const caminho = await this.baixar(progress);
       this.ultimoPacote = caminho;
-      await this.openApk(caminho);
+      await this.conferir(caminho);
+      if (info !== null) await plataforma().preferencias.gravarTexto(CHAVE_PACOTE, JSON.stringify({ caminho, info }));
+      await this.abrir(caminho);
     } finally {
       baixando = false;
     }
   }
 
+  /** Hands the last package over again: this instance's download, else the one kept from an earlier run. */
   async retryInstall(): Promise<void> {
-    if (this.ultimoPacote !== null) await this.openApk(this.ultimoPacote);
+    const caminho = this.ultimoPacote ?? (await this.pacoteBaixado())?.caminho ?? null;
+    if (caminho !== null) await this.openApk(caminho);
+  }
+
+  /**
+   * The verified package kept on the device when it holds a build newer than the installed one.
+   * A package the installed build has caught up with (or whose file is gone) is deleted here.
+   */
+  async pacoteBaixado(): Promise<PacoteBaixado | null> {
+    const p = plataforma();
+    const texto = await p.preferencias.lerTexto(CHAVE_PACOTE);
+    if (!texto) return null;
+    const guardado = lerPacoteGuardado(texto);
+    if (guardado !== null && guardado.info.versionCode > buildInstalado() && (await p.arquivos.existe(guardado.caminho))) return guardado;
+    await this.esquecerPacote(guardado?.caminho ?? null);
+    return null;
+  }
+
+  private async esquecerPacote(caminho: string | null): Promise<void> {
+    const p = plataforma();
+    await p.preferencias.gravarTexto(CHAVE_PACOTE, '');
+    if (caminho !== null) {
+      await p.arquivos.apagar(caminho).catch(() => undefined);
+      if (this.ultimoPacote === caminho) this.ultimoPacote = null;
+    }
   }
 
   async abrirPermissaoInstalarDesconhecidos(): Promise<void> {
@@ -151,11 +221,13 @@ export class UpdateService {
         controle.abort();
         throw new UpdateInstallException(OpenOutcome.failed, `O servidor não entregou a atualização (HTTP ${r.status}). Tente de novo mais tarde.`);
       }
-      const declarado = r.headers.get('content-length');
-      const total = declarado !== null && /^\d+$/.test(declarado.trim()) ? Number(declarado.trim()) : null;
+      const total = lerTamanhoDeclarado(r.headers.get('content-length'));
       const caminho = `${p.arquivos.pastaTemporaria()}/${NOME_PACOTE}`;
+      // The file about to be replaced is no longer a package ready to install.
+      await p.preferencias.gravarTexto(CHAVE_PACOTE, '');
       const escritor = await p.arquivos.abrirEscrita(caminho);
       let recebido = 0;
+      let quebra: { erro: unknown } | null = null;
       try {
         if (r.body) {
           const leitor = r.body.getReader();
@@ -164,22 +236,24 @@ export class UpdateService {
             if (done) break;
             vigiar();
             recebido += value.byteLength;
-            progress(total !== null && total >= 1 ? recebido / total : undefined);
+            progress(fracaoRecebida(recebido, total));
             await escritor.escrever(value);
           }
         }
       } catch (e) {
-        // A transfer that broke off leaves nothing half-written behind. With a declared length the
-        // user is told how far it got, as for a body that ends short without an error.
-        await escritor.fechar().catch(() => undefined);
-        await p.arquivos.apagar(caminho).catch(() => undefined);
-        if (total !== null && recebido < total) throw downloadCurto(recebido, total);
-        throw traduzir(e);
+        quebra = { erro: e };
       }
-      await escritor.fechar();
+      if (quebra === null) await escritor.fechar();
+      else await escritor.fechar().catch(() => undefined);
+      // A body short of its declared length never goes on to the installer, whether the transfer
+      // broke off or just ended; the user is told how far it got. Nothing half-written stays.
       if (total !== null && recebido < total) {
         await p.arquivos.apagar(caminho).catch(() => undefined);
         throw downloadCurto(recebido, total);
+      }
+      if (quebra !== null) {
+        await p.arquivos.apagar(caminho).catch(() => undefined);
+        throw traduzir(quebra.erro);
       }
       return caminho;
     } finally {
@@ -189,16 +263,20 @@ export class UpdateService {
 
   /** Hands the package to the installer, after checking that it is this app signed with the same key. */
   private async openApk(caminho: string): Promise<void> {
-    const p = plataforma();
-    const conferencia = await p.instalador.conferirPacote(caminho);
-    if (conferencia !== 'ok') {
-      if (conferencia !== 'indisponivel') {
-        await p.arquivos.apagar(caminho).catch(() => undefined);
-        if (this.ultimoPacote === caminho) this.ultimoPacote = null;
-      }
-      throw new UpdateInstallException(OpenOutcome.failed, RECUSA_PACOTE[conferencia]);
-    }
-    const { resultado, mensagem } = await p.instalador.abrirArquivo(caminho);
+    await this.conferir(caminho);
+    await this.abrir(caminho);
+  }
+
+  /** A package that is not this app signed with the same key is refused, and deleted. */
+  private async conferir(caminho: string): Promise<void> {
+    const conferencia = await plataforma().instalador.conferirPacote(caminho);
+    if (conferencia === 'ok') return;
+    if (conferencia !== 'indisponivel') await this.esquecerPacote(caminho);
+    throw new UpdateInstallException(OpenOutcome.failed, RECUSA_PACOTE[conferencia]);
+  }
+
+  private async abrir(caminho: string): Promise<void> {
+    const { resultado, mensagem } = await plataforma().instalador.abrirArquivo(caminho);
     if (resultado !== OpenOutcome.opened) throw new UpdateInstallException(resultado, mensagem);
   }
 }
