@@ -22,11 +22,11 @@ describe('lumadra-instalador', () => {
     }
   });
 
-  it.each(['ok', 'outroPacote', 'outraAssinatura', 'ilegivel'] as const)('passes the package check %s through', (resposta) => {
-    const nativo = { podeSolicitarInstalacoes: jest.fn(() => true), conferirPacote: jest.fn(() => resposta), abrirInstalador: jest.fn(() => 'opened') };
+  it.each(['ok', 'outroPacote', 'outraAssinatura', 'ilegivel'] as const)('passes the package check %s through', async (resposta) => {
+    const nativo = { podeSolicitarInstalacoes: jest.fn(() => true), conferirPacote: jest.fn(async () => resposta), abrirInstalador: jest.fn(() => 'opened') };
     const m = carregar(nativo);
     expect(m.moduloInstaladorDisponivel()).toBe(true);
-    expect(m.conferirPacote('/data/cache/lumadra_update.apk')).toBe(resposta);
+    await expect(m.conferirPacote('/data/cache/lumadra_update.apk')).resolves.toBe(resposta);
     expect(nativo.conferirPacote).toHaveBeenCalledWith('/data/cache/lumadra_update.apk');
     expect(m.podeSolicitarInstalacoes()).toBe(true);
     expect(m.abrirInstalador('content://pacote')).toBe('opened');

@@ -4,7 +4,7 @@ export type ConferenciaNativa = 'ok' | 'outroPacote' | 'outraAssinatura' | 'ileg
 
 interface ModuloInstalador {
   podeSolicitarInstalacoes(): boolean;
-  conferirPacote(caminho: string): ConferenciaNativa;
+  conferirPacote(caminho: string): Promise<ConferenciaNativa>;
   abrirInstalador(contentUri: string): 'opened' | 'noApp';
 }
 
@@ -25,8 +25,11 @@ export function podeSolicitarInstalacoes(): boolean {
   return modulo().podeSolicitarInstalacoes();
 }
 
-/** Whether the package file at `caminho` (a plain file path) is this app, signed with the installed app's certificate. */
-export function conferirPacote(caminho: string): ConferenciaNativa {
+/**
+ * Whether the package file at `caminho` (a plain file path) is this app, signed with the installed
+ * app's certificate. Asynchronous: the package is parsed and verified off the JS thread.
+ */
+export function conferirPacote(caminho: string): Promise<ConferenciaNativa> {
   return modulo().conferirPacote(caminho);
 }
 

@@ -25,8 +25,9 @@ export const instalador: Instalador = {
   },
   async conferirPacote(caminho) {
     if (!moduloInstaladorDisponivel()) return 'indisponivel';
-    // PackageManager reads plain paths, not file:// addresses.
-    return conferirPacote(decodeURIComponent(caminho.replace(/^file:\/\//, '')));
+    // PackageManager reads plain paths, not file:// addresses. A check that fails outright counts as
+    // an unreadable package: the caller then refuses it instead of installing unchecked.
+    return conferirPacote(decodeURIComponent(caminho.replace(/^file:\/\//, ''))).catch(() => 'ilegivel' as const);
   },
   async abrirConfiguracao(acao, dados) {
     // The launcher's promise settles only when the user comes back; the caller does not wait for that.

@@ -7,6 +7,7 @@ interface Cenario {
   existe: boolean;
   pode: boolean;
   abrir: () => 'opened' | 'noApp';
+  conferenciaFalha?: boolean;
 }
 
 const iniciadas: { acao: string; dados: string }[] = [];
@@ -15,7 +16,10 @@ function carregar(c: Cenario): Instalador {
   jest.resetModules();
   jest.doMock('expo', () => ({
     requireOptionalNativeModule: () =>
-      c.modulo ? { podeSolicitarInstalacoes: () => c.pode, conferirPacote: (caminho: string) => (caminho === '/cache/lumadra_update.apk' ? 'ok' : 'ilegivel'), abrirInstalador: c.abrir } : null,
+      c.modulo ? { podeSolicitarInstalacoes: () => c.pode, conferirPacote: async (caminho: string) => {
+              if (c.conferenciaFalha) throw new Error('IOException');
+              return caminho === '/cache/lumadra_update.apk' ? 'ok' : 'outroPacote';
+            }, abrirInstalador: c.abrir } : null,
   }));
   jest.doMock('expo-file-system', () => ({
     File: class {
@@ -61,9 +65,11 @@ describe('Android installer facility', () => {
     expect(r.mensagem.length).toBeGreaterThan(0);
   });
 
-  it('checks the package at its plain path, and reports an unavailable check without the module', async () => {
+  it('checks the package at its plain path; a failed check is an unreadable package; no module is an unavailable check', async () => {
     await expect(carregar(base).conferirPacote('file:///cache/lumadra_update.apk')).resolves.toBe('ok');
     await expect(carregar({ ...base, modulo: false }).conferirPacote('file:///cache/lumadra_update.apk')).resolves.toBe('indisponivel');
+    await expect(carregar(base).conferirPacote('file:///cache/outro.apk')).resolves.toBe('outroPacote');
+    await expect(carregar({ ...base, conferenciaFalha: true }).conferirPacote('file:///cache/lumadra_update.apk')).resolves.toBe('ilegivel');
   });
 
   it('opens the settings intent without waiting for the user to come back', async () => {
