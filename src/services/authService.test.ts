@@ -83,13 +83,21 @@ describe('login', () => {
     expect(guardados()).toEqual([]);
   });
 
-  it.each([
-    ['not JSON', texto(200, 'ok')],
-    ['not UTF-8', texto(200, Buffer.from([0xff]))],
-    ['a list', json(200, [])],
-    ['papel as number', json(200, { papel: 1 })],
-    ['token as number', json(200, { token: 1 })],
-  ])('a success answer that is %s fails with the reading failure and stores nothing', async (_n, t) => {
+  const naoObjeto = 'Resposta do servidor não é um objeto JSON';
+  it.each<[string, Tratador, ErrorConstructor, string | RegExp]>([
+    ['not JSON', texto(200, 'ok'), SyntaxError, /JSON/],
+    ['not UTF-8', texto(200, Buffer.from([0xff])), TypeError, /decode|encoded|utf-8/i],
+    ['a Latin-1 text inside valid JSON', texto(200, Buffer.from('{"razaoSocial":"Caf\xe9","token":"t"}', 'latin1')), TypeError, /decode|encoded|utf-8/i],
+    ['a list', json(200, []), TypeError, naoObjeto],
+    ['a number', texto(200, '5'), TypeError, naoObjeto],
+    ['a text', json(200, 'gestor'), TypeError, naoObjeto],
+    ['a boolean', texto(200, 'true'), TypeError, naoObjeto],
+    ['null', texto(200, 'null'), TypeError, naoObjeto],
+    ['papel as number', json(200, { papel: 1 }), TypeError, '"papel" deve ser texto'],
+    ['razaoSocial as number', json(200, { razaoSocial: 5 }), TypeError, '"razaoSocial" deve ser texto'],
+    ['token as number', json(200, { token: 1 }), TypeError, '"token" deve ser texto'],
+    ['token as an object', json(200, { token: { v: 't' } }), TypeError, '"token" deve ser texto'],
+  ])('a success answer that is %s fails with the reading failure and stores nothing', async (_n, t, tipo, mensagem) => {
     srv.responder(t);
     const e = await auth()
       .login('1', '2')
@@ -97,10 +105,32 @@ describe('login', () => {
         () => null,
         (erro: unknown) => erro,
       );
-    expect(e).toHaveProperty('message');
+    expect(e).toBeInstanceOf(tipo);
     expect(e).not.toBeInstanceOf(AuthException);
+    if (typeof mensagem === 'string') expect((e as Error).message).toBe(mensagem);
+    else expect((e as Error).message).toMatch(mensagem);
     expect(guardados()).toEqual([]);
     expect(p.segredos.size).toBe(0);
+    expect(p.booleanos.size).toBe(0);
+  });
+
+  it.each<[string, number, 'cadastrar' | 'atualizarPerfil']>([
+    ['registration', 200, 'cadastrar'],
+    ['registration', 201, 'cadastrar'],
+    ['profile update', 200, 'atualizarPerfil'],
+    ['profile update', 201, 'atualizarPerfil'],
+  ])('%s answered %d with JSON that is not an object fails before storing', async (_n, status, operacao) => {
+    for (const corpo of ['[]', '5', '"x"', 'true', 'null']) {
+      srv.responder(texto(status, corpo, 'application/json'));
+      const a = auth();
+      const e = await (operacao === 'cadastrar' ? a.cadastrar('55', 'L', '1') : a.atualizarPerfil('55', 'L')).then(
+        () => null,
+        (erro: unknown) => erro,
+      );
+      expect(e).toBeInstanceOf(TypeError);
+      expect((e as Error).message).toBe(naoObjeto);
+      expect(guardados()).toEqual([]);
+    }
   });
 
   describe('without a network', () => {
@@ -169,6 +199,21 @@ describe('cadastrar', () => {
     expect(ultima().corpo.toString()).toBe('{"codigo":"55","razaoSocial":"Minha Loja","senha":"1234"}');
     expect(p.segredos.get('usuario_token')).toBe('novo');
     await expect(auth().sessaoAtiva()).resolves.toBe(true);
+  });
+
+  it.each<[string, number, 'cadastrar' | 'atualizarPerfil']>([
+    ['registration', 200, 'cadastrar'],
+    ['registration', 201, 'cadastrar'],
+    ['profile update', 200, 'atualizarPerfil'],
+    ['profile update', 201, 'atualizarPerfil'],
+  ])('%s accepts status %d, and a "razaoSocial" that is not text, since it keeps the name it sent', async (_n, status, operacao) => {
+    srv.responder(json(status, { papel: 'gestor', razaoSocial: 42, token: 'novo' }));
+    const a = auth();
+    const u = await (operacao === 'cadastrar' ? a.cadastrar('55', 'Minha Loja', '1234') : a.atualizarPerfil('55', 'Minha Loja'));
+    expect({ ...u }).toEqual({ codigo: '55', razaoSocial: 'Minha Loja', papel: 'gestor' });
+    expect(guardados()).toEqual([['usuario_codigo', '55'], ['usuario_razao', 'Minha Loja'], ['usuario_papel', 'gestor']]);
+    expect(p.segredos.get('usuario_token')).toBe('novo');
+    expect(p.booleanos.get('sessao_ativa')).toBe(true);
   });
 
   it.each<[string, Tratador, string, string]>([

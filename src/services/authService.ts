@@ -31,12 +31,6 @@ const K = {
 
 const JSON_CT = { 'Content-Type': 'application/json' };
 
-interface Resposta200 {
-  papel: string;
-  razaoSocial: string;
-  token: string | null;
-}
-
 function textoOuNulo(j: Record<string, unknown>, chave: string): string | null {
   const v = j[chave];
   if (v === null || v === undefined) return null;
@@ -44,12 +38,16 @@ function textoOuNulo(j: Record<string, unknown>, chave: string): string | null {
   return v;
 }
 
-/** Reads a success answer; a body that is not the expected object fails before anything is stored. */
-function lerSucesso(r: Resposta): Resposta200 {
+/** A success answer's object; any other body fails here, before anything is stored. */
+function lerObjeto(r: Resposta): Record<string, unknown> {
   const j = decodificarJson(r.corpo);
   if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new TypeError('Resposta do servidor não é um objeto JSON');
-  const o = j as Record<string, unknown>;
-  return { papel: textoOuNulo(o, 'papel') ?? 'representante', razaoSocial: textoOuNulo(o, 'razaoSocial') ?? '', token: textoOuNulo(o, 'token') };
+  return j as Record<string, unknown>;
+}
+
+/** The two values every success answer gives; the company name is read by the login alone. */
+function lerPapelEToken(o: Record<string, unknown>): { papel: string; token: string | null } {
+  return { papel: textoOuNulo(o, 'papel') ?? 'representante', token: textoOuNulo(o, 'token') };
 }
 
 export class AuthService {
@@ -72,9 +70,11 @@ export class AuthService {
     }
     if (r.status === 401) throw new AuthException('credencial', 'Código ou senha incorretos.');
     if (r.status !== 200) throw new AuthException('servidor', `Erro do servidor (HTTP ${r.status}).`);
-    const a = lerSucesso(r);
-    await this.guardar(cod, a.papel, a.razaoSocial, senha, a.token);
-    return new Usuario(cod, a.razaoSocial, a.papel);
+    const o = lerObjeto(r);
+    const a = lerPapelEToken(o);
+    const razaoSocial = textoOuNulo(o, 'razaoSocial') ?? '';
+    await this.guardar(cod, a.papel, razaoSocial, senha, a.token);
+    return new Usuario(cod, razaoSocial, a.papel);
   }
 
   async cadastrar(codigo: string, razaoSocial: string, senha: string): Promise<Usuario> {
@@ -86,7 +86,7 @@ export class AuthService {
       throw new AuthException('rede', 'Não consegui conectar ao servidor pra concluir o cadastro. Confira sua conexão com a internet e tente de novo.');
     }
     if (r.status === 200 || r.status === 201) {
-      const a = lerSucesso(r);
+      const a = lerPapelEToken(lerObjeto(r));
       await this.guardar(codigo, a.papel, razaoSocial, senha, a.token);
       return new Usuario(codigo, razaoSocial, a.papel);
     }
@@ -107,7 +107,7 @@ export class AuthService {
       throw new AuthException('rede', 'Não consegui salvar. Confira a conexão.');
     }
     if (r.status === 200 || r.status === 201) {
-      const a = lerSucesso(r);
+      const a = lerPapelEToken(lerObjeto(r));
       await this.guardar(codigo, a.papel, razaoSocial, novaSenha, a.token);
       return new Usuario(codigo, razaoSocial, a.papel);
     }
