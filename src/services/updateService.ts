@@ -153,9 +153,9 @@ export class UpdateService {
     }
   }
 
-  /** Hands the last package over again: this instance's download, else the one kept from an earlier run. */
+  /** Hands the last package over again: the verified one kept on the device (also from an earlier run), else this instance's download. */
   async retryInstall(): Promise<void> {
-    const caminho = this.ultimoPacote ?? (await this.pacoteBaixado())?.caminho ?? null;
+    const caminho = (await this.pacoteBaixado())?.caminho ?? this.ultimoPacote;
     if (caminho !== null) await this.openApk(caminho);
   }
 
