@@ -17,9 +17,20 @@ CREATE TABLE IF NOT EXISTS usuarios (
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   usuario TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
-  expira INTEGER NOT NULL
+  expira INTEGER NOT NULL,
+  emitido INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_usuario ON tokens(usuario);
+CREATE TABLE IF NOT EXISTS login_falhas (
+  codigo TEXT NOT NULL,
+  origem TEXT NOT NULL,
+  falhas INTEGER NOT NULL,
+  inicio INTEGER NOT NULL,
+  ultima INTEGER NOT NULL,
+  bloqueado_ate INTEGER NOT NULL,
+  PRIMARY KEY (codigo, origem)
+);
+CREATE INDEX IF NOT EXISTS login_falhas_ultima ON login_falhas(ultima);
 CREATE TABLE IF NOT EXISTS redes (
   codigo TEXT PRIMARY KEY,
   nome TEXT NOT NULL
@@ -45,6 +56,7 @@ CREATE TABLE IF NOT EXISTS solicitacoes_loja (
   estado TEXT NOT NULL DEFAULT 'aberta' CHECK (estado IN ('aberta', 'atendida', 'rejeitada'))
 );
 CREATE INDEX IF NOT EXISTS solicitacoes_estado ON solicitacoes_loja(estado);
+CREATE INDEX IF NOT EXISTS solicitacoes_rca ON solicitacoes_loja(rca, estado);
 CREATE TABLE IF NOT EXISTS protocolos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   criado_em TEXT NOT NULL,
@@ -95,7 +107,12 @@ export function abrirBanco(pasta: string): Banco {
   banco.pragma('foreign_keys = ON');
   // The admin command writes while the server runs: wait for the other's lock instead of failing.
   banco.pragma('busy_timeout = 5000');
-  transacao(banco, () => banco.exec(ESQUEMA));
+  transacao(banco, () => {
+    banco.exec(ESQUEMA);
+    // Bases made before sessions recorded when they began: those count as old sessions.
+    const colunas = banco.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+    if (!colunas.some((c) => c.name === 'emitido')) banco.exec('ALTER TABLE tokens ADD COLUMN emitido INTEGER NOT NULL DEFAULT 0');
+  });
   return banco;
 }
 

@@ -1,4 +1,5 @@
 // Settings from the environment; every name here is part of the server's documented interface.
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -15,6 +16,28 @@ export interface Config {
   fuso: string;
   scryptN: number;
   tokenDias: number;
+  limites: Limites;
+  /** Host names (lower case, no port) that requests may name; anything else is refused. */
+  hosts: string[];
+}
+
+/** What one request, one account and one client address may do. Every value is a setting. */
+export interface Limites {
+  linhasPorPedido: number;
+  pendentesPorRca: number;
+  linhasPendentesPorRca: number;
+  solicitacoesPorRca: number;
+  escritasPorMinuto: number;
+  loginsPorMinuto: number;
+  cadastrosPorMinuto: number;
+  derivacoesParalelas: number;
+  derivacoesNaFila: number;
+  derivacoesPorOrigem: number;
+  loginFalhasLivres: number;
+  loginAtrasoS: number;
+  loginAtrasoMaxS: number;
+  loginTetoPorCodigo: number;
+  reautenticacaoMin: number;
 }
 
 export const SCRYPT_N_PADRAO = 2 ** 17;
@@ -35,15 +58,49 @@ function fusoValido(fuso: string): string {
   return fuso;
 }
 
+function lerLimites(env: NodeJS.ProcessEnv): Limites {
+  const n = (nome: string, padrao: number, min: number, max: number) => inteiro(nome, env[nome], padrao, min, max);
+  return {
+    linhasPorPedido: n('LUMADRA_LINHAS_POR_PEDIDO', 2000, 1, 1_000_000),
+    pendentesPorRca: n('LUMADRA_PENDENTES_POR_RCA', 60, 1, 1_000_000),
+    linhasPendentesPorRca: n('LUMADRA_LINHAS_PENDENTES_POR_RCA', 2000, 1, 100_000_000),
+    solicitacoesPorRca: n('LUMADRA_SOLICITACOES_POR_RCA', 20, 1, 1_000_000),
+    escritasPorMinuto: n('LUMADRA_ESCRITAS_POR_MINUTO', 60, 1, 1_000_000),
+    loginsPorMinuto: n('LUMADRA_LOGINS_POR_MINUTO', 30, 1, 1_000_000),
+    cadastrosPorMinuto: n('LUMADRA_CADASTROS_POR_MINUTO', 10, 1, 1_000_000),
+    derivacoesParalelas: n('LUMADRA_SCRYPT_PARALELO', 4, 1, 64),
+    derivacoesNaFila: n('LUMADRA_SCRYPT_FILA', 32, 0, 10_000),
+    derivacoesPorOrigem: n('LUMADRA_SCRYPT_POR_ORIGEM', 2, 1, 10_000),
+    loginFalhasLivres: n('LUMADRA_LOGIN_FALHAS_LIVRES', 5, 1, 1000),
+    loginAtrasoS: n('LUMADRA_LOGIN_ATRASO_S', 30, 1, 86_400),
+    loginAtrasoMaxS: n('LUMADRA_LOGIN_ATRASO_MAX_S', 900, 1, 86_400),
+    loginTetoPorCodigo: n('LUMADRA_LOGIN_TETO', 100, 1, 1_000_000),
+    reautenticacaoMin: n('LUMADRA_REAUTENTICACAO_MIN', 5, 1, 1440),
+  };
+}
+
+const CORINGAS = new Set(['0.0.0.0', '::', '']);
+
+/** Loopback names, the listening address (or, on every interface, the machine's own addresses) and LUMADRA_HOSTS. */
+function hostsAceitos(host: string, extra: string | undefined): string[] {
+  const nomes = new Set(['localhost', '127.0.0.1', '::1']);
+  if (CORINGAS.has(host)) {
+    for (const lista of Object.values(networkInterfaces())) for (const i of lista ?? []) nomes.add(i.address.toLowerCase());
+  } else nomes.add(host.toLowerCase());
+  for (const h of (extra ?? '').split(',')) if (h.trim()) nomes.add(h.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1'));
+  return [...nomes];
+}
+
 export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const scryptN = inteiro('LUMADRA_SCRYPT_N', env.LUMADRA_SCRYPT_N, SCRYPT_N_PADRAO, 2, SCRYPT_N_PADRAO);
   // The cost may only be lowered (tests and benchmarks), and scrypt needs a power of two.
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('LUMADRA_SCRYPT_N deve ser uma potência de 2');
   const senha = env.LUMADRA_GESTOR_SENHA;
   const codigo = (env.LUMADRA_GESTOR_CODIGO ?? '').trim();
+  const host = env.LUMADRA_HOST?.trim() || '127.0.0.1';
   return {
     porta: inteiro('LUMADRA_PORTA', env.LUMADRA_PORTA, 8080, 0, 65535),
-    host: env.LUMADRA_HOST?.trim() || '127.0.0.1',
+    host,
     dados: resolve(env.LUMADRA_DADOS?.trim() || 'dados'),
     gestorCodigo: codigo || '9000',
     gestorSenha: senha !== undefined && senha !== '' ? senha : undefined,
@@ -55,5 +112,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly s
     fuso: fusoValido(env.LUMADRA_FUSO?.trim() || 'America/Sao_Paulo'),
     scryptN,
     tokenDias: inteiro('LUMADRA_TOKEN_DIAS', env.LUMADRA_TOKEN_DIAS, 30, 1, 365),
+    limites: lerLimites(env),
+    hosts: hostsAceitos(host, env.LUMADRA_HOSTS),
   };
 }

@@ -1,7 +1,7 @@
-// Accounts: creation, login with a per-account lockout, tokens with a lifetime.
+// Accounts: creation, login throttled per code and client address, tokens with a lifetime.
 import type { Banco } from './banco.js';
 import { preparar, transacao } from './banco.js';
-import { conferirSenha, hashSenha, hashToken, novoToken } from './seguranca.js';
+import { conferirSenha, hashSenha, hashToken, novoToken, PoolDerivacoes } from './seguranca.js';
 
 export type Papel = 'gestor' | 'representante';
 
@@ -11,16 +11,36 @@ export interface Conta {
   papel: Papel;
 }
 
+export interface Sessao {
+  conta: Conta;
+  /** When the token was issued (ms); 0 for tokens of bases older than this record. */
+  emitidoMs: number;
+}
+
+/** The login throttle (documented in server/README.md). */
+export interface RegraLogin {
+  /** Failures of one code from one address before each further one must wait. */
+  falhasLivres: number;
+  /** The first wait; it doubles with every further failure, up to `atrasoMaxMs`. */
+  atrasoMs: number;
+  atrasoMaxMs: number;
+  /** Failures of one code from all addresses within `janelaMs` that lock the code for `bloqueioTetoMs`. */
+  tetoPorCodigo: number;
+}
+
+export const JANELA_LOGIN_MS = 60 * 60 * 1000;
+export const BLOQUEIO_TETO_MS = 15 * 60 * 1000;
+/** The row of a code's failures from every address. */
+const TODAS = '*';
+
 export const FALHAS_ATE_BLOQUEIO = 5;
-export const BLOQUEIO_MS = 15 * 60 * 1000;
+export const REGRA_LOGIN_PADRAO: RegraLogin = { falhasLivres: FALHAS_ATE_BLOQUEIO, atrasoMs: 30_000, atrasoMaxMs: 15 * 60_000, tetoPorCodigo: 100 };
 
 interface LinhaUsuario {
   codigo: string;
   razao_social: string;
   papel: Papel;
   senha_hash: string;
-  falhas: number;
-  bloqueado_ate: number;
 }
 
 export type ResultadoLogin = { tipo: 'ok'; conta: Conta; token: string } | { tipo: 'recusado' } | { tipo: 'bloqueado'; ateMs: number };
@@ -33,6 +53,8 @@ export class Contas {
     private readonly banco: Banco,
     private readonly scryptN: number,
     private readonly tokenMs: number,
+    private readonly derivacoes = new PoolDerivacoes(4, 1000, 1000),
+    private readonly regra: RegraLogin = REGRA_LOGIN_PADRAO,
   ) {}
 
   buscar(codigo: string): Conta | null {
@@ -44,9 +66,13 @@ export class Contas {
     return preparar(this.banco, "SELECT 1 FROM usuarios WHERE papel = 'gestor' LIMIT 1").get() !== undefined;
   }
 
+  private hash(senha: string, origem: string): Promise<string> {
+    return this.derivacoes.executar(origem, () => hashSenha(senha, this.scryptN));
+  }
+
   /** Creates the account; false when the code is taken. */
-  async criar(codigo: string, razaoSocial: string, papel: Papel, senha: string): Promise<boolean> {
-    const hash = await hashSenha(senha, this.scryptN);
+  async criar(codigo: string, razaoSocial: string, papel: Papel, senha: string, origem = 'interno'): Promise<boolean> {
+    const hash = await this.hash(senha, origem);
     return transacao(this.banco, () => {
       const r = preparar(this.banco, 'INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, ?, ?) ON CONFLICT(codigo) DO NOTHING')
         .run(codigo, razaoSocial, papel, hash);
@@ -54,28 +80,82 @@ export class Contas {
     });
   }
 
-  async login(codigo: string, senha: string, agoraMs = Date.now()): Promise<ResultadoLogin> {
-    const u = preparar(this.banco, 'SELECT * FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
-    if (!u) {
-      this.hashFicticio ??= hashSenha('000000', this.scryptN);
-      await conferirSenha(senha, await this.hashFicticio);
-      return { tipo: 'recusado' };
-    }
-    if (u.bloqueado_ate > agoraMs) return { tipo: 'bloqueado', ateMs: u.bloqueado_ate };
-    const certo = await conferirSenha(senha, u.senha_hash);
-    if (!certo) {
-      transacao(this.banco, () => {
-        const falhas = (preparar(this.banco, 'SELECT falhas FROM usuarios WHERE codigo = ?').get(codigo) as { falhas: number }).falhas + 1;
-        const bloquear = falhas >= FALHAS_ATE_BLOQUEIO;
-        preparar(this.banco, 'UPDATE usuarios SET falhas = ?, bloqueado_ate = ? WHERE codigo = ?')
-          .run(bloquear ? 0 : falhas, bloquear ? agoraMs + BLOQUEIO_MS : 0, codigo);
-      });
+  /** Until when this code may not try from this address (0: it may). Known and unknown codes alike. */
+  private bloqueadoAte(codigo: string, origem: string): number {
+    const r = preparar(this.banco, 'SELECT MAX(bloqueado_ate) AS ate FROM login_falhas WHERE codigo = ? AND origem IN (?, ?)').get(codigo, origem, TODAS) as {
+      ate: number | null;
+    };
+    return r.ate ?? 0;
+  }
+
+  /**
+   * One failure, counted by one statement per row, so that guesses in flight at the same time
+   * all count. From the pair's free failures on, every failure makes that address wait, twice
+   * as long each time; the code's row over all addresses locks the code at its ceiling.
+   */
+  private registrarFalha(codigo: string, origem: string, agoraMs: number): void {
+    const { falhasLivres, atrasoMs, atrasoMaxMs, tetoPorCodigo } = this.regra;
+    transacao(this.banco, () => {
+      preparar(this.banco, 
+        `INSERT INTO login_falhas (codigo, origem, falhas, inicio, ultima, bloqueado_ate)
+         VALUES (@codigo, @origem, 1, @agora, @agora, CASE WHEN 1 >= @livres THEN @agora + @atraso ELSE 0 END)
+         ON CONFLICT (codigo, origem) DO UPDATE SET
+           falhas = CASE WHEN ultima <= @agora - @janela THEN 1 ELSE falhas + 1 END,
+           bloqueado_ate = MAX(bloqueado_ate, CASE
+             WHEN (CASE WHEN ultima <= @agora - @janela THEN 1 ELSE falhas + 1 END) >= @livres
+             THEN @agora + MIN(@atrasoMax, @atraso << MIN(30, (CASE WHEN ultima <= @agora - @janela THEN 1 ELSE falhas + 1 END) - @livres))
+             ELSE 0 END),
+           ultima = @agora`,
+      ).run({ codigo, origem, agora: agoraMs, janela: JANELA_LOGIN_MS, livres: falhasLivres, atraso: atrasoMs, atrasoMax: atrasoMaxMs });
+      preparar(this.banco, 
+        `INSERT INTO login_falhas (codigo, origem, falhas, inicio, ultima, bloqueado_ate)
+         VALUES (@codigo, @todas, 1, @agora, @agora, CASE WHEN 1 >= @teto THEN @agora + @bloqueio ELSE 0 END)
+         ON CONFLICT (codigo, origem) DO UPDATE SET
+           bloqueado_ate = MAX(bloqueado_ate, CASE
+             WHEN (CASE WHEN inicio <= @agora - @janela THEN 1 ELSE falhas + 1 END) >= @teto THEN @agora + @bloqueio ELSE 0 END),
+           falhas = CASE WHEN inicio <= @agora - @janela THEN 1 ELSE falhas + 1 END,
+           inicio = CASE WHEN inicio <= @agora - @janela THEN @agora ELSE inicio END,
+           ultima = @agora`,
+      ).run({ codigo, todas: TODAS, agora: agoraMs, janela: JANELA_LOGIN_MS, teto: tetoPorCodigo, bloqueio: BLOQUEIO_TETO_MS });
+      // Rows of strangers' guesses do not pile up: forgotten once their window and wait have passed.
+      preparar(this.banco, 'DELETE FROM login_falhas WHERE ultima <= ? AND bloqueado_ate <= ?').run(agoraMs - JANELA_LOGIN_MS, agoraMs);
+    });
+  }
+
+  /**
+   * Checks the password and issues a token. A code that must wait is answered before any work,
+   * the same way whether it exists or not; the wait is checked again once a derivation slot is
+   * free, so guesses queued behind a failure that set it are stopped too.
+   */
+  async login(codigo: string, senha: string, origem = 'interno'): Promise<ResultadoLogin> {
+    const antes = this.bloqueadoAte(codigo, origem);
+    if (antes > Date.now()) return { tipo: 'bloqueado', ateMs: antes };
+    const verificado = await this.derivacoes.executar<{ ate: number } | { u: LinhaUsuario | undefined; certo: boolean }>(origem, async () => {
+      const ate = this.bloqueadoAte(codigo, origem);
+      if (ate > Date.now()) return { ate };
+      const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
+      if (!u) {
+        this.hashFicticio ??= hashSenha('000000', this.scryptN);
+        await conferirSenha(senha, await this.hashFicticio);
+        return { u: undefined, certo: false };
+      }
+      return { u, certo: await conferirSenha(senha, u.senha_hash) };
+    });
+    if ('ate' in verificado) return { tipo: 'bloqueado', ateMs: verificado.ate };
+    const { u, certo } = verificado;
+    const agoraMs = Date.now();
+    if (!u || !certo) {
+      this.registrarFalha(codigo, origem, agoraMs);
       return { tipo: 'recusado' };
     }
     const token = transacao(this.banco, () => {
-      preparar(this.banco, 'UPDATE usuarios SET falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(codigo);
+      // The password may have changed while it was being checked: the old one opens nothing.
+      const atual = preparar(this.banco, 'SELECT senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as { senha_hash: string } | undefined;
+      if (atual?.senha_hash !== u.senha_hash) return null;
+      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ? AND origem = ?').run(codigo, origem);
       return this.emitirToken(codigo, agoraMs);
     });
+    if (token === null) return { tipo: 'recusado' };
     return { tipo: 'ok', conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, token };
   }
 
@@ -83,7 +163,7 @@ export class Contas {
   emitirToken(codigo: string, agoraMs = Date.now()): string {
     const token = novoToken();
     preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ? AND expira <= ?').run(codigo, agoraMs);
-    preparar(this.banco, 'INSERT INTO tokens (hash, usuario, expira) VALUES (?, ?, ?)').run(hashToken(token), codigo, agoraMs + this.tokenMs);
+    preparar(this.banco, 'INSERT INTO tokens (hash, usuario, expira, emitido) VALUES (?, ?, ?, ?)').run(hashToken(token), codigo, agoraMs + this.tokenMs, agoraMs);
     return token;
   }
 
@@ -91,10 +171,15 @@ export class Contas {
     return transacao(this.banco, () => this.emitirToken(codigo));
   }
 
+  sessaoDoToken(token: string, agoraMs = Date.now()): Sessao | null {
+    const u = preparar(this.banco, 
+      'SELECT u.codigo, u.razao_social, u.papel, t.emitido FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ?',
+    ).get(hashToken(token), agoraMs) as (LinhaUsuario & { emitido: number }) | undefined;
+    return u ? { conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, emitidoMs: u.emitido } : null;
+  }
+
   contaDoToken(token: string, agoraMs = Date.now()): Conta | null {
-    const u = preparar(this.banco, 'SELECT u.codigo, u.razao_social, u.papel FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ?')
-      .get(hashToken(token), agoraMs) as LinhaUsuario | undefined;
-    return u ? { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel } : null;
+    return this.sessaoDoToken(token, agoraMs)?.conta ?? null;
   }
 
   revogar(token: string): boolean {
@@ -105,29 +190,34 @@ export class Contas {
    * Updates the name and, when given, the password. A new password ends every other session
    * and answers a fresh token for this one.
    */
-  async atualizar(codigo: string, razaoSocial: string, senha: string | undefined): Promise<string | undefined> {
-    const hash = senha === undefined ? undefined : await hashSenha(senha, this.scryptN);
+  async atualizar(codigo: string, razaoSocial: string, senha: string | undefined, origem = 'interno'): Promise<string | undefined> {
+    const hash = senha === undefined ? undefined : await this.hash(senha, origem);
     return transacao(this.banco, () => {
       preparar(this.banco, 'UPDATE usuarios SET razao_social = ? WHERE codigo = ?').run(razaoSocial, codigo);
       if (hash === undefined) return undefined;
-      preparar(this.banco, 'UPDATE usuarios SET senha_hash = ?, falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(hash, codigo);
+      preparar(this.banco, 'UPDATE usuarios SET senha_hash = ? WHERE codigo = ?').run(hash, codigo);
+      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ?').run(codigo);
       preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
       return this.emitirToken(codigo);
     });
   }
 
-  /** Admin reset: new password, lockout cleared, every session ended. */
+  /** Admin reset: new password, waits cleared, every session ended. */
   async redefinirSenha(codigo: string, senha: string): Promise<boolean> {
-    const hash = await hashSenha(senha, this.scryptN);
+    const hash = await this.hash(senha, 'admin');
     return transacao(this.banco, () => {
-      const r = preparar(this.banco, 'UPDATE usuarios SET senha_hash = ?, falhas = 0, bloqueado_ate = 0 WHERE codigo = ?').run(hash, codigo);
+      const r = preparar(this.banco, 'UPDATE usuarios SET senha_hash = ? WHERE codigo = ?').run(hash, codigo);
+      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ?').run(codigo);
       preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
       return r.changes === 1;
     });
   }
 
   listar(): (Conta & { bloqueadoAte: number })[] {
-    const linhas = preparar(this.banco, 'SELECT * FROM usuarios ORDER BY papel, codigo').all() as LinhaUsuario[];
+    const linhas = preparar(this.banco, 
+      `SELECT u.codigo, u.razao_social, u.papel, COALESCE((SELECT MAX(f.bloqueado_ate) FROM login_falhas f WHERE f.codigo = u.codigo), 0) AS bloqueado_ate
+       FROM usuarios u ORDER BY u.papel, u.codigo`,
+    ).all() as (LinhaUsuario & { bloqueado_ate: number })[];
     return linhas.map((u) => ({ codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel, bloqueadoAte: u.bloqueado_ate }));
   }
 }

@@ -61,8 +61,11 @@ export class Lojas {
     transacao(this.banco, () => preparar(this.banco, 'INSERT INTO redes (codigo, nome) VALUES (?, ?) ON CONFLICT(codigo) DO NOTHING').run(codigo, nome));
   }
 
-  /** A representative's request; asking again for the same store updates the open request. */
-  solicitar(codigo: string, razaoSocial: string, rca: string, agora: string): number {
+  /**
+   * A representative's request; asking again for the same store updates the open request.
+   * 'limite' when he already holds `limite` open requests (counted inside the write).
+   */
+  solicitar(codigo: string, razaoSocial: string, rca: string, agora: string, limite = Number.POSITIVE_INFINITY): number | 'limite' {
     return transacao(this.banco, () => {
       const aberta = preparar(this.banco, "SELECT id FROM solicitacoes_loja WHERE codigo = ? AND rca = ? AND estado = 'aberta'")
         .get(codigo, rca) as { id: number } | undefined;
@@ -70,6 +73,8 @@ export class Lojas {
         preparar(this.banco, 'UPDATE solicitacoes_loja SET razao_social = ? WHERE id = ?').run(razaoSocial, aberta.id);
         return aberta.id;
       }
+      const abertas = (preparar(this.banco, "SELECT COUNT(*) AS n FROM solicitacoes_loja WHERE rca = ? AND estado = 'aberta'").get(rca) as { n: number }).n;
+      if (abertas >= limite) return 'limite';
       return Number(
         preparar(this.banco, 'INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES (?, ?, ?, ?)').run(codigo, razaoSocial, rca, agora)
           .lastInsertRowid,

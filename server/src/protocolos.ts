@@ -62,6 +62,19 @@ export interface NovoProtocolo {
   itens: Item[];
 }
 
+export interface Consulta {
+  ids: number[];
+  filtro: string;
+  params: Record<string, string>;
+}
+
+export interface LimitesPendentes {
+  pendentesPorRca: number;
+  linhasPendentesPorRca: number;
+}
+
+export type ResultadoCriacao = { ids: number[] } | { recusa: 'pendentes' | 'linhasPendentes'; atual: number };
+
 export type ResultadoDecisao = 'ok' | 'inexistente' | 'decidido' | 'itensDiferentes';
 
 export class Protocolos {
@@ -94,26 +107,51 @@ export class Protocolos {
   }
 
   /** Pending: all of them; the other states: those that reached it on the given day. */
-  listarPorStatus(status: Status, hoje: string, conta: Conta): ProtocoloJson[] {
+  consultaPorStatus(status: Status, hoje: string, conta: Conta): Consulta {
     const doRca = conta.papel === 'gestor' ? '' : ' AND p.rca_cod = @rca';
     const params: Record<string, string> = { status };
     if (doRca) params.rca = conta.codigo;
-    let sql = `${selecao(doRca ? 'INDEXED BY protocolos_rca' : 'INDEXED BY protocolos_status')} WHERE p.status = @status${doRca}`;
+    let filtro = `p.status = @status${doRca}`;
     if (status !== 'pendente') {
       [params.inicio, params.fim] = limitesDoDia(hoje);
-      sql += ' AND p.atualizado_em >= @inicio AND p.atualizado_em < @fim';
+      filtro += ' AND p.atualizado_em >= @inicio AND p.atualizado_em < @fim';
     }
-    return this.montar(preparar(this.banco, `${sql} ORDER BY p.id DESC`).all(params) as Linha[]);
+    return this.consulta(doRca ? 'INDEXED BY protocolos_rca' : 'INDEXED BY protocolos_status', filtro, params);
   }
 
   /** Those created on the given day. */
-  listarPorDia(dia: string, conta: Conta): ProtocoloJson[] {
+  consultaPorDia(dia: string, conta: Conta): Consulta {
     const doRca = conta.papel === 'gestor' ? '' : ' AND p.rca_cod = @rca';
     const [inicio, fim] = limitesDoDia(dia);
     const params: Record<string, string> = { inicio, fim };
     if (doRca) params.rca = conta.codigo;
-    const sql = `${selecao('INDEXED BY protocolos_criado')} WHERE p.criado_em >= @inicio AND p.criado_em < @fim${doRca} ORDER BY p.id DESC`;
-    return this.montar(preparar(this.banco, sql).all(params) as Linha[]);
+    return this.consulta('INDEXED BY protocolos_criado', `p.criado_em >= @inicio AND p.criado_em < @fim${doRca}`, params);
+  }
+
+  /** The ids first (cheap), so that the rows can be read and written out in batches. */
+  private consulta(indice: string, filtro: string, params: Record<string, string>): Consulta {
+    const ids = (preparar(this.banco, `SELECT p.id FROM protocolos p ${indice} WHERE ${filtro} ORDER BY p.id DESC`).all(params) as { id: number }[]).map((l) => l.id);
+    return { ids, filtro, params };
+  }
+
+  /**
+   * Some of a listing's ids, newest first. The filter is applied again: a protocol that left the
+   * listing since its ids were read is not sent.
+   */
+  lote(consulta: Consulta, ids: number[]): ProtocoloJson[] {
+    if (ids.length === 0) return [];
+    const sql = `${selecao('')} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${consulta.filtro} ORDER BY p.id DESC`;
+    return this.montar(preparar(this.banco, sql).all({ ...consulta.params, ids: JSON.stringify(ids) }) as Linha[]);
+  }
+
+  listarPorStatus(status: Status, hoje: string, conta: Conta): ProtocoloJson[] {
+    const c = this.consultaPorStatus(status, hoje, conta);
+    return this.lote(c, c.ids);
+  }
+
+  listarPorDia(dia: string, conta: Conta): ProtocoloJson[] {
+    const c = this.consultaPorDia(dia, conta);
+    return this.lote(c, c.ids);
   }
 
   buscar(id: number): ProtocoloJson | null {
@@ -122,27 +160,57 @@ export class Protocolos {
 
   /** One protocol per store, all in one transaction; answers their ids. */
   criar(novo: NovoProtocolo, agora: string): number[] {
+    return transacao(this.banco, () => this.inserir(novo, agora));
+  }
+
+  /**
+   * As `criar`, unless the representative would then hold more pending protocols or pending
+   * product lines than allowed. Counted inside the write transaction, so parallel requests
+   * cannot pass the bound together.
+   */
+  criarDentroDosLimites(novo: NovoProtocolo, agora: string, limites: LimitesPendentes): ResultadoCriacao {
     return transacao(this.banco, () => {
-      const inserirProtocolo = preparar(this.banco, 
-        `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao)
-         VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao)`,
+      const atual = preparar(this.banco, 
+        `SELECT COUNT(*) AS protocolos, COALESCE(SUM((SELECT COUNT(*) FROM itens i WHERE i.protocolo_id = p.id)), 0) AS linhas
+         FROM protocolos p INDEXED BY protocolos_rca WHERE p.rca_cod = ? AND p.status = 'pendente'`,
+      ).get(novo.rca.cod) as { protocolos: number; linhas: number };
+      if (atual.protocolos + novo.lojas.length > limites.pendentesPorRca) return { recusa: 'pendentes', atual: atual.protocolos };
+      if (atual.linhas + novo.lojas.length * novo.itens.length > limites.linhasPendentesPorRca) return { recusa: 'linhasPendentes', atual: atual.linhas };
+      return { ids: this.inserir(novo, agora) };
+    });
+  }
+
+  /** A destination that the base knows is filed under the base's name, not the one sent. */
+  private nomesDaBase(novo: NovoProtocolo): Map<string, string> {
+    const tabela = novo.modalidade === 'rede' ? 'SELECT codigo, nome FROM redes' : 'SELECT codigo, razao_social AS nome FROM lojas';
+    const linhas = preparar(this.banco, `${tabela} WHERE codigo IN (SELECT value FROM json_each(?))`).all(JSON.stringify(novo.lojas.map((l) => l.cod))) as {
+      codigo: string;
+      nome: string;
+    }[];
+    return new Map(linhas.map((l) => [l.codigo, l.nome]));
+  }
+
+  private inserir(novo: NovoProtocolo, agora: string): number[] {
+    const inserirProtocolo = preparar(this.banco, 
+      `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao)
+       VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao)`,
+    );
+    const inserirItem = preparar(this.banco, 'INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
+    const daBase = this.nomesDaBase(novo);
+    return novo.lojas.map((loja) => {
+      const id = Number(
+        inserirProtocolo.run({
+          agora,
+          rcaCod: novo.rca.cod,
+          rcaNome: novo.rca.nome,
+          lojaCod: loja.cod,
+          lojaNome: daBase.get(loja.cod) ?? loja.nome,
+          modalidade: novo.modalidade,
+          observacao: novo.observacao,
+        }).lastInsertRowid,
       );
-      const inserirItem = preparar(this.banco, 'INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
-      return novo.lojas.map((loja) => {
-        const id = Number(
-          inserirProtocolo.run({
-            agora,
-            rcaCod: novo.rca.cod,
-            rcaNome: novo.rca.nome,
-            lojaCod: loja.cod,
-            lojaNome: loja.nome,
-            modalidade: novo.modalidade,
-            observacao: novo.observacao,
-          }).lastInsertRowid,
-        );
-        novo.itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
-        return id;
-      });
+      novo.itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
+      return id;
     });
   }
 

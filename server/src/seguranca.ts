@@ -5,7 +5,11 @@ const R = 8;
 const P = 1;
 const TAMANHO = 32;
 
+/** How many derivations this process has started (tests compare the work of two answers). */
+export const derivacoes = { iniciadas: 0 };
+
 function derivar(senha: string, sal: Buffer, n: number): Promise<Buffer> {
+  derivacoes.iniciadas++;
   return new Promise((resolver, rejeitar) => {
     // scrypt needs 128 * N * r bytes; leave room above that.
     scrypt(senha.normalize('NFC'), sal, TAMANHO, { N: n, r: R, p: P, maxmem: 256 * n * R }, (erro, chave) => {
@@ -43,4 +47,51 @@ export function hashToken(token: string): string {
 /** A random numeric password of six digits (the app's passwords are digits only). */
 export function senhaAleatoria(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Raised when the derivation pool is full: answered at once instead of waiting in line. */
+export class Ocupado extends Error {
+  constructor(readonly daOrigem: boolean) {
+    super(daOrigem ? 'origem ocupada' : 'servidor ocupado');
+  }
+}
+
+/**
+ * Bounds the password derivations that run at once (each holds a thread and 128 MiB at the
+ * production cost), the ones waiting for a thread, and how many of both one client address may
+ * hold, so that a flood from one address cannot push everyone else's login out of line.
+ */
+export class PoolDerivacoes {
+  private rodando = 0;
+  private readonly fila: (() => void)[] = [];
+  private readonly porOrigem = new Map<string, number>();
+
+  constructor(
+    private readonly paralelas: number,
+    private readonly naFila: number,
+    private readonly limitePorOrigem: number,
+  ) {}
+
+  async executar<T>(origem: string, trabalho: () => Promise<T>): Promise<T> {
+    const daOrigem = this.porOrigem.get(origem) ?? 0;
+    if (daOrigem >= this.limitePorOrigem) throw new Ocupado(true);
+    if (this.rodando >= this.paralelas && this.fila.length >= this.naFila) throw new Ocupado(false);
+    this.porOrigem.set(origem, daOrigem + 1);
+    try {
+      if (this.rodando >= this.paralelas) await new Promise<void>((vez) => this.fila.push(vez));
+      else this.rodando++;
+      try {
+        return await trabalho();
+      } finally {
+        const proximo = this.fila.shift();
+        // The slot passes straight to the next in line; only when nobody waits is it freed.
+        if (proximo) proximo();
+        else this.rodando--;
+      }
+    } finally {
+      const resto = (this.porOrigem.get(origem) ?? 1) - 1;
+      if (resto === 0) this.porOrigem.delete(origem);
+      else this.porOrigem.set(origem, resto);
+    }
+  }
 }

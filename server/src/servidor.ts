@@ -1,8 +1,12 @@
 // The HTTP side: every route the app calls, from one table (access, schema, handler).
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { setImmediate as proximaVolta } from 'node:timers/promises';
 import { publicacaoAtual } from './atualizacao.js';
 import { abrirBanco, type Banco } from './banco.js';
 import { carregarCatalogo, type Catalogo } from './catalogo.js';
@@ -10,15 +14,17 @@ import type { Config } from './config.js';
 import { Contas, type Conta } from './contas.js';
 import { ErroHttp } from './erros.js';
 import { Lojas } from './lojas.js';
-import { Protocolos, type Item, type Status } from './protocolos.js';
+import { Protocolos, type Consulta, type Item, type Status } from './protocolos.js';
 import { iniciarRobo, lerRobo } from './robo.js';
-import { senhaAleatoria } from './seguranca.js';
+import { Ocupado, PoolDerivacoes, senhaAleatoria } from './seguranca.js';
 import { dataHoraLocal, diaLocal, diaValido } from './tempo.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     conta: Conta | null;
     token: string | null;
+    /** When the request's token was issued (ms). */
+    tokenEmitidoMs: number;
   }
 }
 
@@ -30,12 +36,16 @@ export interface Rota {
   caminho: string;
   acesso: Acesso;
   esquema?: FastifySchema;
+  /** Rate limit: per client address (login, registration) or per account (writes). */
+  limite?: 'login' | 'cadastroOuEscrita' | 'escrita';
   tratar: (req: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
 export const LIMITE_CORPO = 128 * 1024;
 const MAX_LOJAS = 300;
 const MAX_ITENS = 200;
+/** Protocols read and written out at a time in a long listing, with a turn of the event loop between. */
+export const LOTE_LISTA = 200;
 
 const texto = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
 const textoLivre = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -89,6 +99,7 @@ export interface Contexto {
 
 function rotas(ctx: Contexto): Rota[] {
   const { config, catalogo, contas, protocolos, lojas, banco } = ctx;
+  const { limites } = config;
   const agora = () => dataHoraLocal(new Date(), config.fuso);
 
   const respostaDeConta = (conta: Conta, token: string) => ({ token, papel: conta.papel, razaoSocial: conta.razaoSocial });
@@ -98,6 +109,7 @@ function rotas(ctx: Contexto): Rota[] {
       metodo: 'POST',
       caminho: '/api/login',
       acesso: 'publico',
+      limite: 'login',
       esquema: {
         body: {
           type: 'object',
@@ -108,7 +120,7 @@ function rotas(ctx: Contexto): Rota[] {
       },
       tratar: async (req) => {
         const corpo = req.body as { codigo: string; senha: string };
-        const r = await contas.login(corpo.codigo.trim(), corpo.senha);
+        const r = await contas.login(corpo.codigo.trim(), corpo.senha, req.ip);
         if (r.tipo === 'bloqueado') {
           const minutos = Math.max(1, Math.ceil((r.ateMs - Date.now()) / 60000));
           throw new ErroHttp(429, `Muitas tentativas erradas. Tente de novo em ${minutos} min.`, { 'retry-after': String(minutos * 60) });
@@ -131,6 +143,7 @@ function rotas(ctx: Contexto): Rota[] {
       metodo: 'POST',
       caminho: '/api/representantes',
       acesso: 'opcional',
+      limite: 'cadastroOuEscrita',
       esquema: {
         body: {
           type: 'object',
@@ -144,11 +157,15 @@ function rotas(ctx: Contexto): Rota[] {
         const razaoSocial = corpo.razaoSocial.trim();
         if (req.conta) {
           if (corpo.codigo !== req.conta.codigo) throw erro(403, 'Sem permissão para alterar este cadastro.');
-          const token = await contas.atualizar(req.conta.codigo, razaoSocial, corpo.senha);
+          // A token alone does not change the password: the user must have just proved the current one.
+          if (corpo.senha !== undefined && Date.now() - req.tokenEmitidoMs > limites.reautenticacaoMin * 60_000) {
+            throw erro(401, 'Para trocar a senha, confirme a senha atual: entre de novo e tente outra vez.');
+          }
+          const token = await contas.atualizar(req.conta.codigo, razaoSocial, corpo.senha, req.ip);
           return token === undefined ? { papel: req.conta.papel } : { papel: req.conta.papel, token };
         }
         if (corpo.senha === undefined) throw erro(400, 'Informe uma senha de no mínimo 6 números.');
-        if (!(await contas.criar(corpo.codigo, razaoSocial, 'representante', corpo.senha))) throw erro(403, 'Esse código já está cadastrado.');
+        if (!(await contas.criar(corpo.codigo, razaoSocial, 'representante', corpo.senha, req.ip))) throw erro(403, 'Esse código já está cadastrado.');
         const conta: Conta = { codigo: corpo.codigo, razaoSocial, papel: 'representante' };
         const token = contas.emitirTokenEmTransacao(conta.codigo);
         reply.code(201);
@@ -172,20 +189,28 @@ function rotas(ctx: Contexto): Rota[] {
           properties: { status: { type: 'string', enum: ['pendente', 'aprovado', 'rejeitado', 'lancado'] }, data: { type: 'string', maxLength: 10 } },
         },
       },
-      tratar: (req) => {
+      tratar: (req, reply) => {
         const q = req.query as { status?: Status; data?: string };
         const conta = contaDe(req);
         if ((q.status === undefined) === (q.data === undefined)) throw erro(400, 'Informe status ou data (um dos dois).');
-        if (q.status !== undefined) return protocolos.listarPorStatus(q.status, diaLocal(new Date(), config.fuso), conta);
-        const dia = diaValido(q.data as string);
-        if (!dia) throw erro(400, 'Data inválida: use AAAA-MM-DD.');
-        return protocolos.listarPorDia(dia, conta);
+        let consulta: Consulta;
+        if (q.status !== undefined) consulta = protocolos.consultaPorStatus(q.status, diaLocal(new Date(), config.fuso), conta);
+        else {
+          const dia = diaValido(q.data as string);
+          if (!dia) throw erro(400, 'Data inválida: use AAAA-MM-DD, um dia que existe, do ano 0000 ao 9999.');
+          consulta = protocolos.consultaPorDia(dia, conta);
+        }
+        if (consulta.ids.length <= LOTE_LISTA) return protocolos.lote(consulta, consulta.ids);
+        // A long listing goes out in batches: memory stays bounded and other requests get turns.
+        reply.type('application/json; charset=utf-8');
+        return reply.send(Readable.from(emLotes(protocolos, consulta)));
       },
     },
     {
       metodo: 'POST',
       caminho: '/api/protocolos',
       acesso: 'conta',
+      limite: 'escrita',
       esquema: {
         body: {
           type: 'object',
@@ -209,6 +234,10 @@ function rotas(ctx: Contexto): Rota[] {
         const conta = contaDe(req);
         const corpo = req.body as { lojas: { cod: string; nome: string }[]; modalidade: 'loja' | 'rede'; observacao: string; rcaAlvo?: string; itens: Item[] };
         if (corpo.modalidade === 'rede' && corpo.lojas.length !== 1) throw erro(400, 'Um protocolo de rede tem exatamente uma rede de destino.');
+        const linhas = corpo.lojas.length * corpo.itens.length;
+        if (linhas > limites.linhasPorPedido) {
+          throw erro(400, `Envio grande demais: ${linhas} linhas (lojas × produtos); o limite é ${limites.linhasPorPedido} por envio. Divida o lote.`);
+        }
         const codigosLoja = corpo.lojas.map((l) => l.cod.trim());
         if (new Set(codigosLoja).size !== codigosLoja.length) throw erro(400, 'A mesma loja aparece mais de uma vez.');
         const codigosItem = corpo.itens.map((i) => i.cod.trim());
@@ -221,7 +250,7 @@ function rotas(ctx: Contexto): Rota[] {
           if (!vendedor || vendedor.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
           rca = { cod: vendedor.codigo, nome: vendedor.razaoSocial };
         }
-        const ids = protocolos.criar(
+        const r = protocolos.criarDentroDosLimites(
           {
             lojas: corpo.lojas.map((l) => ({ cod: l.cod.trim(), nome: l.nome.trim() })),
             modalidade: corpo.modalidade,
@@ -230,15 +259,26 @@ function rotas(ctx: Contexto): Rota[] {
             itens: corpo.itens.map((i) => ({ cod: i.cod.trim(), nome: i.nome.trim(), pct: i.pct })),
           },
           agora(),
+          limites,
         );
+        if ('recusa' in r) {
+          const quem = rca.cod === conta.codigo ? 'Você já tem' : 'Este representante já tem';
+          throw erro(
+            409,
+            r.recusa === 'pendentes'
+              ? `${quem} ${r.atual} protocolos aguardando aprovação; o limite é ${limites.pendentesPorRca}. Aguarde o gestor decidir os que já foram enviados.`
+              : `${quem} ${r.atual} linhas de produto aguardando aprovação; o limite é ${limites.linhasPendentesPorRca}. Aguarde o gestor decidir os que já foram enviados.`,
+          );
+        }
         reply.code(201);
-        return { count: ids.length, ids };
+        return { count: r.ids.length, ids: r.ids };
       },
     },
     {
       metodo: 'POST',
       caminho: '/api/protocolos/:id/aprovar',
       acesso: 'gestor',
+      limite: 'escrita',
       esquema: {
         params: paramId,
         body: { type: 'object', additionalProperties: false, properties: { itens: { type: 'array', minItems: 1, maxItems: MAX_ITENS, items: item } } },
@@ -257,6 +297,7 @@ function rotas(ctx: Contexto): Rota[] {
       metodo: 'POST',
       caminho: '/api/protocolos/:id/rejeitar',
       acesso: 'gestor',
+      limite: 'escrita',
       esquema: {
         params: paramId,
         body: { type: 'object', additionalProperties: false, required: ['motivo'], properties: { motivo: textoLivre(1000) } },
@@ -325,6 +366,7 @@ function rotas(ctx: Contexto): Rota[] {
       metodo: 'POST',
       caminho: '/api/lojas',
       acesso: 'conta',
+      limite: 'escrita',
       esquema: {
         body: {
           type: 'object',
@@ -339,7 +381,9 @@ function rotas(ctx: Contexto): Rota[] {
         const cod = corpo.codigo.trim();
         const nome = corpo.razaoSocial.trim();
         if (conta.papel !== 'gestor') {
-          lojas.solicitar(cod, nome, conta.codigo, agora());
+          if (lojas.solicitar(cod, nome, conta.codigo, agora(), limites.solicitacoesPorRca) === 'limite') {
+            throw erro(409, `Você já tem ${limites.solicitacoesPorRca} solicitações de loja abertas. Aguarde o gestor responder as que já foram enviadas.`);
+          }
           reply.code(201);
           return { cadastrada: false };
         }
@@ -361,6 +405,7 @@ function rotas(ctx: Contexto): Rota[] {
         metodo: 'POST',
         caminho: `/api/lojas/solicitacoes/:id/${acao}`,
         acesso: 'gestor',
+        limite: 'escrita',
         esquema: { params: paramId, body: semCorpo },
         tratar: (req) => {
           const r = lojas.decidirSolicitacao(idDe(req), acao === 'atender');
@@ -419,11 +464,120 @@ export interface Servidor {
   fechar(): Promise<void>;
 }
 
-function mensagemDeValidacao(e: { validation?: { instancePath?: string; message?: string }[]; validationContext?: string }): string {
-  const v = e.validation?.[0];
-  const onde = `${e.validationContext ?? ''}${v?.instancePath ?? ''}`;
-  return `Dados inválidos${onde ? ` em ${onde}` : ''}: ${v?.message ?? 'formato inesperado'}.`;
+/** A listing as JSON text, written a batch at a time with a turn of the event loop between batches. */
+async function* emLotes(protocolos: Protocolos, consulta: Consulta): AsyncGenerator<Buffer> {
+  yield Buffer.from('[');
+  let primeiro = true;
+  for (let i = 0; i < consulta.ids.length; i += LOTE_LISTA) {
+    if (i > 0) await proximaVolta();
+    const parte = protocolos.lote(consulta, consulta.ids.slice(i, i + LOTE_LISTA));
+    if (parte.length === 0) continue;
+    yield Buffer.from((primeiro ? '' : ',') + JSON.stringify(parte).slice(1, -1));
+    primeiro = false;
+  }
+  yield Buffer.from(']');
 }
+
+interface ErroAjv {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+const TIPOS: Record<string, string> = {
+  string: 'texto',
+  number: 'um número',
+  integer: 'um número inteiro',
+  object: 'um objeto',
+  array: 'uma lista',
+  boolean: 'verdadeiro ou falso',
+};
+
+/** "/itens/0/pct" -> "itens[1].pct": the field as the user counts, never the schema's pattern. */
+function nomeDoCampo(caminho: string): string {
+  let nome = '';
+  for (const parte of caminho.split('/').filter(Boolean)) nome += /^\d+$/.test(parte) ? `[${Number(parte) + 1}]` : `${nome ? '.' : ''}${parte}`;
+  return nome;
+}
+
+/** Validation failures in Portuguese, naming the field and what it must be. */
+export function mensagemDeValidacao(e: { validation?: ErroAjv[]; validationContext?: string }): string {
+  const v = e.validation?.[0];
+  const params = v?.params ?? {};
+  const campo = nomeDoCampo(v?.instancePath ?? '');
+  const oCampo = campo ? `O campo "${campo}"` : e.validationContext === 'body' ? 'O corpo da requisição' : 'A consulta';
+  const folha = campo.split('.').pop()?.replace(/\[\d+\]$/, '') ?? '';
+  switch (v?.keyword) {
+    case 'required':
+      return `Falta o campo "${nomeDoCampo(`${v.instancePath ?? ''}/${String(params.missingProperty)}`)}".`;
+    case 'additionalProperties':
+      return `Campo não aceito: "${nomeDoCampo(`${v.instancePath ?? ''}/${String(params.additionalProperty)}`)}".`;
+    case 'type':
+      return `${oCampo} deve ser ${TIPOS[String(params.type)] ?? String(params.type)}.`;
+    case 'minLength':
+      return Number(params.limit) === 1 ? `${oCampo} não pode ficar vazio.` : `${oCampo} deve ter no mínimo ${String(params.limit)} caracteres.`;
+    case 'maxLength':
+      return `${oCampo} deve ter no máximo ${String(params.limit)} caracteres.`;
+    case 'minItems':
+      return `${oCampo} deve ter no mínimo ${String(params.limit)} ${Number(params.limit) === 1 ? 'item' : 'itens'}.`;
+    case 'maxItems':
+      return `${oCampo} deve ter no máximo ${String(params.limit)} itens.`;
+    case 'exclusiveMinimum':
+      return `${oCampo} deve ser maior que ${String(params.limit)}.`;
+    case 'exclusiveMaximum':
+      return `${oCampo} deve ser menor que ${String(params.limit)}.`;
+    case 'minimum':
+    case 'maximum':
+      return `${oCampo} está fora do intervalo aceito.`;
+    case 'enum':
+      return `${oCampo} aceita só: ${((params.allowedValues as unknown[]) ?? []).join(', ')}.`;
+    case 'pattern':
+      if (folha === 'senha') return 'A senha deve ter de 6 a 64 números, sem letras nem espaços.';
+      if (params.pattern === '\\S') return `${oCampo} não pode ficar em branco.`;
+      if (folha === 'id') return `${oCampo} deve ser um número.`;
+      if (e.validationContext === 'body' && folha === 'codigo' && String(params.pattern).includes('[0-9]')) return `${oCampo} deve ter só números (até 20).`;
+      return `${oCampo} tem um formato inválido (sem espaços nas pontas).`;
+    default:
+      return `${oCampo} é inválido.`;
+  }
+}
+
+/** True when some text in the value (keys included) holds a lone UTF-16 surrogate. */
+function temTextoMalFormado(valor: unknown): boolean {
+  if (typeof valor === 'string') return /\p{Cs}/u.test(valor);
+  if (Array.isArray(valor)) return valor.some(temTextoMalFormado);
+  if (valor !== null && typeof valor === 'object') return Object.entries(valor).some(([k, v]) => /\p{Cs}/u.test(k) || temTextoMalFormado(v));
+  return false;
+}
+
+const TEXTO_MAL_FORMADO = 'O texto enviado não é Unicode válido (há um caractere substituto isolado).';
+
+/** "Host" without the port, lower case, IPv6 without brackets, no trailing dot. */
+function nomeDoHost(host: string | undefined): string {
+  if (!host) return '';
+  const h = host.trim().toLowerCase();
+  const semPorta = h.startsWith('[') ? h.slice(1, h.indexOf(']') >= 0 ? h.indexOf(']') : undefined) : h.replace(/:\d*$/, '');
+  return semPorta.replace(/\.$/, '');
+}
+
+/** The exported web app: its own scripts only; inline styles (the export's reset and react-native-web's sheets). */
+export const DIRETIVAS_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  // The app may be pointed at another server (HTTPS) from its settings.
+  connectSrc: ["'self'", 'https:'],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // Plain HTTP on loopback or the local network: upgrading would break every request.
+  upgradeInsecureRequests: null,
+};
 
 const MENSAGENS_FASTIFY: Record<number, string> = {
   400: 'Requisição inválida.',
@@ -435,7 +589,19 @@ const MENSAGENS_FASTIFY: Record<number, string> = {
 
 /** Builds the server on an open base (routes, hooks, static web export). Does not listen. */
 export async function criarServidor(config: Config, banco: Banco): Promise<Servidor> {
-  const contas = new Contas(banco, config.scryptN, config.tokenDias * 86_400_000);
+  const { limites } = config;
+  const contas = new Contas(
+    banco,
+    config.scryptN,
+    config.tokenDias * 86_400_000,
+    new PoolDerivacoes(limites.derivacoesParalelas, limites.derivacoesNaFila, limites.derivacoesPorOrigem),
+    {
+      falhasLivres: limites.loginFalhasLivres,
+      atrasoMs: limites.loginAtrasoS * 1000,
+      atrasoMaxMs: limites.loginAtrasoMaxS * 1000,
+      tetoPorCodigo: limites.loginTetoPorCodigo,
+    },
+  );
   const ctx: Contexto = { banco, config, catalogo: carregarCatalogo(config.dados), contas, protocolos: new Protocolos(banco), lojas: new Lojas(banco) };
   const app = Fastify({
     logger: false,
@@ -450,6 +616,21 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
   });
   app.decorateRequest('conta', null);
   app.decorateRequest('token', null);
+  app.decorateRequest('tokenEmitidoMs', 0);
+
+  // Only the names this server is reached by: a page on another name (DNS rebinding) gets nothing.
+  const hosts = new Set(config.hosts);
+  app.addHook('onRequest', async (req) => {
+    if (!hosts.has(nomeDoHost(req.headers.host))) throw erro(421, 'Este servidor não atende por esse endereço.');
+  });
+  await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: DIRETIVAS_CSP }, hsts: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, contexto) => {
+      const segundos = Math.max(1, Math.ceil(contexto.ttl / 1000));
+      return new ErroHttp(429, `Muitos pedidos em pouco tempo. Tente de novo em ${segundos} s.`, { 'retry-after': String(segundos) });
+    },
+  });
 
   // The app sends Content-Type: application/json on every request, body or not: an empty body is no body.
   const jsonPadrao = app.getDefaultJsonParser('error', 'error');
@@ -461,17 +642,25 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
     }
     jsonPadrao(req, corpo as string, (e, valor) => {
       if (e) feito(new ErroHttp(400, 'O corpo da requisição não é um JSON válido.'), undefined);
+      // "\ud800" is valid JSON but not text: stored, it would be bytes no reader can decode.
+      else if (temTextoMalFormado(valor)) feito(new ErroHttp(400, TEXTO_MAL_FORMADO), undefined);
       else feito(null, valor);
     });
   });
   // Body-less POSTs are validated as the empty object.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && req.body === undefined) req.body = {};
+    if (temTextoMalFormado(req.query) || temTextoMalFormado(req.params)) throw erro(400, TEXTO_MAL_FORMADO);
   });
 
   app.setErrorHandler((e: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
     if (e instanceof ErroHttp) {
       reply.code(e.status).headers(e.cabecalhos).send({ erro: e.message });
+      return;
+    }
+    if (e instanceof Ocupado) {
+      // Answered at once: waiting in a full line would only make every login slower.
+      reply.code(e.daOrigem ? 429 : 503).header('retry-after', '2').send({ erro: 'Servidor ocupado com outras entradas. Tente de novo em alguns segundos.' });
       return;
     }
     if (e.validation) {
@@ -489,21 +678,37 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
   });
 
   const tabela = rotas(ctx);
+  const porMinuto = (max: number | ((req: FastifyRequest) => number), chave: (req: FastifyRequest) => string) => ({
+    rateLimit: { max: typeof max === 'number' ? max : (req: FastifyRequest) => max(req), timeWindow: 60_000, keyGenerator: chave },
+  });
+  const daConta = (req: FastifyRequest) => `conta:${req.conta?.codigo ?? ''}`;
+  const doEndereco = (req: FastifyRequest) => `origem:${req.ip}`;
+  const limiteDa: Record<NonNullable<Rota['limite']>, ReturnType<typeof porMinuto>> = {
+    login: porMinuto(limites.loginsPorMinuto, doEndereco),
+    escrita: porMinuto(limites.escritasPorMinuto, daConta),
+    // Without a token it is a registration (per address), with one a profile change (per account).
+    cadastroOuEscrita: porMinuto(
+      (req) => (req.conta ? limites.escritasPorMinuto : limites.cadastrosPorMinuto),
+      (req) => (req.conta ? daConta(req) : `cadastro:${req.ip}`),
+    ),
+  };
   for (const r of tabela) {
     app.route({
       method: r.metodo,
       url: r.caminho,
       schema: r.esquema,
+      config: r.limite ? limiteDa[r.limite] : undefined,
       // Access is decided before the body is read or validated.
       onRequest: async (req) => {
         if (r.acesso === 'publico') return;
         const token = tokenDoCabecalho(req);
         if (token === undefined && r.acesso === 'opcional') return;
-        const conta = token ? contas.contaDoToken(token) : null;
-        if (!conta) throw erro(401, 'Sessão inválida ou expirada. Entre de novo.');
-        if (r.acesso === 'gestor' && conta.papel !== 'gestor') throw erro(403, 'Acesso restrito ao gestor.');
-        req.conta = conta;
+        const sessao = token ? contas.sessaoDoToken(token) : null;
+        if (!sessao) throw erro(401, 'Sessão inválida ou expirada. Entre de novo.');
+        if (r.acesso === 'gestor' && sessao.conta.papel !== 'gestor') throw erro(403, 'Acesso restrito ao gestor.');
+        req.conta = sessao.conta;
         req.token = token as string;
+        req.tokenEmitidoMs = sessao.emitidoMs;
       },
       handler: async (req, reply) => r.tratar(req, reply),
     });

@@ -36,12 +36,14 @@ export function limitesDoDia(dia: string): [string, string] {
   return [dia, `${dia}U`];
 }
 
-/** A real calendar day written YYYY-MM-DD, or null. */
+/** A real calendar day written YYYY-MM-DD (years 0000 to 9999, proleptic Gregorian), or null. */
 export function diaValido(texto: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
   if (!m) return null;
   const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const data = new Date(Date.UTC(a, mes - 1, d));
-  if (data.getUTCFullYear() !== a || data.getUTCMonth() !== mes - 1 || data.getUTCDate() !== d) return null;
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999: the calendar is worked out here instead.
+  const bissexto = (a % 4 === 0 && a % 100 !== 0) || a % 400 === 0;
+  const dias = [31, bissexto ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  if (mes < 1 || mes > 12 || d < 1 || d > dias[mes - 1]) return null;
   return texto;
 }
