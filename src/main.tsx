@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import LumadraApp from './LumadraApp';
+import { AtualizacaoFlow } from './services/atualizacaoFlow';
 import { NotificacaoService } from './services/notificacaoService';
 import { cores } from './theme';
 import { navigationRef } from './ui/paginas';
 
 /**
- * Tapping an update notification (also the tap that launched the app). The action runs after a
- * drawn frame with the page stack in place. The stack, once mounted, stays for the app's life, so
+ * Tapping an update notification (also the tap that launched the app) starts the update download
+ * after a drawn frame, with the page stack in place. The stack, once mounted, stays for the app's life, so
  * "not ready" means a launch tap that came before the app was on screen: wait for the next frame.
  */
 export function aoTocarAtualizacao(): void {
@@ -16,7 +17,7 @@ export function aoTocarAtualizacao(): void {
       requestAnimationFrame(depoisDoQuadro);
       return;
     }
-    // Hook point of the update flow: its direct download starts here, with the page stack ready.
+    void AtualizacaoFlow.baixarDireto(() => navigationRef.isReady());
   });
 }
 
