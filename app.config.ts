@@ -39,13 +39,20 @@ const config: ExpoConfig = {
     package: 'br.com.lumadra.app',
     versionCode: 1,
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'],
+    // The template's overlay permission is nothing this app uses.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0E7C7B' },
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png', name: 'Lumadra', shortName: 'Lumadra', lang: 'pt-BR' },
   plugins: [
     ['expo-notifications', { icon: './assets/notification-icon.png', color: '#0E7C7B' }],
-    // Keeps the protected credentials out of Android backups and device transfers.
-    ['expo-secure-store', { configureAndroidBackup: true }],
+    // Its backup rules name "SecureStore", which matches no file; plugins/semBackup.js keeps every
+    // file of the app out of backups and device transfers instead.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    // Android 8 is the oldest supported: the install right (canRequestPackageInstalls) needs API 26.
+    ['expo-build-properties', { android: { minSdkVersion: 26 } }],
+    './plugins/semBackup.js',
+    './plugins/assinaturaRelease.js',
   ],
   extra: {
     // Built-in server addresses, in fallback order: the default one, then an independent one.

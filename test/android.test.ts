@@ -1,0 +1,239 @@
+// The Android side as far as a machine without the Android toolchain reaches: the local installer
+// module is autolinked and defines what the TypeScript side calls; the prebuilt project (made in a
+// temporary copy, never in the repository's own android/) carries the settings the app relies on.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import ts from 'typescript';
+
+import assinaturaRelease from '../plugins/assinaturaRelease.js';
+
+// Autolinking takes seconds; the prebuild about ten.
+jest.setTimeout(180_000);
+
+const RAIZ = resolve(__dirname, '..');
+const MODULO = join(RAIZ, 'modules', 'lumadra-instalador');
+const bin = (nome: string) => join(RAIZ, 'node_modules', '.bin', nome);
+
+function rodar(cmd: string, args: string[], cwd: string): string {
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} (${r.status}):\n${r.stdout}\n${r.stderr}`);
+  return r.stdout;
+}
+
+interface ProjetoAutolinkado {
+  name: string;
+  sourceDir: string;
+  modules: { classifier: string }[];
+}
+
+function autolinkados(raizProjeto: string): Map<string, ProjetoAutolinkado[]> {
+  const saida = JSON.parse(rodar(bin('expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json', '--project-root', raizProjeto], raizProjeto)) as {
+    modules: { packageName: string; projects: ProjetoAutolinkado[] }[];
+  };
+  return new Map(saida.modules.map((m) => [m.packageName, m.projects]));
+}
+
+/** The Kotlin source of a module class named by its fully qualified name, under an Android project folder. */
+function fonteKotlin(pastaAndroid: string, classe: string): string {
+  const arquivo = join(pastaAndroid, 'src', 'main', 'java', ...classe.split('.')) + '.kt';
+  expect(existsSync(arquivo)).toBe(true);
+  return readFileSync(arquivo, 'utf8');
+}
+
+type Tipo = 'Function' | 'AsyncFunction';
+
+/** Functions a Kotlin module definition declares: kind and number of lambda parameters. */
+function funcoesKotlin(fonte: string): Map<string, { tipo: Tipo; aridade: number }> {
+  const funcoes = new Map<string, { tipo: Tipo; aridade: number }>();
+  for (const m of fonte.matchAll(/\b(AsyncFunction|Function)\("(\w+)"\)\s*\{([^\n]*)/g)) {
+    const parametros = /^\s*((?:\w+\s*:\s*[\w.<>?]+\s*,?\s*)*)->/.exec(m[3]);
+    const aridade = parametros ? parametros[1].split(',').filter((p) => p.trim()).length : 0;
+    funcoes.set(m[2], { tipo: m[1] as Tipo, aridade });
+  }
+  return funcoes;
+}
+
+/** What the TypeScript wrapper expects of the native module: its name and its interface's methods. */
+function esperadoDoTs(): { nome: string; funcoes: Map<string, { tipo: Tipo; aridade: number }> } {
+  const arquivo = join(MODULO, 'index.ts');
+  const fonte = ts.createSourceFile(arquivo, readFileSync(arquivo, 'utf8'), ts.ScriptTarget.Latest, true);
+  let nome = '';
+  const funcoes = new Map<string, { tipo: Tipo; aridade: number }>();
+  const visitar = (no: ts.Node): void => {
+    if (ts.isCallExpression(no) && ts.isIdentifier(no.expression) && no.expression.text === 'requireOptionalNativeModule') {
+      nome = (no.arguments[0] as ts.StringLiteral).text;
+    }
+    if (ts.isInterfaceDeclaration(no) && no.name.text === 'ModuloInstalador') {
+      for (const membro of no.members) {
+        if (!ts.isMethodSignature(membro)) throw new Error(`not a method: ${membro.getText()}`);
+        const retorno = membro.type;
+        const promessa = retorno !== undefined && ts.isTypeReferenceNode(retorno) && retorno.typeName.getText() === 'Promise';
+        funcoes.set(membro.name.getText(), { tipo: promessa ? 'AsyncFunction' : 'Function', aridade: membro.parameters.length });
+      }
+    }
+    ts.forEachChild(no, visitar);
+  };
+  visitar(fonte);
+  return { nome, funcoes };
+}
+
+describe('the installer module on Android', () => {
+  const configuracao = JSON.parse(readFileSync(join(MODULO, 'expo-module.config.json'), 'utf8')) as { android: { modules: string[] } };
+  const [classe] = configuracao.android.modules;
+
+  it('is autolinked, with the module class its config names', () => {
+    const projetos = autolinkados(RAIZ).get('lumadra-instalador');
+    expect(projetos).toEqual([expect.objectContaining({ sourceDir: join(MODULO, 'android'), modules: [expect.objectContaining({ classifier: classe })] })]);
+    const fonte = fonteKotlin(join(MODULO, 'android'), classe);
+    const pacote = classe.slice(0, classe.lastIndexOf('.'));
+    const nomeClasse = classe.slice(classe.lastIndexOf('.') + 1);
+    expect(fonte).toMatch(new RegExp(`^package ${pacote.replace(/\./g, '\\.')}$`, 'm'));
+    expect(fonte).toMatch(new RegExp(`^class ${nomeClasse} : Module\\(\\)`, 'm'));
+  });
+
+  it('defines every function the TypeScript side calls, with the same name, kind and arity', () => {
+    const fonte = fonteKotlin(join(MODULO, 'android'), classe);
+    const esperado = esperadoDoTs();
+    expect(esperado.funcoes.size).toBeGreaterThan(0);
+    expect(fonte).toContain(`Name("${esperado.nome}")`);
+    expect(Object.fromEntries(funcoesKotlin(fonte))).toEqual(Object.fromEntries(esperado.funcoes));
+  });
+
+  it('reads kind and arity from Kotlin definitions', () => {
+    const fonte = ['Function("a") {', '  x', '}', 'AsyncFunction("b") { caminho: String ->', 'Function("c") { a: String, b: Int? -> when (a) { "x" -> 1 } }'].join('\n');
+    expect(Object.fromEntries(funcoesKotlin(fonte))).toEqual({
+      a: { tipo: 'Function', aridade: 0 },
+      b: { tipo: 'AsyncFunction', aridade: 1 },
+      c: { tipo: 'Function', aridade: 2 },
+    });
+  });
+});
+
+describe('release signing plugin', () => {
+  const { assinarRelease } = assinaturaRelease as unknown as { assinarRelease: (conteudo: string) => string };
+  const modelo = [
+    'android {',
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+
+  it('changes the build file once, even when prebuild runs again on it', () => {
+    const uma = assinarRelease(modelo);
+    expect(assinarRelease(uma)).toBe(uma);
+  });
+
+  it('refuses a build file it cannot recognise instead of leaving the debug key on releases', () => {
+    expect(() => assinarRelease(modelo.replace(/release \{\n\s*signingConfig signingConfigs\.debug/, 'release {'))).toThrow(/assinaturaRelease/);
+  });
+});
+
+/** The text inside the braces of the first block `nome {` found from `desde` on. */
+function bloco(texto: string, nome: string, desde = 0): { corpo: string; fim: number } {
+  const m = new RegExp(`\\b${nome}\\s*\\{`, 'g');
+  m.lastIndex = desde;
+  const achado = m.exec(texto);
+  if (!achado) throw new Error(`no block ${nome}`);
+  let nivel = 1;
+  let i = achado.index + achado[0].length;
+  const inicio = i;
+  for (; nivel > 0; i++) {
+    if (i >= texto.length) throw new Error(`unclosed block ${nome}`);
+    if (texto[i] === '{') nivel++;
+    else if (texto[i] === '}') nivel--;
+  }
+  return { corpo: texto.slice(inicio, i - 1), fim: i };
+}
+
+describe('the prebuilt Android project', () => {
+  let pasta: string;
+  let android: string;
+
+  beforeAll(() => {
+    pasta = mkdtempSync(join(tmpdir(), 'lumadra-prebuild-'));
+    for (const item of ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'modules', 'plugins']) cpSync(join(RAIZ, item), join(pasta, item), { recursive: true });
+    symlinkSync(join(RAIZ, 'node_modules'), join(pasta, 'node_modules'), 'dir');
+    rodar(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], pasta);
+    android = join(pasta, 'android');
+  });
+
+  afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+  it('supports Android 8 (API 26) and up', () => {
+    expect(readFileSync(join(android, 'gradle.properties'), 'utf8')).toMatch(/^android\.minSdkVersion=26$/m);
+  });
+
+  it('signs release builds with the key named at build time, never with the debug key', () => {
+    const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+    const tipos = bloco(gradle, 'buildTypes');
+    const release = bloco(tipos.corpo, 'release').corpo;
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    const assinaturas = bloco(gradle, 'signingConfigs').corpo;
+    const chave = bloco(assinaturas, 'release').corpo;
+    expect(chave).toContain('storeFile lumadraChaveRelease');
+    expect(chave).not.toMatch(/debug\.keystore|'android'/);
+    for (const variavel of ['LUMADRA_ASSINATURA_ARQUIVO', 'LUMADRA_ASSINATURA_SENHA', 'LUMADRA_ASSINATURA_ALIAS']) expect(gradle).toContain(`'${variavel}'`);
+    expect(gradle).toContain('System.getenv(nome) ?: findProperty(nome)');
+    // Without the key every release task stops at the check, with a message saying what to set.
+    expect(gradle).toContain("tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn lumadraConferirAssinatura }");
+    expect(gradle).toContain('throw new GradleException("Build de release sem chave de assinatura: defina " + faltando.join');
+  });
+
+  it('keeps every file of the app out of backups and device transfers', async () => {
+    const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifesto).$;
+    expect(app['android:allowBackup']).toBe('false');
+    expect(app['android:fullBackupContent']).toBeUndefined();
+    expect(app['android:dataExtractionRules']).toBe('@xml/regras_extracao_dados');
+    const regras = (await XML.readXMLAsync({ path: join(android, 'app', 'src', 'main', 'res', 'xml', 'regras_extracao_dados.xml') })) as {
+      'data-extraction-rules': Record<string, { include?: unknown; exclude: { $: { domain: string; path: string } }[] }[]>;
+    };
+    const raiz = regras['data-extraction-rules'];
+    for (const parte of ['cloud-backup', 'device-transfer']) {
+      const [secao] = raiz[parte];
+      expect(secao.include).toBeUndefined();
+      const excluidos = secao.exclude.map((e) => `${e.$.domain}:${e.$.path}`);
+      // The protected credentials live in shared_prefs/SecureStore.xml, the preferences in a database.
+      expect(excluidos).toEqual(expect.arrayContaining(['sharedpref:.', 'database:.', 'file:.', 'root:.', 'device_sharedpref:.', 'device_database:.']));
+    }
+  });
+
+  it('declares the permissions in use, blocks the overlay one and allows plain HTTP only in debug builds', async () => {
+    const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+    const permissoes = new Map((manifesto.manifest['uses-permission'] ?? []).map((p) => [p.$['android:name'], p.$ as Record<string, string>]));
+    expect(permissoes.get('android.permission.SYSTEM_ALERT_WINDOW')?.['tools:node']).toBe('remove');
+    for (const nome of ['android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET']) {
+      expect(permissoes.get(nome)?.['tools:node']).toBeUndefined();
+      expect(permissoes.has(nome)).toBe(true);
+    }
+    expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifesto).$['android:usesCleartextTraffic']).toBe('false');
+    const debug = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app', 'src', 'debug', 'AndroidManifest.xml'));
+    expect(debug.manifest.application?.[0].$).toEqual(
+      expect.objectContaining({ 'android:usesCleartextTraffic': 'true', 'tools:replace': 'android:usesCleartextTraffic' }),
+    );
+  });
+
+  it('links the installer module with its Kotlin source into the app', () => {
+    expect(readFileSync(join(android, 'settings.gradle'), 'utf8')).toContain('expoAutolinking.useExpoModules()');
+    const [projeto] = autolinkados(pasta).get('lumadra-instalador') ?? [];
+    expect(projeto?.sourceDir).toBe(join(pasta, 'modules', 'lumadra-instalador', 'android'));
+    const [modulo] = projeto.modules;
+    expect(fonteKotlin(projeto.sourceDir, modulo.classifier)).toContain('Name("LumadraInstalador")');
+  });
+});
