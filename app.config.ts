@@ -57,6 +57,8 @@ const config: ExpoConfig = {
   extra: {
     // Built-in server addresses, in fallback order: the default one, then an independent one.
     servidores: ['https://protocolos.lumadra.com.br', 'https://protocolos-reserva.lumadra.com.br'],
+    // Browser tests only: a web export made with LUMADRA_CICLO_MS runs the background cycle faster.
+    ...(process.env.LUMADRA_CICLO_MS ? { cicloMs: Number(process.env.LUMADRA_CICLO_MS) } : {}),
   },
 };
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorProtocolos, type ServidorProtocolos } from '../../test/servidorProtocolos';
@@ -39,7 +39,7 @@ async function abrirShell(papel: string) {
 }
 
 function titulo() {
-  return screen.getByRole('header').props.children as string;
+  return within(screen.getByTestId('appbar-header')).getByRole('header').props.children as string;
 }
 
 test.each([
@@ -69,11 +69,13 @@ test('"Atualizar" recarrega a lista do gestor, e só ela', async () => {
   await abrirShell('gestor');
   fireEvent.press(screen.getByRole('tab', { name: 'Aprovações' }));
   expect(await screen.findByText('Nenhum protocolo aguardando aprovação hoje.')).toBeOnTheScreen();
-  const antes = listas();
-  expect(antes).toBeGreaterThan(0);
+  // At the start the list loads its three lists and the cycle's first watch lists the pending ones.
+  await waitFor(() => expect(listas()).toBe(4));
+  await waitFor(() => expect(servidor.pedidos.some((p) => p.caminho === '/api/robo/status')).toBe(true));
+  const antes = servidor.pedidos.length;
   fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
-  await waitFor(() => expect(listas()).toBe(2 * antes));
-  expect(servidor.pedidos.every((p) => p.caminho.startsWith('/api/protocolos'))).toBe(true);
+  await waitFor(() => expect(listas()).toBe(7));
+  expect(servidor.pedidos.slice(antes).every((p) => p.caminho.startsWith('/api/protocolos'))).toBe(true);
 });
 
 test('trocar de aba não recria a lista: o que foi carregado e a sub-aba escolhida continuam', async () => {
@@ -89,11 +91,6 @@ test('trocar de aba não recria a lista: o que foi carregado e a sub-aba escolhi
   expect(screen.getByRole('tab', { name: 'Status' })).toBeSelected();
   expect(screen.getByText('Nenhum protocolo aprovado hoje ainda.')).toBeOnTheScreen();
   expect(listas()).toBe(carregadas);
-});
-
-test('a aba "Lançar" diz com franqueza que o envio ainda não existe', async () => {
-  await abrirShell('representante');
-  expect(screen.getByText('Lançamento de protocolos em breve')).toBeOnTheScreen();
 });
 
 test('"Configurações" abre a página com a conta, e voltar retorna à mesma aba', async () => {

@@ -1,23 +1,18 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
-import type { Usuario } from '../models/usuario';
 import { cores, estiloAppBar, fonte } from '../theme';
 import { AbasVivas } from '../ui/AbasVivas';
 import { BotaoIcone } from '../ui/BotaoIcone';
 import { useMargemMensagens } from '../ui/mensagens';
-import { abrirPagina } from '../ui/paginas';
-import { AprovacoesScreen, type ListaProtocolosHandle } from './AprovacoesScreen';
+import { AprovacoesScreen } from './AprovacoesScreen';
 import { MeusProtocolosScreen } from './MeusProtocolosScreen';
 import { LancamentoScreen } from './lancamento/LancamentoScreen';
-import { SettingsScreen } from './SettingsScreen';
+import { AvisoRoboSemLogin } from './shell/AvisoRoboSemLogin';
+import { useShellScreen, type ShellScreenProps } from './shell/useShellScreen';
 
-export interface ShellScreenProps {
-  usuario: Usuario;
-  onUsuarioAtualizado: (usuario: Usuario) => void;
-  onSair: () => void | Promise<void>;
-}
+export type { ShellScreenProps };
 
 interface Destino {
   key: string;
@@ -26,33 +21,8 @@ interface Destino {
   unfocusedIcon: string;
 }
 
-/** The shell's state and actions; the component only renders them. */
-function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenProps) {
-  const [indice, setIndice] = useState(0);
-  const chaveAprovacoes = useRef<ListaProtocolosHandle>(null);
-  const chaveMeusProtocolos = useRef<ListaProtocolosHandle>(null);
-  const gestor = usuario.isGestor;
-  // Kept by the background cycle; the robot starts as signed in until a check says otherwise.
-  const [roboLogado] = useState(true);
-  const [naoLidas] = useState(0);
-  const abrirNotificacoes = () => {};
-
-  const recarregar = () => {
-    (gestor ? chaveAprovacoes : chaveMeusProtocolos).current?.recarregar();
-  };
-
-  const abrirConfiguracoes = () => {
-    void abrirPagina({
-      titulo: 'Configurações',
-      conteudo: () => <SettingsScreen usuario={usuario} onUsuarioAtualizado={onUsuarioAtualizado} onSair={onSair} />,
-    });
-  };
-
-  return { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes, roboLogado, naoLidas, abrirNotificacoes };
-}
-
 export function ShellScreen(props: ShellScreenProps) {
-  const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes, roboLogado, naoLidas, abrirNotificacoes } =
+  const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes, roboLogado, roboDetalhe, naoLidas, abrirNotificacoes } =
     useShellScreen(props);
   const nomeLista = gestor ? 'Aprovações' : 'Meus protocolos';
   const [alturaBarraInferior, setAlturaBarraInferior] = useState(0);
@@ -78,6 +48,7 @@ export function ShellScreen(props: ShellScreenProps) {
         <BotaoIcone icone="cog-outline" dica="Configurações" onPress={abrirConfiguracoes} />
         <View style={estilos.folga} />
       </Appbar.Header>
+      {gestor && !roboLogado && <AvisoRoboSemLogin detalhe={roboDetalhe} />}
       <AbasVivas
         indice={indice}
         paginas={[

@@ -1,0 +1,159 @@
+import type { Protocolo } from '../../models/protocolo';
+import type { Usuario } from '../../models/usuario';
+import type { ApiService } from '../../services/apiService';
+import type { NotificacaoInboxService } from '../../services/notificacaoInboxService';
+import { NotificacaoService } from '../../services/notificacaoService';
+import { SettingsService } from '../../services/settingsService';
+import { UpdateService } from '../../services/updateService';
+
+export interface StatusRobo {
+  readonly logado: boolean;
+  readonly detalhe: string;
+}
+
+export interface OpcoesCiclo {
+  api: ApiService;
+  inbox: NotificacaoInboxService;
+  /** The signed-in user as it is now (a changed profile keeps the cycle). */
+  usuario: () => Usuario;
+  aoMudarRobo: (status: StatusRobo) => void;
+  aoMudarNaoLidas: (n: number) => void;
+}
+
+const ids = (lista: readonly Protocolo[]): Set<number> => new Set(lista.map((p) => p.id));
+
+const algumNovo = (atuais: ReadonlySet<number>, anteriores: ReadonlySet<number>): boolean => [...atuais].some((id) => !anteriores.has(id));
+
+/** Title of the manager's notification for `n` new pending protocols. */
+export function tituloNovosPendentes(n: number): string {
+  return n === 1 ? 'Novo protocolo pra aprovar' : `${n} protocolos novos pra aprovar`;
+}
+
+/**
+ * The shell's background cycle: what it remembers between passes, the start-up checks and the
+ * periodic pass. It lives exactly as long as its shell: after `parar` nothing of it reports,
+ * notifies or schedules anything, even when an answer it was waiting for arrives later.
+ */
+export class CicloShell {
+  private ativo = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private primeiraChecagem = true;
+  private ultimaVersaoAvisada: number | null = null;
+  private idsPendentes: ReadonlySet<number> = new Set();
+  private idsAprovados: ReadonlySet<number> = new Set();
+  private idsLancados: ReadonlySet<number> = new Set();
+  private idsRejeitados: ReadonlySet<number> = new Set();
+  private robo: StatusRobo = { logado: true, detalhe: '' };
+
+  constructor(private readonly o: OpcoesCiclo) {}
+
+  /** The start-up checks side by side, then a pass every `intervaloMs`. */
+  iniciar(intervaloMs: number): void {
+    if (this.ativo) return;
+    this.ativo = true;
+    if (this.gestor) void this.checarRobo();
+    void this.checarProtocolos();
+    this.atualizarContadorNotificacoes().catch(() => undefined);
+    this.timer = setInterval(() => {
+      // An unreadable inbox ends this pass only; the timer goes on.
+      this.ciclo().catch(() => undefined);
+    }, intervaloMs);
+  }
+
+  parar(): void {
+    this.ativo = false;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private get gestor(): boolean {
+    return this.o.usuario().isGestor;
+  }
+
+  private notificar(titulo: string, corpo: string, payload?: string): Promise<void> {
+    return NotificacaoService.notificar(this.o.usuario().codigo, titulo, corpo, payload === undefined ? undefined : { payload });
+  }
+
+  /** One pass, each step awaited; the silent update check's notification is counted next pass. */
+  private async ciclo(): Promise<void> {
+    if (this.gestor) await this.checarRobo();
+    if (!this.ativo) return;
+    await this.checarProtocolos();
+    if (!this.ativo) return;
+    await this.atualizarContadorNotificacoes();
+    if (!this.ativo) return;
+    await this.checarAtualizacaoSilenciosa();
+  }
+
+  /** Passes its failure on: a pass ends when the inbox cannot be read. */
+  async atualizarContadorNotificacoes(): Promise<void> {
+    const n = await this.o.inbox.contarNaoLidas();
+    if (this.ativo) this.o.aoMudarNaoLidas(n);
+  }
+
+  private async checarProtocolos(): Promise<void> {
+    const { api } = this.o;
+    try {
+      if (this.gestor) {
+        const pendentes = ids(await api.listar('pendente'));
+        if (!this.ativo) return;
+        if (!this.primeiraChecagem) {
+          const novos = [...pendentes].filter((id) => !this.idsPendentes.has(id)).length;
+          if (novos > 0) {
+            await this.notificar(tituloNovosPendentes(novos), 'Toque em Aprovações pra conferir.');
+            if (!this.ativo) return;
+          }
+        }
+        this.idsPendentes = pendentes;
+      } else {
+        const [aprovados, lancados, rejeitados] = (await Promise.all([api.listar('aprovado'), api.listar('lancado'), api.listar('rejeitado')])).map(ids);
+        if (!this.ativo) return;
+        if (!this.primeiraChecagem) {
+          // One notification per kind and pass, whatever the number of new ids.
+          const avisos: [boolean, string, string][] = [
+            [algumNovo(aprovados, this.idsAprovados), 'Protocolo aprovado', 'Aguardando o robô lançar no ERP.'],
+            [algumNovo(lancados, this.idsLancados), 'Protocolo lançado no ERP', 'Seu protocolo já foi digitado.'],
+            [algumNovo(rejeitados, this.idsRejeitados), 'Protocolo rejeitado', 'Toque em Meus protocolos pra ver o motivo.'],
+          ];
+          for (const [novo, titulo, corpo] of avisos) {
+            if (!novo) continue;
+            await this.notificar(titulo, corpo);
+            if (!this.ativo) return;
+          }
+        }
+        this.idsAprovados = aprovados;
+        this.idsLancados = lancados;
+        this.idsRejeitados = rejeitados;
+      }
+    } catch {
+      // Silent: the sets keep the last listing seen, so what was missed is announced later.
+    } finally {
+      this.primeiraChecagem = false;
+    }
+  }
+
+  private async checarRobo(): Promise<void> {
+    try {
+      const status = await this.o.api.statusRobo();
+      if (!this.ativo) return;
+      const anterior = this.robo.logado;
+      this.robo = { logado: status.logado, detalhe: status.detalhe };
+      this.o.aoMudarRobo(this.robo);
+      if (anterior && !status.logado) await this.notificar('Robô sem login no ERP', 'Toque no selo Offline pra logar direto pelo tablet.');
+    } catch {
+      // Silent: the status keeps its last value.
+    }
+  }
+
+  private async checarAtualizacaoSilenciosa(): Promise<void> {
+    try {
+      const info = await new UpdateService(new SettingsService()).checkForUpdate();
+      if (!this.ativo || info === null || info.versionCode === this.ultimaVersaoAvisada) return;
+      // Counted as announced before posting: a failed notification is not retried for this build.
+      this.ultimaVersaoAvisada = info.versionCode;
+      await this.notificar('Atualização disponível', `Versão ${info.versionName} já pode ser baixada — toque aqui pra atualizar.`, 'atualizacao');
+    } catch {
+      // Silent.
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Usuario } from '../../models/usuario';
+import { ApiService } from '../../services/apiService';
+import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
+import { cores } from '../../theme';
+import { mostrarDialogo } from '../../ui/dialogos';
+import { textoDaFalha } from '../../ui/falhas';
+import { mostrarMensagem } from '../../ui/mensagens';
+import { abrirPagina } from '../../ui/paginas';
+import { useMounted } from '../../ui/useMounted';
+import { PainelNotificacoes } from '../../widgets/PainelNotificacoes';
+import type { ListaProtocolosHandle } from '../AprovacoesScreen';
+import { SettingsScreen } from '../SettingsScreen';
+import { CicloShell, type StatusRobo } from './cicloShell';
+import { intervaloCiclo } from './intervaloCiclo';
+
+export interface ShellScreenProps {
+  usuario: Usuario;
+  onUsuarioAtualizado: (usuario: Usuario) => void;
+  onSair: () => void | Promise<void>;
+}
+
+/**
+ * The shell's state: the tab, the robot's last status, the inbox's unread count and the panel, and
+ * the background cycle that keeps them, from the shell's start to its removal.
+ */
+export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellScreenProps) {
+  const [indice, setIndice] = useState(0);
+  const chaveAprovacoes = useRef<ListaProtocolosHandle>(null);
+  const chaveMeusProtocolos = useRef<ListaProtocolosHandle>(null);
+  const [api] = useState(() => new ApiService());
+  // The signed-in user's inbox; a changed profile keeps the same user code.
+  const [inbox] = useState(() => new NotificacaoInboxService(usuario.codigo));
+  const [robo, setRobo] = useState<StatusRobo>({ logado: true, detalhe: '' });
+  const [naoLidas, setNaoLidas] = useState(0);
+  const montado = useMounted();
+  const gestor = usuario.isGestor;
+
+  // Read afresh by every check: a changed profile keeps the shell, its cycle and its sets.
+  const usuarioAtual = useRef(usuario);
+  useEffect(() => {
+    usuarioAtual.current = usuario;
+  }, [usuario]);
+
+  const ciclo = useRef<CicloShell | null>(null);
+  useEffect(() => {
+    const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas });
+    ciclo.current = c;
+    c.iniciar(intervaloCiclo());
+    return () => {
+      c.parar();
+      ciclo.current = null;
+    };
+  }, [api, inbox]);
+
+  const abrindoPainel = useRef(false);
+  const abrirNotificacoes = async () => {
+    // A second tap while the panel is being opened or is open does nothing.
+    if (abrindoPainel.current) return;
+    abrindoPainel.current = true;
+    try {
+      const lista = await inbox.listar();
+      if (!montado.current) return;
+      await mostrarDialogo<void>((fechar) => <PainelNotificacoes notificacoes={lista} onFechar={() => fechar()} />);
+      if (!montado.current) return;
+      await inbox.marcarTodasLidas();
+      if (!montado.current) return;
+      await ciclo.current?.atualizarContadorNotificacoes();
+    } catch (e) {
+      // An unreadable inbox is said, not swallowed: the user asked to see it.
+      if (montado.current) mostrarMensagem(textoDaFalha(e), cores.vermelho);
+    } finally {
+      abrindoPainel.current = false;
+    }
+  };
+
+  const recarregar = () => {
+    (gestor ? chaveAprovacoes : chaveMeusProtocolos).current?.recarregar();
+  };
+
+  const abrirConfiguracoes = () => {
+    void abrirPagina({
+      titulo: 'Configurações',
+      conteudo: () => <SettingsScreen usuario={usuario} onUsuarioAtualizado={onUsuarioAtualizado} onSair={onSair} />,
+    });
+  };
+
+  return {
+    indice,
+    setIndice,
+    gestor,
+    chaveAprovacoes,
+    chaveMeusProtocolos,
+    recarregar,
+    abrirConfiguracoes,
+    roboLogado: robo.logado,
+    roboDetalhe: robo.detalhe,
+    naoLidas,
+    abrirNotificacoes,
+  };
+}

@@ -1,0 +1,76 @@
+import { Fragment } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
+import { formatarDataHora } from '../models/dataHora';
+import type { NotificacaoApp } from '../models/notificacaoApp';
+import { cores, fonte } from '../theme';
+
+/** One inbox entry as it was when the panel opened: a teal dot and a heavier title while unread. */
+function Item({ notificacao }: { notificacao: NotificacaoApp }) {
+  const { lida } = notificacao;
+  return (
+    <View style={estilos.item} accessible accessibilityLabel={`${lida ? '' : 'Não lida. '}${notificacao.titulo}. ${notificacao.corpo}`}>
+      <View style={[estilos.ponto, lida ? estilos.pontoOculto : null]} />
+      <View style={estilos.espaco} />
+      <View style={estilos.textos}>
+        <Text style={[estilos.titulo, lida ? estilos.tituloLida : estilos.tituloNaoLida]}>{notificacao.titulo}</Text>
+        <Text style={estilos.corpo}>{notificacao.corpo}</Text>
+        <Text style={estilos.quando}>{formatarDataHora(notificacao.quando, "d 'de' MMM, HH:mm")}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The inbox, newest first, in a dialog that closes on a tap outside it or on back. */
+export function PainelNotificacoes({ notificacoes, onFechar }: { notificacoes: readonly NotificacaoApp[]; onFechar: () => void }) {
+  const { height } = useWindowDimensions();
+  return (
+    <Dialog visible onDismiss={onFechar} style={[estilos.dialogo, { maxHeight: height * 0.7 }]}>
+      <Text style={estilos.cabecalho} accessibilityRole="header">
+        Notificações
+      </Text>
+      {notificacoes.length === 0 ? (
+        <Text style={estilos.vazio}>Nenhuma notificação ainda.</Text>
+      ) : (
+        <ScrollView style={estilos.lista} contentContainerStyle={estilos.conteudoLista}>
+          {notificacoes.map((n, i) => (
+            <Fragment key={n.id}>
+              {i > 0 && <View style={estilos.divisor} />}
+              <Item notificacao={n} />
+            </Fragment>
+          ))}
+        </ScrollView>
+      )}
+    </Dialog>
+  );
+}
+
+const estilos = StyleSheet.create({
+  dialogo: {
+    backgroundColor: cores.branco,
+    borderRadius: 16,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+    paddingTop: 20,
+    paddingBottom: 12,
+    overflow: 'hidden',
+  },
+  cabecalho: { ...fonte(700), fontSize: 17, color: cores.escuro, paddingHorizontal: 20, marginBottom: 8 },
+  vazio: { ...fonte(400), fontSize: 14, color: cores.cinza, paddingHorizontal: 20, paddingVertical: 12 },
+  // Shrinks to the dialog's height limit and scrolls; only as tall as its rows otherwise.
+  lista: { flexGrow: 0, flexShrink: 1 },
+  conteudoLista: { paddingHorizontal: 20 },
+  divisor: { height: 1, backgroundColor: cores.borda },
+  item: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
+  ponto: { width: 8, height: 8, borderRadius: 4, backgroundColor: cores.primaria, marginTop: 6 },
+  pontoOculto: { opacity: 0 },
+  espaco: { width: 10 },
+  textos: { flex: 1 },
+  titulo: { fontSize: 14.5, color: cores.escuro },
+  // Inter's heaviest loaded face stands for extra-bold; semi-bold once read.
+  tituloNaoLida: { ...fonte(700) },
+  tituloLida: { ...fonte(600) },
+  corpo: { ...fonte(400), fontSize: 13, color: cores.cinza, marginTop: 2 },
+  quando: { ...fonte(400), fontSize: 11, color: cores.cinza, marginTop: 4 },
+});
