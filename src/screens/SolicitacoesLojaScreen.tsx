@@ -1,17 +1,198 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { cores, fonte } from '../theme';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
-/** The manager's open new-store requests (being built). */
-export function SolicitacoesLojaScreen() {
+import { ApiService } from '../services/apiService';
+import { cores, fonte } from '../theme';
+import { mostrarMensagem } from '../ui/mensagens';
+import { useMounted } from '../ui/useMounted';
+import { textoDoErro } from './listas/useListaProtocolos';
+
+type Solicitacao = Record<string, string>;
+
+type Futuro = { tipo: 'carregando' } | { tipo: 'erro'; texto: string } | { tipo: 'ok'; lista: readonly Solicitacao[] };
+
+/** The request's number: "id" read as a decimal integer, 0 when missing or not one. */
+export function idDaSolicitacao(s: Solicitacao): number {
+  const t = s.id ?? '';
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+/** Who asked: name and code in brackets; only what the server gave, a dash when it gave nothing. */
+export function pedidoPor(s: Solicitacao): string {
+  const nome = (s.rcaNome ?? '').trim();
+  const codigo = (s.rcaCodigo ?? '').trim();
+  if (nome !== '' && codigo !== '') return `Pedido por: ${nome} (${codigo})`;
+  if (nome !== '') return `Pedido por: ${nome}`;
+  if (codigo !== '') return `Pedido por: código ${codigo}`;
+  return 'Pedido por: —';
+}
+
+function puxar(aoRecarregar: () => void) {
+  return <RefreshControl refreshing={false} onRefresh={aoRecarregar} colors={[cores.primaria]} tintColor={cores.primaria} />;
+}
+
+function Mensagem({ icone, titulo, texto, aoRecarregar }: { icone: string; titulo: string; texto: string; aoRecarregar: () => void }) {
   return (
-    <View style={estilos.pagina}>
-      <Text style={estilos.texto}>As solicitações de loja chegam na próxima versão.</Text>
+    <ScrollView contentContainerStyle={estilos.mensagem} alwaysBounceVertical refreshControl={puxar(aoRecarregar)}>
+      <Icon source={icone} size={56} color={cores.cinza} />
+      <Text style={estilos.mensagemTitulo}>{titulo}</Text>
+      <Text style={estilos.mensagemTexto}>{texto}</Text>
+    </ScrollView>
+  );
+}
+
+const Cartao = memo(function Cartao({
+  solicitacao,
+  ocupado,
+  aoAtender,
+  aoRejeitar,
+}: {
+  solicitacao: Solicitacao;
+  ocupado: boolean;
+  aoAtender: (id: number) => void;
+  aoRejeitar: (id: number) => void;
+}) {
+  const id = idDaSolicitacao(solicitacao);
+  return (
+    <View style={estilos.cartao}>
+      <View style={estilos.linha}>
+        <View style={estilos.selo}>
+          <Text style={estilos.seloTexto}>{solicitacao.codigo ?? ''}</Text>
+        </View>
+        <Text style={estilos.nome}>{solicitacao.razaoSocial ?? ''}</Text>
+      </View>
+      <Text style={estilos.pedidoPor}>{pedidoPor(solicitacao)}</Text>
+      <View style={estilos.botoes}>
+        <Button
+          mode="outlined"
+          icon="close"
+          textColor={cores.vermelho}
+          style={[estilos.botao, { borderColor: cores.vermelho }, ocupado ? estilos.inativo : null]}
+          disabled={ocupado}
+          onPress={() => aoRejeitar(id)}
+        >
+          Rejeitar
+        </Button>
+        <Button
+          mode="contained"
+          // Keeps its colour while busy, so that the white progress circle is seen.
+          icon={ocupado ? () => <ActivityIndicator size={16} color={cores.branco} /> : 'check'}
+          buttonColor={cores.primaria}
+          textColor={cores.branco}
+          style={[estilos.botao, ocupado ? estilos.inativo : null]}
+          onPress={ocupado ? undefined : () => aoAtender(id)}
+          accessibilityState={{ disabled: ocupado, busy: ocupado }}
+        >
+          Aprovar
+        </Button>
+      </View>
     </View>
+  );
+});
+
+function Separador() {
+  return <View style={estilos.separador} />;
+}
+
+/** The manager's open new-store requests, each approved or rejected with one tap. */
+export function SolicitacoesLojaScreen() {
+  const [api] = useState(() => new ApiService());
+  const [futuro, setFuturo] = useState<Futuro>({ tipo: 'carregando' });
+  const [emAndamento, setEmAndamento] = useState<ReadonlySet<number>>(new Set());
+  const geracao = useRef(0);
+  const montado = useMounted();
+
+  const carregar = useCallback(() => {
+    const minha = ++geracao.current;
+    setFuturo({ tipo: 'carregando' });
+    api.listarSolicitacoesLoja().then(
+      (lista) => {
+        if (montado.current && minha === geracao.current) setFuturo({ tipo: 'ok', lista });
+      },
+      (e: unknown) => {
+        if (montado.current && minha === geracao.current) setFuturo({ tipo: 'erro', texto: textoDoErro(e) });
+      },
+    );
+  }, [api, montado]);
+
+  useEffect(() => carregar(), [carregar]);
+
+  const decidir = useCallback(
+    async (id: number, pedido: (id: number) => Promise<void>) => {
+      setEmAndamento((atual) => new Set(atual).add(id));
+      try {
+        await pedido(id);
+        if (montado.current) carregar();
+      } catch (e) {
+        if (montado.current) mostrarMensagem(textoDoErro(e), cores.vermelho);
+      } finally {
+        if (montado.current)
+          setEmAndamento((atual) => {
+            const nova = new Set(atual);
+            nova.delete(id);
+            return nova;
+          });
+      }
+    },
+    [carregar, montado],
+  );
+  const atender = useCallback((id: number) => void decidir(id, (i) => api.atenderSolicitacaoLoja(i)), [api, decidir]);
+  const rejeitar = useCallback((id: number) => void decidir(id, (i) => api.rejeitarSolicitacaoLoja(i)), [api, decidir]);
+
+  const renderItem = useCallback<ListRenderItem<Solicitacao>>(
+    ({ item }) => <Cartao solicitacao={item} ocupado={emAndamento.has(idDaSolicitacao(item))} aoAtender={atender} aoRejeitar={rejeitar} />,
+    [emAndamento, atender, rejeitar],
+  );
+
+  if (futuro.tipo === 'carregando') {
+    return (
+      <ScrollView contentContainerStyle={estilos.centro} refreshControl={puxar(carregar)}>
+        <ActivityIndicator color={cores.primaria} accessibilityLabel="Carregando" />
+      </ScrollView>
+    );
+  }
+  if (futuro.tipo === 'erro') {
+    return <Mensagem icone="wifi-off" titulo="Sem conexão com o servidor" texto={futuro.texto} aoRecarregar={carregar} />;
+  }
+  if (futuro.lista.length === 0) {
+    return (
+      <Mensagem
+        icone="storefront-outline"
+        titulo="Nenhum pedido em aberto"
+        texto="Quando um vendedor pedir uma loja nova, aparece aqui."
+        aoRecarregar={carregar}
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={futuro.lista}
+      keyExtractor={(s, i) => `${i}-${s.id ?? ''}`}
+      renderItem={renderItem}
+      extraData={emAndamento}
+      ItemSeparatorComponent={Separador}
+      contentContainerStyle={estilos.lista}
+      alwaysBounceVertical
+      refreshControl={puxar(carregar)}
+    />
   );
 }
 
 const estilos = StyleSheet.create({
-  pagina: { flex: 1, padding: 16 },
-  texto: { ...fonte(400), fontSize: 14, color: cores.cinza },
+  centro: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  mensagem: { flexGrow: 1, alignItems: 'center', paddingTop: 100, paddingBottom: 32 },
+  mensagemTitulo: { ...fonte(600), fontSize: 18, textAlign: 'center', marginTop: 16, color: cores.escuro },
+  mensagemTexto: { ...fonte(400), color: cores.cinza, lineHeight: 20, textAlign: 'center', marginHorizontal: 40, marginTop: 8 },
+  lista: { padding: 16, paddingBottom: 88, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  separador: { height: 10 },
+  cartao: { backgroundColor: cores.branco, borderWidth: 1, borderColor: cores.borda, borderRadius: 14, padding: 14, gap: 8 },
+  linha: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  selo: { backgroundColor: cores.tealClaro, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  seloTexto: { ...fonte(700), fontSize: 12.5, color: cores.primaria },
+  nome: { ...fonte(700), flex: 1, fontSize: 15, color: cores.escuro },
+  pedidoPor: { ...fonte(400), fontSize: 13, color: cores.cinza },
+  botoes: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  botao: { flex: 1, borderRadius: 24 },
+  inativo: { opacity: 0.7 },
 });

@@ -1,8 +1,15 @@
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
 import type { Usuario } from '../../models/usuario';
 import { cores, estiloCartao, fonte } from '../../theme';
+import { BlocoDestino } from './BlocoDestino';
+import { BlocoProdutos } from './BlocoProdutos';
+import { BotaoCheio, Cartao, TituloBloco } from './pecas';
+import { SeloRobo } from './SeloRobo';
 import { SinoNotificacoes } from './SinoNotificacoes';
+import { useLancamento, type AcoesLancamento } from './useLancamento';
 
 export interface LancamentoScreenProps {
   usuario: Usuario;
@@ -12,31 +19,160 @@ export interface LancamentoScreenProps {
   onAbrirNotificacoes: () => void;
 }
 
-/** The entry form (being built): says so plainly instead of pretending. */
-export function LancamentoScreen({ usuario, naoLidas, onAbrirNotificacoes }: LancamentoScreenProps) {
-  const nomeLista = usuario.isGestor ? 'Aprovações' : 'Meus protocolos';
-  return (
-    <View style={estilos.pagina}>
-      <View style={[estiloCartao, estilos.aviso]}>
-        <View style={estilos.linha}>
-          <Icon source="progress-clock" size={28} color={cores.primaria} />
-          <View style={estilos.espaco} />
-          <SinoNotificacoes naoLidas={naoLidas} onAbrir={onAbrirNotificacoes} />
-        </View>
-        <Text style={estilos.titulo}>Lançamento de protocolos em breve</Text>
-        <Text style={estilos.texto}>
-          {`O envio de novos protocolos por este aplicativo chega na próxima versão. Por enquanto, acompanhe seus protocolos na aba "${nomeLista}".`}
+interface PropsCabecalho {
+  usuario: Usuario;
+  rcaCodigo: string | null;
+  idCodigo: string;
+  idNome: string;
+  roboLogado?: boolean;
+  naoLidas: number;
+  onAbrirNotificacoes: () => void;
+  acoes: AcoesLancamento;
+}
+
+/** For whom the protocol is launched; for the manager also the robot and the seller choice. */
+const BlocoRepresentante = memo(function BlocoRepresentante({ usuario, rcaCodigo, idCodigo, idNome, roboLogado, naoLidas, onAbrirNotificacoes, acoes }: PropsCabecalho) {
+  const gestor = usuario.isGestor;
+  const linha =
+    rcaCodigo !== null
+      ? 'Vendedor • código ' + rcaCodigo
+      : gestor
+        ? 'Você (gestor) • código ' + usuario.codigo
+        : 'Representante • código ' + idCodigo;
+  const conteudo = (
+    <View style={estilos.cabecalho}>
+      <Avatar.Icon
+        size={44}
+        icon={rcaCodigo !== null ? 'storefront-outline' : 'badge-account-outline'}
+        color={cores.primaria}
+        style={estilos.avatar}
+      />
+      <View style={estilos.identidade}>
+        {gestor && <Text style={estilos.legenda}>LANÇANDO COMO</Text>}
+        <Text style={estilos.nome} numberOfLines={2}>
+          {idNome}
         </Text>
+        <Text style={estilos.linhaCodigo}>{linha}</Text>
       </View>
+      {gestor && roboLogado !== undefined && <SeloRobo logado={roboLogado} onTap={() => void acoes.abrirConsoleRobo()} />}
+      {!gestor && (
+        <Button mode="text" icon="receipt-text-outline" textColor={cores.primaria} compact onPress={acoes.abrirStatusProtocolos} labelStyle={estilos.botaoRotulo}>
+          Status
+        </Button>
+      )}
+      {gestor && (
+        <Button mode="text" icon="swap-horizontal" textColor={cores.primaria} compact onPress={() => void acoes.escolherVendedor()} labelStyle={estilos.botaoRotulo}>
+          Trocar
+        </Button>
+      )}
+      <SinoNotificacoes naoLidas={naoLidas} onAbrir={onAbrirNotificacoes} />
     </View>
+  );
+  if (!gestor) return <View style={[estiloCartao, estilos.cartaoCabecalho]}>{conteudo}</View>;
+  return (
+    <View style={[estiloCartao, estilos.cartaoCabecalho, estilos.recorte]}>
+      <TouchableRipple onPress={() => void acoes.escolherVendedor()} accessibilityRole="button" accessibilityLabel={`Lançando como ${idNome}. Trocar`}>
+        {conteudo}
+      </TouchableRipple>
+    </View>
+  );
+});
+
+const BlocoObservacao = memo(function BlocoObservacao({ obsCtrl, aoMudar }: { obsCtrl: string; aoMudar: (t: string) => void }) {
+  return (
+    <Cartao>
+      <TituloBloco texto="Observação (opcional)" />
+      <TextInput
+        mode="outlined"
+        accessibilityLabel="Observação"
+        placeholder="Alguma observação sobre este protocolo..."
+        value={obsCtrl}
+        onChangeText={aoMudar}
+        multiline
+        numberOfLines={3}
+        autoCapitalize="sentences"
+        outlineStyle={estilos.contorno}
+        outlineColor={cores.borda}
+        activeOutlineColor={cores.primaria}
+        style={estilos.observacao}
+      />
+    </Cartao>
+  );
+});
+
+/** The entry form: header, destination, products, observation and the send button. */
+export function LancamentoScreen({ usuario, roboLogado, naoLidas, onAbrirNotificacoes }: LancamentoScreenProps) {
+  const { estado: s, acoes, focos, souGestor, idCodigo, idNome, rotuloEnviar } = useLancamento(usuario);
+  return (
+    <ScrollView style={estilos.pagina} contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
+      <View style={estilos.coluna}>
+        <BlocoRepresentante
+          usuario={usuario}
+          rcaCodigo={s.rcaCodigo}
+          idCodigo={idCodigo}
+          idNome={idNome}
+          roboLogado={roboLogado}
+          naoLidas={naoLidas}
+          onAbrirNotificacoes={onAbrirNotificacoes}
+          acoes={acoes}
+        />
+        <BlocoDestino
+          modalidade={s.modalidade}
+          codigoCtrl={s.codigoCtrl}
+          nomeCtrl={s.nomeCtrl}
+          buscandoLoja={s.buscandoLoja}
+          lojaEncontrada={s.lojaEncontrada}
+          lojas={s.lojas}
+          souGestor={souGestor}
+          acoes={acoes}
+          codigoFocus={focos.codigoFocus}
+        />
+        <BlocoProdutos
+          prodCodigoCtrl={s.prodCodigoCtrl}
+          prodDescCtrl={s.prodDescCtrl}
+          prodPctCtrl={s.prodPctCtrl}
+          buscandoProduto={s.buscandoProduto}
+          produtoEncontrado={s.produtoEncontrado}
+          itens={s.itens}
+          grupos={s.grupos}
+          grupoSel={s.grupoSel}
+          grupoPctCtrl={s.grupoPctCtrl}
+          carregandoGrupos={s.carregandoGrupos}
+          adicionandoGrupo={s.adicionandoGrupo}
+          acoes={acoes}
+          prodCodigoFocus={focos.prodCodigoFocus}
+          prodDescFocus={focos.prodDescFocus}
+          prodPctFocus={focos.prodPctFocus}
+        />
+        <BlocoObservacao obsCtrl={s.obsCtrl} aoMudar={acoes.mudarObs} />
+        <BotaoCheio
+          rotulo={s.enviando ? 'Enviando...' : rotuloEnviar}
+          icone="send"
+          ocupado={s.enviando}
+          tamanhoRotulo={16}
+          onPress={() => void acoes.enviar()}
+          style={estilos.enviar}
+        />
+      </View>
+    </ScrollView>
   );
 }
 
 const estilos = StyleSheet.create({
-  pagina: { flex: 1, padding: 16 },
-  aviso: { padding: 20, gap: 10 },
-  linha: { flexDirection: 'row', alignItems: 'center' },
-  espaco: { flex: 1 },
-  titulo: { ...fonte(700), fontSize: 16, color: cores.escuro },
-  texto: { ...fonte(400), fontSize: 14, color: cores.cinza, lineHeight: 20 },
+  pagina: { flex: 1 },
+  // Room under the send button for a message bar, so that a bar never sits over the button.
+  conteudo: { padding: 16, paddingBottom: 88, alignItems: 'center' },
+  coluna: { width: '100%', maxWidth: 840 },
+  cartaoCabecalho: { marginBottom: 14 },
+  recorte: { overflow: 'hidden' },
+  cabecalho: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 6 },
+  avatar: { backgroundColor: cores.tealClaro },
+  identidade: { flex: 1, marginLeft: 6 },
+  legenda: { ...fonte(700), fontSize: 10.5, color: cores.cinza, letterSpacing: 0.5 },
+  nome: { ...fonte(700), fontSize: 15, color: cores.escuro },
+  linhaCodigo: { ...fonte(400), fontSize: 13, color: cores.cinza },
+  botaoRotulo: { ...fonte(600), fontSize: 13.5 },
+  contorno: { borderRadius: 12 },
+  observacao: { backgroundColor: cores.branco, minHeight: 88 },
+  enviar: { marginTop: 2 },
 });

@@ -1,0 +1,16 @@
+// Optional sign, digits with at most one point (one side may be empty), optional exponent.
+const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Reads a typed percentage (comma or point as separator); null when the text is no number. */
+export function lerPercentualDigitado(texto: string): number | null {
+  const t = texto.trim().replace(/,/g, '.');
+  if (!NUMERO.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The typed percentage when it is valid (greater than 0 and less than 100), else null. */
+export function percentualValido(texto: string): number | null {
+  const n = lerPercentualDigitado(texto);
+  return n !== null && n > 0 && n < 100 ? n : null;
+}

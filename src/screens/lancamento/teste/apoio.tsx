@@ -1,0 +1,92 @@
+// Test helpers for the entry form: rendering it inside the app frame, typing, leaving fields and
+// reading message bars.
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Usuario } from '../../../models/usuario';
+import { renderizar } from '../../../../test/renderizar';
+import { LancamentoScreen } from '../LancamentoScreen';
+
+export const REP = new Usuario('1001', 'João Conceição Representações', 'representante');
+export const GESTOR = new Usuario('9000', 'Gestão Lumadra', 'gestor');
+
+/** Renders the form and waits until its group list has answered (loaded or failed). */
+export async function abrirFormulario(usuario: Usuario = REP, opcoes?: { roboLogado?: boolean }): Promise<void> {
+  await renderizar(
+    <LancamentoScreen
+      usuario={usuario}
+      roboLogado={usuario.isGestor ? (opcoes?.roboLogado ?? true) : undefined}
+      naoLidas={0}
+      onAbrirNotificacoes={() => undefined}
+    />,
+  );
+  await screen.findByText('Escolha o grupo');
+}
+
+export function campo(rotulo: string) {
+  return screen.getByLabelText(rotulo);
+}
+
+export function digitar(rotulo: string, texto: string): void {
+  fireEvent.changeText(campo(rotulo), texto);
+}
+
+/** The field loses the focus (the tap elsewhere or the keyboard closing). */
+export function sair(rotulo: string): void {
+  fireEvent(campo(rotulo), 'blur');
+}
+
+export function concluir(rotulo: string): void {
+  fireEvent(campo(rotulo), 'submitEditing');
+}
+
+export function tocar(nome: string | RegExp): void {
+  fireEvent.press(screen.getByRole('button', { name: nome }));
+}
+
+/** Types a store code, leaves the field and waits until the look-up has answered. */
+export async function buscarLoja(cod: string, rotulo = 'Código da loja'): Promise<void> {
+  digitar(rotulo, cod);
+  sair(rotulo);
+  await waitFor(() => expect(screen.queryByLabelText('Buscando')).toBeNull());
+}
+
+export async function adicionarLoja(cod: string, nome?: string): Promise<void> {
+  await buscarLoja(cod);
+  if (nome !== undefined) digitar('Razão social da loja', nome);
+  tocar('Adicionar loja à lista');
+}
+
+/** Adds a product line by item (code typed, description found or typed, percentage). */
+export async function adicionarProduto(cod: string, pct: string, descricao?: string): Promise<void> {
+  digitar('Código do produto', cod);
+  sair('Código do produto');
+  await waitFor(() => expect(screen.queryByLabelText('Buscando')).toBeNull());
+  if (descricao !== undefined) digitar('Descrição do produto', descricao);
+  digitar('Desconto do produto em %', pct);
+  tocar('Adicionar produto');
+}
+
+type No = ReturnType<typeof screen.getByText>;
+
+function corAoRedor(no: No | null): string | undefined {
+  while (no) {
+    const estilo = StyleSheet.flatten(no.props.style) as { backgroundColor?: string } | undefined;
+    if (estilo?.backgroundColor) return estilo.backgroundColor;
+    no = no.parent;
+  }
+  return undefined;
+}
+
+/** Waits for the message bar with `texto` and checks its colour. */
+export async function verMensagem(texto: string, cor: string): Promise<void> {
+  const no = await screen.findByText(texto, undefined, { timeout: 15_000 });
+  expect(corAoRedor(no)).toBe(cor);
+}
+
+/** Lets pending answers and redraws run. */
+export async function assentar(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}

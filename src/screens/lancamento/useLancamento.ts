@@ -1,0 +1,499 @@
+import { createElement, createRef, useEffect, useReducer, useState } from 'react';
+import type { TextInput } from 'react-native';
+
+import type { Usuario } from '../../models/usuario';
+import { plataforma } from '../../platform';
+import { ApiException, ApiService, type ItemEnvio, type LojaEnvio } from '../../services/apiService';
+import { cores } from '../../theme';
+import { textoDaFalha } from '../../ui/falhas';
+import { maiusculas, soDigitos, soPercentual } from '../../ui/filtros';
+import { mostrarMensagem } from '../../ui/mensagens';
+import { abrirPagina } from '../../ui/paginas';
+import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
+import { textoDoErro } from '../listas/useListaProtocolos';
+import { escolherVendedorDialogo, pedirLojaNova } from './DialogosLancamento';
+import { percentualValido } from './percentual';
+
+/** One store of the lot. */
+export interface LojaSel {
+  readonly cod: string;
+  readonly nome: string;
+}
+
+/** One product line. */
+export interface ItemDigitado {
+  readonly cod: string;
+  readonly nome: string;
+  readonly pct: number;
+}
+
+export type Modalidade = 'loja' | 'rede';
+
+/**
+ * The form's whole state. Fields hold immutable values (lists are replaced, never changed in place),
+ * so that a block whose inputs did not change can skip its redraw.
+ */
+export interface EstadoLancamento {
+  modalidade: Modalidade;
+  codigoCtrl: string;
+  nomeCtrl: string;
+  prodCodigoCtrl: string;
+  prodDescCtrl: string;
+  prodPctCtrl: string;
+  obsCtrl: string;
+  lojas: readonly LojaSel[];
+  itens: readonly ItemDigitado[];
+  enviando: boolean;
+  buscandoLoja: boolean;
+  lojaEncontrada: boolean | null;
+  buscandoProduto: boolean;
+  produtoEncontrado: boolean | null;
+  seqLoja: number;
+  seqProduto: number;
+  rcaCodigo: string | null;
+  rcaNome: string | null;
+  grupos: readonly string[];
+  grupoSel: string | null;
+  grupoPctCtrl: string;
+  carregandoGrupos: boolean;
+  adicionandoGrupo: boolean;
+}
+
+function estadoInicial(): EstadoLancamento {
+  return {
+    modalidade: 'loja',
+    codigoCtrl: '',
+    nomeCtrl: '',
+    prodCodigoCtrl: '',
+    prodDescCtrl: '',
+    prodPctCtrl: '',
+    obsCtrl: '',
+    lojas: [],
+    itens: [],
+    enviando: false,
+    buscandoLoja: false,
+    lojaEncontrada: null,
+    buscandoProduto: false,
+    produtoEncontrado: null,
+    seqLoja: 0,
+    seqProduto: 0,
+    rcaCodigo: null,
+    rcaNome: null,
+    grupos: [],
+    grupoSel: null,
+    grupoPctCtrl: '',
+    carregandoGrupos: false,
+    adicionandoGrupo: false,
+  };
+}
+
+/** How many protocols a send would create: the lot, plus a typed code that is not in it yet. */
+export function qtdLojasEnvio(s: Pick<EstadoLancamento, 'modalidade' | 'codigoCtrl' | 'lojas'>): number {
+  if (s.modalidade === 'rede') return 1;
+  const cod = s.codigoCtrl.trim();
+  return s.lojas.length + (cod !== '' && !s.lojas.some((l) => l.cod === cod) ? 1 : 0);
+}
+
+export function rotuloEnviar(s: Pick<EstadoLancamento, 'modalidade' | 'codigoCtrl' | 'lojas'>): string {
+  const n = qtdLojasEnvio(s);
+  return s.modalidade === 'rede' || n <= 1 ? 'Enviar protocolo' : `Enviar ${n} protocolos`;
+}
+
+function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean }): void {
+  mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro);
+}
+
+/** Focus targets of the form: the three of the form's state and the description the code hands on to. */
+export interface FocosLancamento {
+  codigoFocus: React.RefObject<TextInput | null>;
+  prodCodigoFocus: React.RefObject<TextInput | null>;
+  prodDescFocus: React.RefObject<TextInput | null>;
+  prodPctFocus: React.RefObject<TextInput | null>;
+}
+
+function criarAcoes(
+  s: EstadoLancamento,
+  mudar: (p: Partial<EstadoLancamento>) => void,
+  api: ApiService,
+  usuario: () => Usuario,
+  montado: { readonly current: boolean },
+  focos: FocosLancamento,
+) {
+  const ehRede = () => s.modalidade === 'rede';
+  const rca = () => s.rcaCodigo ?? undefined;
+  // A dialog run (seller choice, new store) in progress: a second tap or key does not open another.
+  let escolhendoVendedor = false;
+  let cadastrandoLoja = false;
+
+  const limparDestino: Partial<EstadoLancamento> = { codigoCtrl: '', nomeCtrl: '', lojaEncontrada: null };
+
+  async function buscarLoja(): Promise<void> {
+    const cod = s.codigoCtrl.trim();
+    if (cod === '') {
+      mudar({ lojaEncontrada: null });
+      return;
+    }
+    const meu = ++s.seqLoja;
+    const modalidade = s.modalidade;
+    mudar({ buscandoLoja: true });
+    let nome: string | null;
+    try {
+      nome = await (modalidade === 'rede' ? api.buscarRede(cod, rca()) : api.buscarLoja(cod, rca()));
+    } catch {
+      // An answer of the wrong shape: the code is treated as unknown, the user may type the name.
+      nome = null;
+    }
+    if (!montado.current || s.seqLoja !== meu) return;
+    if (s.codigoCtrl.trim() !== cod || s.modalidade !== modalidade) {
+      // The field no longer holds the code that was looked up: its answer would name another store.
+      mudar({ buscandoLoja: false });
+      return;
+    }
+    mudar(nome !== null ? { buscandoLoja: false, lojaEncontrada: true, nomeCtrl: nome } : { buscandoLoja: false, lojaEncontrada: false });
+  }
+
+  function adicionarLojaALista(): boolean {
+    const cod = s.codigoCtrl.trim();
+    const nome = s.nomeCtrl.trim();
+    if (cod === '') {
+      aviso('Digite o código da loja.');
+      return false;
+    }
+    if (nome === '') {
+      aviso('A loja precisa de razão social. Puxe pelo código ou cadastre a loja nova.');
+      return false;
+    }
+    if (s.lojas.some((l) => l.cod === cod)) {
+      mudar(limparDestino);
+      return true;
+    }
+    mudar({ ...limparDestino, lojas: [...s.lojas, { cod, nome }] });
+    return true;
+  }
+
+  async function buscarProduto(): Promise<void> {
+    const cod = s.prodCodigoCtrl.trim();
+    if (cod === '') {
+      mudar({ produtoEncontrado: null });
+      return;
+    }
+    const meu = ++s.seqProduto;
+    mudar({ buscandoProduto: true });
+    let descricao: string | null;
+    try {
+      descricao = await api.buscarProduto(cod);
+    } catch {
+      descricao = null;
+    }
+    if (!montado.current || s.seqProduto !== meu) return;
+    if (s.prodCodigoCtrl.trim() !== cod) {
+      // The code was edited or the line added meanwhile: this answer belongs to no field any more.
+      mudar({ buscandoProduto: false });
+      return;
+    }
+    mudar(descricao !== null ? { buscandoProduto: false, produtoEncontrado: true, prodDescCtrl: descricao } : { buscandoProduto: false, produtoEncontrado: false });
+    focos.prodPctFocus.current?.focus();
+  }
+
+  function adicionarProduto(): void {
+    const cod = s.prodCodigoCtrl.trim();
+    const nome = s.prodDescCtrl.trim();
+    const pct = percentualValido(s.prodPctCtrl);
+    if (cod === '') return aviso('Informe o código do produto.');
+    if (nome === '') return aviso('Informe a descrição do produto.');
+    if (pct === null) return aviso('Informe um percentual válido (ex: 10).');
+    if (s.itens.some((i) => i.cod === cod)) return aviso('O código ' + cod + ' já está na lista.');
+    mudar({ itens: [...s.itens, { cod, nome, pct }], prodCodigoCtrl: '', prodDescCtrl: '', produtoEncontrado: null });
+    focos.prodCodigoFocus.current?.focus();
+  }
+
+  async function carregarGrupos(): Promise<void> {
+    mudar({ carregandoGrupos: true });
+    try {
+      const grupos = await api.buscarGruposProdutos();
+      if (montado.current) mudar({ grupos });
+    } catch {
+      // No groups: the drop-down stays empty for the screen's life.
+    } finally {
+      if (montado.current) mudar({ carregandoGrupos: false });
+    }
+  }
+
+  async function adicionarGrupo(): Promise<void> {
+    if (s.adicionandoGrupo) return;
+    const pct = percentualValido(s.grupoPctCtrl);
+    const grupo = s.grupoSel;
+    if (grupo === null) return aviso('Escolha um grupo.');
+    if (pct === null) return aviso('Informe um percentual válido (ex: 10).');
+    mudar({ adicionandoGrupo: true });
+    try {
+      const produtos = await api.buscarProdutosDoGrupo(grupo);
+      if (!montado.current) return;
+      if (produtos.length === 0) {
+        aviso('Esse grupo não tem produtos cadastrados.');
+        return;
+      }
+      const naLista = new Set(s.itens.map((i) => i.cod));
+      const m = produtos.filter((p) => naLista.has(p.codigo)).length;
+      const novos: ItemDigitado[] = [];
+      for (const p of produtos) {
+        if (naLista.has(p.codigo)) continue;
+        naLista.add(p.codigo);
+        novos.push({ cod: p.codigo, nome: p.descricao, pct });
+      }
+      mudar({ itens: [...s.itens, ...novos], grupoPctCtrl: '' });
+      const n = novos.length;
+      aviso(m > 0 ? `${n} produto(s) do grupo adicionados (${m} já estavam na lista).` : `${n} produto(s) do grupo adicionados.`);
+    } catch (e) {
+      if (montado.current) aviso(textoDoErro(e), { erro: true });
+    } finally {
+      if (montado.current) mudar({ adicionandoGrupo: false });
+    }
+  }
+
+  function sucesso(n: number): void {
+    aviso(n <= 1 ? 'Protocolo enviado pra aprovação.' : `${n} protocolos enviados pra aprovação.`, { ok: true });
+    mudar({ codigoCtrl: '', nomeCtrl: '', obsCtrl: '', lojaEncontrada: null, lojas: [], itens: [] });
+  }
+
+  async function enviar(): Promise<void> {
+    if (s.enviando) return;
+    let destinos: LojaEnvio[];
+    if (ehRede()) {
+      const cod = s.codigoCtrl.trim();
+      if (cod === '') return aviso('Informe o código da rede.');
+      destinos = [{ cod, nome: s.nomeCtrl.trim() }];
+    } else {
+      if (s.codigoCtrl.trim() !== '' && !adicionarLojaALista()) return;
+      if (s.lojas.length === 0) return aviso('Adicione ao menos uma loja.');
+      destinos = s.lojas.map((l) => ({ cod: l.cod, nome: l.nome }));
+    }
+    if (s.itens.length === 0) return aviso('Adicione ao menos um produto.');
+    const itens: ItemEnvio[] = s.itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct }));
+    mudar({ enviando: true });
+    try {
+      const n = await api.criarProtocolo(itens, destinos, s.modalidade, s.obsCtrl.trim(), rca());
+      if (montado.current) sucesso(n);
+    } catch (e) {
+      // Anything else (an unreadable answer) is reported as well: the user must know it may not have gone.
+      if (montado.current) aviso(textoDoErro(e), { erro: true });
+    } finally {
+      if (montado.current) mudar({ enviando: false });
+    }
+  }
+
+  async function adicionarLojaNova(): Promise<void> {
+    if (cadastrandoLoja) return;
+    cadastrandoLoja = true;
+    try {
+      const gestor = usuario().isGestor;
+      const resposta = await pedirLojaNova(gestor, s.lojaEncontrada === false ? s.codigoCtrl.trim() : '');
+      if (!resposta || !montado.current) return;
+      const cod = resposta.codigo.trim();
+      const nome = resposta.razaoSocial.trim();
+      if (cod === '' || nome === '') return aviso('Informe código e razão social da loja.');
+      let cadastrada: boolean;
+      try {
+        cadastrada = await api.adicionarLoja(cod, nome, rca());
+      } catch (e) {
+        if (montado.current) aviso(textoDoErro(e), { erro: true });
+        return;
+      }
+      if (!montado.current) return;
+      if (cadastrada) {
+        mudar({ codigoCtrl: cod, nomeCtrl: nome, lojaEncontrada: true });
+        aviso('Loja adicionada à base.', { ok: true });
+      } else {
+        mudar(limparDestino);
+        aviso('Pedido enviado ao gestor. Assim que ele aprovar, essa loja fica disponível pra lançar.', { ok: true });
+      }
+    } finally {
+      cadastrandoLoja = false;
+    }
+  }
+
+  async function escolherVendedor(): Promise<void> {
+    if (escolhendoVendedor || !usuario().isGestor) return;
+    escolhendoVendedor = true;
+    try {
+      let vendedores: { codigo: string; razaoSocial: string }[];
+      try {
+        vendedores = await api.listarVendedores();
+      } catch (e) {
+        if (montado.current && e instanceof ApiException) aviso(e.mensagem, { erro: true });
+        return;
+      }
+      if (!montado.current) return;
+      const resposta = await escolherVendedorDialogo(usuario(), vendedores, s.rcaCodigo);
+      if (!resposta || !montado.current) return;
+      mudar(
+        resposta.tipo === 'eu'
+          ? { ...limparDestino, rcaCodigo: null, rcaNome: null }
+          : { ...limparDestino, rcaCodigo: resposta.vendedor.codigo, rcaNome: resposta.vendedor.razaoSocial },
+      );
+    } finally {
+      escolhendoVendedor = false;
+    }
+  }
+
+  async function abrirConsoleRobo(): Promise<void> {
+    try {
+      const endereco = await api.consoleVnc();
+      const url = new URL(endereco).toString();
+      if (!(await plataforma().navegador.abrirEndereco(url))) throw new ApiException('Não consegui abrir o navegador.');
+    } catch (e) {
+      if (montado.current) aviso(e instanceof ApiException ? e.mensagem : textoDaFalha(e), { erro: true });
+    }
+  }
+
+  function abrirStatusProtocolos(): void {
+    void abrirPagina({ titulo: 'Meus protocolos', conteudo: () => createElement(MeusProtocolosScreen) });
+  }
+
+  return {
+    escolherModalidade(m: Modalidade): void {
+      if (m === s.modalidade) return;
+      mudar({ ...limparDestino, modalidade: m, lojas: [] });
+    },
+    mudarCodigo(t: string): void {
+      mudar({ codigoCtrl: s.modalidade === 'rede' ? maiusculas(t) : soDigitos(t), lojaEncontrada: null });
+    },
+    mudarNome(t: string): void {
+      mudar({ nomeCtrl: t });
+    },
+    aoSairDoCodigo(): void {
+      void buscarLoja();
+    },
+    /** The code field's done key: closes the keyboard, which starts the look-up; not while one runs. */
+    concluirCodigo(): void {
+      if (s.buscandoLoja) return;
+      const campo = focos.codigoFocus.current;
+      if (campo?.isFocused()) campo.blur();
+      else void buscarLoja();
+    },
+    excluirLojaConfirmada(): void {
+      mudar(limparDestino);
+      focos.codigoFocus.current?.focus();
+    },
+    adicionarLojaALista(): void {
+      adicionarLojaALista();
+    },
+    removerLoja(indice: number): void {
+      mudar({ lojas: s.lojas.filter((_, i) => i !== indice) });
+    },
+    adicionarLojaNova,
+    mudarProdCodigo(t: string): void {
+      mudar({ prodCodigoCtrl: soDigitos(t), produtoEncontrado: null });
+    },
+    mudarProdDesc(t: string): void {
+      mudar({ prodDescCtrl: t });
+    },
+    mudarProdPct(t: string): void {
+      mudar({ prodPctCtrl: soPercentual(t) });
+    },
+    aoSairDoProdCodigo(): void {
+      void buscarProduto();
+    },
+    /** The product code's done key hands the focus on to the description, which starts the look-up. */
+    concluirProdCodigo(): void {
+      if (s.buscandoProduto) return;
+      focos.prodDescFocus.current?.focus();
+    },
+    adicionarProduto,
+    removerItem(indice: number): void {
+      mudar({ itens: s.itens.filter((_, i) => i !== indice) });
+    },
+    escolherGrupo(g: string): void {
+      mudar({ grupoSel: g });
+    },
+    mudarGrupoPct(t: string): void {
+      mudar({ grupoPctCtrl: soPercentual(t) });
+    },
+    adicionarGrupo,
+    carregarGrupos,
+    mudarObs(t: string): void {
+      mudar({ obsCtrl: t });
+    },
+    enviar,
+    escolherVendedor,
+    abrirConsoleRobo,
+    abrirStatusProtocolos,
+  };
+}
+
+export type AcoesLancamento = ReturnType<typeof criarAcoes>;
+
+/** What the operations read between redraws: whether the screen is still there, and who is signed in. */
+class Vida {
+  private estaMontado = false;
+  private jaMontou = false;
+
+  constructor(public usuario: Usuario) {}
+
+  get current(): boolean {
+    return this.estaMontado;
+  }
+
+  trocarUsuario(u: Usuario): void {
+    this.usuario = u;
+  }
+
+  /** Marks the screen as shown; true the first time only. */
+  montar(): boolean {
+    this.estaMontado = true;
+    const primeira = !this.jaMontou;
+    this.jaMontou = true;
+    return primeira;
+  }
+
+  desmontar(): void {
+    this.estaMontado = false;
+  }
+}
+
+/**
+ * The entry form's state and operations. The state is one object the operations read and change
+ * directly, so that an operation started twice before a redraw (a double tap, a key held down) sees
+ * what the first one did; every change is followed by one redraw.
+ */
+export function useLancamento(usuario: Usuario) {
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(estadoInicial);
+  const [vida] = useState(() => new Vida(usuario));
+  const [focos] = useState<FocosLancamento>(() => ({
+    codigoFocus: createRef<TextInput>(),
+    prodCodigoFocus: createRef<TextInput>(),
+    prodDescFocus: createRef<TextInput>(),
+    prodPctFocus: createRef<TextInput>(),
+  }));
+  const [acoes] = useState(() =>
+    criarAcoes(
+      s,
+      (p) => {
+        Object.assign(s, p);
+        redesenhar();
+      },
+      new ApiService(),
+      () => vida.usuario,
+      vida,
+      focos,
+    ),
+  );
+  useEffect(() => vida.trocarUsuario(usuario), [vida, usuario]);
+  useEffect(() => {
+    // Once for the screen's life, also when a development build mounts effects twice.
+    if (vida.montar()) void acoes.carregarGrupos();
+    return () => vida.desmontar();
+  }, [vida, acoes]);
+
+  return {
+    estado: s as Readonly<EstadoLancamento>,
+    acoes,
+    focos,
+    souGestor: usuario.isGestor,
+    ehRede: s.modalidade === 'rede',
+    idCodigo: s.rcaCodigo ?? usuario.codigo,
+    idNome: s.rcaNome ?? usuario.razaoSocial,
+    rotuloEnviar: rotuloEnviar(s),
+  };
+}
