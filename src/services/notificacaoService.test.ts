@@ -56,12 +56,28 @@ describe('NotificacaoService', () => {
     await NotificacaoService.notificar('12', 'Novo protocolo pra aprovar', 'Loja X', {});
     await NotificacaoService.notificar('12', 'Atualização', 'v2', { payload: 'atualizacao' });
     expect(p.permissoesPedidas).toBe(1);
-    expect(p.notificacoesPostadas.map(({ id, ...resto }) => [id - p.notificacoesPostadas[0].id, resto])).toEqual([
-      [0, { canal: 'protocolos_canal', titulo: 'Novo protocolo pra aprovar', corpo: 'Loja X', payload: '' }],
-      [1, { canal: 'protocolos_canal', titulo: 'Atualização', corpo: 'v2', payload: 'atualizacao' }],
+    const [primeira] = p.notificacoesPostadas;
+    const [execucao, numero] = [primeira.id.slice(0, primeira.id.lastIndexOf('.')), Number(primeira.id.slice(primeira.id.lastIndexOf('.') + 1))];
+    expect(p.notificacoesPostadas).toEqual([
+      { id: `${execucao}.${numero}`, canal: 'protocolos_canal', titulo: 'Novo protocolo pra aprovar', corpo: 'Loja X', payload: '' },
+      { id: `${execucao}.${numero + 1}`, canal: 'protocolos_canal', titulo: 'Atualização', corpo: 'v2', payload: 'atualizacao' },
     ]);
     const inbox = await new NotificacaoInboxService('12').listar();
     expect(inbox.map((n) => n.titulo)).toEqual(['Atualização', 'Novo protocolo pra aprovar']);
+  });
+
+  it('never repeats a notification identifier after the app restarts', async () => {
+    for (let execucao = 0; execucao < 3; execucao++) {
+      // A new process: the service and its counter start afresh, on the same device.
+      jest.resetModules();
+      jest.requireActual<typeof import('../platform')>('../platform').definirPlataforma(p);
+      const { NotificacaoService: Servico } = jest.requireActual<typeof import('./notificacaoService')>('./notificacaoService');
+      await Servico.notificar('12', 'Protocolo aprovado', `execução ${execucao}`);
+      await Servico.notificar('12', 'Protocolo lançado no ERP', `execução ${execucao}`);
+    }
+    const identificadores = p.notificacoesPostadas.map((n) => n.id);
+    expect(identificadores).toHaveLength(6);
+    expect(new Set(identificadores).size).toBe(6);
   });
 
   it('posts nothing when the inbox cannot be written', async () => {

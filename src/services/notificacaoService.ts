@@ -10,8 +10,10 @@ const CANAL = {
 /** Local system notifications and the inbox entry that goes with each one; process-wide state. */
 export class NotificacaoService {
   private static inicializado = false;
-  // Any fixed value Android accepts; ids only need to differ within one run of the app.
   private static proximoId = 1000;
+  // Android (and the browser) replace a shown notification that has the same identifier, and the
+  // counter starts again on every launch: this run's own mark keeps identifiers apart across runs.
+  private static readonly execucao = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
   private static aoTocarAtualizacao: (() => void) | null = null;
 
   static async inicializar(opcoes?: { aoTocarAtualizacao?: () => void }): Promise<void> {
@@ -32,7 +34,7 @@ export class NotificacaoService {
       await NotificacaoService.inicializar({ aoTocarAtualizacao: NotificacaoService.aoTocarAtualizacao ?? undefined });
     }
     await new NotificacaoInboxService(codigo).adicionar(titulo, corpo);
-    const id = NotificacaoService.proximoId++;
+    const id = `${NotificacaoService.execucao}.${NotificacaoService.proximoId++}`;
     await plataforma().notificacoes.postar({ id, canal: CANAL.id, titulo, corpo, payload: opcoes?.payload ?? '' });
   }
 

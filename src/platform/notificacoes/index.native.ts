@@ -7,13 +7,19 @@ function payloadDe(r: Notifications.NotificationResponse): string {
   return typeof p === 'string' ? p : '';
 }
 
+// One tap listener for the whole run: a start-up that is tried again only replaces the handler,
+// so one tap never reaches it twice.
+let aoTocarAtual: ((payload: string) => void) | null = null;
+let ouvinte: Notifications.EventSubscription | null = null;
+
 // The small icon is set at build time by the expo-notifications plugin (app.config.ts).
 export const notificacoes: Notificacoes = {
   async inicializar(_iconePequeno, aoTocar) {
+    aoTocarAtual = aoTocar;
     Notifications.setNotificationHandler({
       handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }),
     });
-    Notifications.addNotificationResponseReceivedListener((r) => aoTocar(payloadDe(r)));
+    ouvinte ??= Notifications.addNotificationResponseReceivedListener((r) => aoTocarAtual?.(payloadDe(r)));
   },
   async pedirPermissao() {
     await Notifications.requestPermissionsAsync();
@@ -26,7 +32,8 @@ export const notificacoes: Notificacoes = {
       showBadge: true,
       enableVibrate: true,
       enableLights: false,
-      sound: 'default',
+      // No sound key: the channel then keeps the system's default sound ('default' is looked up as a
+      // bundled sound file that does not exist).
       audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
     });
   },
@@ -36,7 +43,8 @@ export const notificacoes: Notificacoes = {
   },
   async postar(n) {
     await Notifications.scheduleNotificationAsync({
-      identifier: String(n.id),
+      // Android's tag: a notification replaces a shown one only when this is the same.
+      identifier: n.id,
       content: {
         title: n.titulo,
         body: n.corpo,

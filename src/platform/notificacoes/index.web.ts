@@ -23,7 +23,7 @@ export const notificacoes: Notificacoes = {
   },
   async postar(n) {
     if (!disponivel() || Notification.permission !== 'granted') return;
-    const aviso = new Notification(n.titulo, { body: n.corpo, tag: String(n.id), icon: icone.startsWith('@') ? undefined : icone });
+    const aviso = new Notification(n.titulo, { body: n.corpo, tag: n.id, icon: icone.startsWith('@') ? undefined : icone });
     aviso.onclick = () => {
       window.focus();
       aviso.close();

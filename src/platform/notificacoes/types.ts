@@ -5,7 +5,8 @@ export interface CanalNotificacao {
 }
 
 export interface NotificacaoLocal {
-  id: number;
+  /** Unique across runs of the app: the system replaces a shown notification that has the same one. */
+  id: string;
   canal: string;
   titulo: string;
   corpo: string;
