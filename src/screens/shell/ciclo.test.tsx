@@ -1,0 +1,253 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button } from 'react-native';
+import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../../test/plataformaTeste';
+import { renderizar } from '../../../test/renderizar';
+import { iniciarServidorCiclo, type ServidorCiclo } from '../../../test/servidorCiclo';
+import { Usuario } from '../../models/usuario';
+import { SettingsService } from '../../services/settingsService';
+import { ShellScreen } from '../ShellScreen';
+
+jest.setTimeout(60_000);
+
+let servidor: ServidorCiclo;
+let plataforma: PlataformaTeste;
+
+const GESTOR = new Usuario('9000', 'Gestor Comercial', 'gestor');
+const RCA = new Usuario('501', 'Carlos Souza', 'representante');
+
+beforeAll(async () => {
+  servidor = await iniciarServidorCiclo();
+});
+afterAll(() => servidor.parar());
+beforeEach(async () => {
+  plataforma = instalarPlataformaDeTeste({ buildInstalado: '1' });
+  await new SettingsService().setServerUrl(servidor.url);
+  servidor.listas = {};
+  servidor.robo = { logado: true, detalhe: 'Robô conectado ao ERP.' };
+  servidor.versao = null;
+  servidor.pedidos.length = 0;
+  servidor.segurar = null;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await plataforma.limpar();
+});
+
+const titulos = () => plataforma.notificacoesPostadas.map((n) => n.titulo);
+const faixa = (de: number, ate: number) => Array.from({ length: ate - de + 1 }, (_, i) => de + i);
+
+/** Shows the shell and waits until its start-up checks have asked the server. */
+async function abrir(usuario: Usuario) {
+  await renderizar(<ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => undefined} />);
+  const esperados = usuario.isGestor ? ['/api/robo/status', '/api/protocolos?status=pendente'] : ['/api/protocolos?status=rejeitado'];
+  await waitFor(() => esperados.forEach((p) => expect(servidor.contar(p)).toBeGreaterThan(0)));
+  await assentar();
+}
+
+/** Lets every answer already on its way arrive and be handled, without moving the clock. */
+async function assentar() {
+  for (let i = 0; i < 20; i++) {
+    await act(() => new Promise<void>((ok) => setImmediate(ok)));
+  }
+}
+
+/** Runs one 30-second pass to its end (its last step asks for the published build). */
+async function passar() {
+  const antes = servidor.contar('/api/update/versao');
+  await act(async () => {
+    jest.advanceTimersByTime(30_000);
+  });
+  await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(antes + 1));
+  await assentar();
+}
+
+describe('gestor', () => {
+  test('5 pendentes ao entrar não avisam; 2 novos dão um aviso com o número; um trocado por outro, "Novo protocolo pra aprovar"', async () => {
+    servidor.listas.pendente = faixa(1, 5);
+    await abrir(GESTOR);
+    expect(titulos()).toEqual([]);
+
+    servidor.listas.pendente = faixa(1, 7);
+    await passar();
+    expect(plataforma.notificacoesPostadas.map((n) => [n.titulo, n.corpo])).toEqual([['2 protocolos novos pra aprovar', 'Toque em Aprovações pra conferir.']]);
+
+    // One of them approved, one new: only the new one counts.
+    servidor.listas.pendente = [...faixa(2, 7), 8];
+    await passar();
+    expect(titulos()).toEqual(['2 protocolos novos pra aprovar', 'Novo protocolo pra aprovar']);
+
+    await passar();
+    expect(titulos()).toHaveLength(2);
+    // Both are in the user's inbox, and the bell got the count.
+    expect(JSON.parse(plataforma.textos.get('notificacoes_inbox_9000') ?? '[]')).toHaveLength(2);
+    expect(screen.getByLabelText('Notificações, há não lidas')).toBeOnTheScreen();
+  });
+
+  test('a primeira vigia falha; a primeira que dá certo anuncia tudo o que encontra, uma vez', async () => {
+    servidor.listas.pendente = { falha: 500 };
+    await abrir(GESTOR);
+    servidor.listas.pendente = faixa(10, 12);
+    await passar();
+    expect(titulos()).toEqual(['3 protocolos novos pra aprovar']);
+    await passar();
+    expect(titulos()).toEqual(['3 protocolos novos pra aprovar']);
+  });
+
+  test('uma vigia que falha no meio não perde nada: o que não foi anunciado sai na passada seguinte', async () => {
+    servidor.listas.pendente = [1];
+    await abrir(GESTOR);
+    servidor.listas.pendente = { falha: 503 };
+    await passar();
+    servidor.listas.pendente = [1, 2];
+    await passar();
+    expect(titulos()).toEqual(['Novo protocolo pra aprovar']);
+  });
+
+  test('robô: fora ao entrar avisa na hora; fora de novo não repete; volta e cai outra vez, novo aviso', async () => {
+    servidor.robo = { logado: false, detalhe: 'Sessão do ERP expirou' };
+    await abrir(GESTOR);
+    expect(plataforma.notificacoesPostadas.map((n) => [n.titulo, n.corpo])).toEqual([
+      ['Robô sem login no ERP', 'Toque no selo Offline pra logar direto pelo tablet.'],
+    ]);
+    expect(screen.getByText('Sessão do ERP expirou')).toBeOnTheScreen();
+
+    await passar();
+    expect(titulos()).toHaveLength(1);
+
+    // A failing check changes nothing; an answer without "logado" counts as signed in.
+    servidor.robo = { falha: 500 };
+    await passar();
+    expect(screen.getByText('Sessão do ERP expirou')).toBeOnTheScreen();
+    servidor.robo = { detalhe: '' };
+    await passar();
+    expect(screen.queryByText('Robô sem login no ERP')).toBeNull();
+
+    servidor.robo = { logado: false, detalhe: '' };
+    await passar();
+    expect(titulos()).toEqual(['Robô sem login no ERP', 'Robô sem login no ERP']);
+    expect(screen.getByText('Protocolos aprovados não estão sendo lançados.')).toBeOnTheScreen();
+  });
+
+  test('uma versão publicada é anunciada uma vez por build, na passada seguinte', async () => {
+    await abrir(GESTOR);
+    expect(servidor.contar('/api/update/versao')).toBe(0);
+    servidor.versao = { versionCode: 2, versionName: '1.1.0' };
+    await passar();
+    await passar();
+    servidor.versao = { versionCode: 3, versionName: '1.2.0' };
+    await passar();
+    await passar();
+    expect(plataforma.notificacoesPostadas.map((n) => [n.titulo, n.corpo, n.payload])).toEqual([
+      ['Atualização disponível', 'Versão 1.1.0 já pode ser baixada — toque aqui pra atualizar.', 'atualizacao'],
+      ['Atualização disponível', 'Versão 1.2.0 já pode ser baixada — toque aqui pra atualizar.', 'atualizacao'],
+    ]);
+  });
+
+  test('uma caixa ilegível encerra a passada, não o ciclo', async () => {
+    await abrir(GESTOR);
+    servidor.versao = { versionCode: 2, versionName: '1.1.0' };
+    plataforma.textos.set('notificacoes_inbox_9000', 'não é JSON');
+    const antes = servidor.contar('/api/protocolos?status=pendente');
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 1));
+    await assentar();
+    expect(servidor.contar('/api/update/versao')).toBe(0);
+
+    plataforma.textos.delete('notificacoes_inbox_9000');
+    await passar();
+    expect(titulos()).toEqual(['Atualização disponível']);
+  });
+});
+
+describe('representante', () => {
+  test('um aviso por tipo e passada, qualquer que seja o número de ids novos; nunca pergunta pelo robô', async () => {
+    servidor.listas = { aprovado: [1], lancado: [2], rejeitado: [3] };
+    await abrir(RCA);
+    expect(titulos()).toEqual([]);
+
+    servidor.listas = { aprovado: [1, 4, 5, 6], lancado: [2, 7, 8], rejeitado: [3, 9] };
+    await passar();
+    expect(plataforma.notificacoesPostadas.map((n) => [n.titulo, n.corpo])).toEqual([
+      ['Protocolo aprovado', 'Aguardando o robô lançar no ERP.'],
+      ['Protocolo lançado no ERP', 'Seu protocolo já foi digitado.'],
+      ['Protocolo rejeitado', 'Toque em Meus protocolos pra ver o motivo.'],
+    ]);
+
+    // Approved ones launched: only the launch is news.
+    servidor.listas = { aprovado: [1], lancado: [2, 7, 8, 4, 5, 6], rejeitado: [3, 9] };
+    await passar();
+    expect(titulos().slice(3)).toEqual(['Protocolo lançado no ERP']);
+
+    // A failing listing ends the watch; the sets stay, so the next pass announces what was missed.
+    servidor.listas = { aprovado: [1, 10], lancado: { falha: 500 }, rejeitado: [3, 9] };
+    await passar();
+    expect(titulos()).toHaveLength(4);
+    servidor.listas = { aprovado: [1, 10], lancado: [2, 7, 8, 4, 5, 6], rejeitado: [3, 9] };
+    await passar();
+    expect(titulos().slice(4)).toEqual(['Protocolo aprovado']);
+
+    expect(servidor.contar('/api/robo')).toBe(0);
+    expect(screen.queryByText('Robô sem login no ERP')).toBeNull();
+  });
+});
+
+/** Signs in and out: the shell is shown and removed, as the root gate does. */
+function Sessao({ usuario }: { usuario: Usuario }) {
+  const [dentro, setDentro] = useState(false);
+  return dentro ? (
+    <>
+      <Button title="Sair agora" onPress={() => setDentro(false)} />
+      <ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => setDentro(false)} />
+    </>
+  ) : (
+    <Button title="Entrar agora" onPress={() => setDentro(true)} />
+  );
+}
+
+test('entrar e sair 20 vezes não deixa timer nem ouvinte; uma resposta que chega depois da saída não avisa nada', async () => {
+  servidor.listas.pendente = [1];
+  servidor.robo = { logado: false, detalhe: 'fora' };
+  await renderizar(<Sessao usuario={GESTOR} />);
+  await assentar();
+  // Timers of the frame itself (none of them periodic), before any shell was shown.
+  const timersAntes = jest.getTimerCount();
+
+  for (let i = 0; i < 20; i++) {
+    const pedidos = servidor.pedidos.length;
+    fireEvent.press(screen.getByRole('button', { name: 'ENTRAR AGORA' }));
+    // The bell is shown (with its reduce-motion subscription) and the start-up checks went out.
+    expect(plataforma.ouvintesMovimento()).toBe(1);
+    await waitFor(() => expect(servidor.pedidos.length).toBeGreaterThan(pedidos));
+    await assentar();
+    fireEvent.press(screen.getByRole('button', { name: 'SAIR AGORA' }));
+    await assentar();
+  }
+  expect(titulos()).toEqual(Array(20).fill('Robô sem login no ERP'));
+
+  // A last session that leaves while its answers are still on the way.
+  let soltar = () => undefined as void;
+  servidor.segurar = new Promise<void>((ok) => (soltar = ok));
+  const pedidos = servidor.pedidos.length;
+  fireEvent.press(screen.getByRole('button', { name: 'ENTRAR AGORA' }));
+  await waitFor(() => expect(servidor.pedidos.length).toBeGreaterThanOrEqual(pedidos + 2));
+  fireEvent.press(screen.getByRole('button', { name: 'SAIR AGORA' }));
+  soltar();
+  servidor.segurar = null;
+  await waitFor(() => expect(jest.getTimerCount()).toBeLessThanOrEqual(timersAntes));
+  await assentar();
+
+  expect(plataforma.ouvintesMovimento()).toBe(0);
+  expect(titulos()).toHaveLength(20);
+  // Minutes later nothing has asked the server, and no timer is waiting: a periodic one never ends.
+  const depois = servidor.pedidos.length;
+  await act(async () => {
+    jest.advanceTimersByTime(10 * 30_000);
+  });
+  await assentar();
+  expect(jest.getTimerCount()).toBe(0);
+  expect(servidor.pedidos.length).toBe(depois);
+});

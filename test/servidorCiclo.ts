@@ -1,0 +1,84 @@
+// A local server for the shell's background cycle: the protocol lists, the robot status and the
+// published build are plain fields that a test changes between passes; every request is recorded,
+// and answers can be held back until the test releases them.
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { protocoloJson } from './servidorProtocolos';
+
+export type Falha = { falha: number };
+
+export interface ServidorCiclo {
+  url: string;
+  /** Ids listed per status; a status missing here lists nothing; a failure answers that status. */
+  listas: Record<string, number[] | Falha>;
+  /** The robot status body, or a failure. */
+  robo: Record<string, unknown> | Falha;
+  /** The published build, or null for none (404). */
+  versao: { versionCode: number; versionName: string } | null;
+  /** Path and query of every request, in order of arrival. */
+  pedidos: string[];
+  /** While set, every answer waits for it. */
+  segurar: Promise<void> | null;
+  /** How many requests whose path starts with `prefixo` have arrived. */
+  contar(prefixo: string): number;
+  parar(): Promise<void>;
+}
+
+export async function iniciarServidorCiclo(): Promise<ServidorCiclo> {
+  const sockets = new Set<Socket>();
+  const s: Omit<ServidorCiclo, 'url' | 'parar'> = {
+    listas: {},
+    robo: { logado: true, detalhe: 'Robô conectado ao ERP.' },
+    versao: null,
+    pedidos: [],
+    segurar: null,
+    contar: (prefixo) => s.pedidos.filter((p) => p.startsWith(prefixo)).length,
+  };
+
+  function responder(caminho: string): { status: number; corpo: unknown } {
+    const url = new URL(caminho, 'http://local');
+    if (url.pathname === '/api/protocolos') {
+      const status = url.searchParams.get('status') ?? '';
+      const lista = s.listas[status] ?? [];
+      if (!Array.isArray(lista)) return { status: lista.falha, corpo: { erro: 'falha' } };
+      return { status: 200, corpo: lista.map((id) => protocoloJson({ id, status })) };
+    }
+    if (url.pathname === '/api/robo/status') {
+      const robo = s.robo;
+      return 'falha' in robo && typeof robo.falha === 'number' ? { status: robo.falha, corpo: { erro: 'falha' } } : { status: 200, corpo: robo };
+    }
+    if (url.pathname === '/api/update/versao') {
+      return s.versao === null ? { status: 404, corpo: { erro: 'Nenhuma versão publicada.' } } : { status: 200, corpo: { ...s.versao, notes: '' } };
+    }
+    return { status: 404, corpo: { erro: 'Não encontrado.' } };
+  }
+
+  const http = createServer((req, res) => {
+    const caminho = req.url ?? '';
+    req.resume();
+    req.on('end', () => {
+      s.pedidos.push(caminho);
+      void (s.segurar ?? Promise.resolve()).then(() => {
+        const r = responder(caminho);
+        const corpo = JSON.stringify(r.corpo);
+        res.writeHead(r.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(corpo) });
+        res.end(corpo);
+      });
+    });
+  });
+  http.on('connection', (c) => {
+    sockets.add(c);
+    c.on('close', () => sockets.delete(c));
+  });
+  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
+  const { port } = http.address() as AddressInfo;
+  return Object.assign(s, {
+    url: `http://127.0.0.1:${port}`,
+    parar: () =>
+      new Promise<void>((ok) => {
+        for (const c of sockets) c.destroy();
+        http.close(() => ok());
+      }),
+  });
+}
