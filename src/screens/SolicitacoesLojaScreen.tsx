@@ -95,51 +95,90 @@ function Separador() {
   return <View style={estilos.separador} />;
 }
 
-/** The manager's open new-store requests, each approved or rejected with one tap. */
-export function SolicitacoesLojaScreen() {
-  const [api] = useState(() => new ApiService());
+/** The current load of the request list; answers replaced by a newer load or arriving too late are dropped. */
+function useFuturo() {
   const [futuro, setFuturo] = useState<Futuro>({ tipo: 'carregando' });
-  const [emAndamento, setEmAndamento] = useState<ReadonlySet<number>>(new Set());
   const geracao = useRef(0);
   const montado = useMounted();
+  const iniciar = useCallback(
+    (pedido: Promise<readonly Solicitacao[]>) => {
+      const minha = ++geracao.current;
+      setFuturo({ tipo: 'carregando' });
+      pedido.then(
+        (lista) => {
+          if (montado.current && minha === geracao.current) setFuturo({ tipo: 'ok', lista });
+        },
+        (e: unknown) => {
+          if (montado.current && minha === geracao.current) setFuturo({ tipo: 'erro', texto: textoDoErro(e) });
+        },
+      );
+    },
+    [montado],
+  );
+  return { futuro, iniciar };
+}
 
-  const carregar = useCallback(() => {
-    const minha = ++geracao.current;
-    setFuturo({ tipo: 'carregando' });
-    api.listarSolicitacoesLoja().then(
-      (lista) => {
-        if (montado.current && minha === geracao.current) setFuturo({ tipo: 'ok', lista });
-      },
-      (e: unknown) => {
-        if (montado.current && minha === geracao.current) setFuturo({ tipo: 'erro', texto: textoDoErro(e) });
-      },
-    );
-  }, [api, montado]);
+/** The ids whose approval or rejection is running. */
+function useEmAndamento() {
+  const [emAndamento, setEmAndamento] = useState<ReadonlySet<number>>(new Set());
+  // Read by the actions before any redraw: a double tap on one card sends one request.
+  const ocupados = useRef(new Set<number>());
+  const marcar = useCallback((id: number, ocupado: boolean): boolean => {
+    if (ocupado && ocupados.current.has(id)) return false;
+    if (ocupado) ocupados.current.add(id);
+    else ocupados.current.delete(id);
+    setEmAndamento((atual) => {
+      const nova = new Set(atual);
+      if (ocupado) nova.add(id);
+      else nova.delete(id);
+      return nova;
+    });
+    return true;
+  }, []);
+  return { emAndamento, marcar };
+}
 
-  useEffect(() => carregar(), [carregar]);
+function useSolicitacoesLoja() {
+  const [api] = useState(() => new ApiService());
+  const { futuro, iniciar } = useFuturo();
+  const { emAndamento, marcar } = useEmAndamento();
+  const montado = useMounted();
+
+  const carregar = useCallback(() => iniciar(api.listarSolicitacoesLoja()), [api, iniciar]);
+  useEffect(() => {
+    carregar();
+  }, [carregar]);
 
   const decidir = useCallback(
-    async (id: number, pedido: (id: number) => Promise<void>) => {
-      setEmAndamento((atual) => new Set(atual).add(id));
+    async (id: number, pedido: Promise<void>) => {
       try {
-        await pedido(id);
+        await pedido;
         if (montado.current) carregar();
       } catch (e) {
         if (montado.current) mostrarMensagem(textoDoErro(e), cores.vermelho);
-      } finally {
-        if (montado.current)
-          setEmAndamento((atual) => {
-            const nova = new Set(atual);
-            nova.delete(id);
-            return nova;
-          });
       }
+      if (montado.current) marcar(id, false);
     },
-    [carregar, montado],
+    [carregar, marcar, montado],
   );
-  const atender = useCallback((id: number) => void decidir(id, (i) => api.atenderSolicitacaoLoja(i)), [api, decidir]);
-  const rejeitar = useCallback((id: number) => void decidir(id, (i) => api.rejeitarSolicitacaoLoja(i)), [api, decidir]);
+  const atender = useCallback(
+    (id: number) => {
+      if (marcar(id, true)) void decidir(id, api.atenderSolicitacaoLoja(id));
+    },
+    [api, decidir, marcar],
+  );
+  const rejeitar = useCallback(
+    (id: number) => {
+      if (marcar(id, true)) void decidir(id, api.rejeitarSolicitacaoLoja(id));
+    },
+    [api, decidir, marcar],
+  );
+  return { futuro, emAndamento, carregar, atender, rejeitar };
+}
 
+/** The manager's open new-store requests, each approved or rejected with one tap. */
+export function SolicitacoesLojaScreen() {
+  const { futuro, emAndamento, carregar, atender, rejeitar } = useSolicitacoesLoja();
   const renderItem = useCallback<ListRenderItem<Solicitacao>>(
     ({ item }) => <Cartao solicitacao={item} ocupado={emAndamento.has(idDaSolicitacao(item))} aoAtender={atender} aoRejeitar={rejeitar} />,
     [emAndamento, atender, rejeitar],

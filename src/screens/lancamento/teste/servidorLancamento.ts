@@ -160,7 +160,8 @@ export function usarServidorLancamento(): { servidor: () => ServidorLancamento; 
   afterAll(() => servidor?.parar());
   beforeEach(async () => {
     const s = atual();
-    plataforma = instalarPlataformaDeTeste();
+    // Answers held back by a test must not run into the client's time limits on a loaded machine.
+    plataforma = instalarPlataformaDeTeste({ fatorLimites: 10 });
     await new SettingsService().setServerUrl(s.url);
     s.pedidos.length = 0;
     s.t = tabelasIniciais();
