@@ -3,6 +3,7 @@ import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plat
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorProtocolos, type ServidorProtocolos } from '../../test/servidorProtocolos';
 import { Usuario } from '../models/usuario';
+import { NotificacaoInboxService } from '../services/notificacaoInboxService';
 import { SettingsService } from '../services/settingsService';
 import { ShellScreen } from './ShellScreen';
 
@@ -102,4 +103,56 @@ test('"Configurações" abre a página com a conta, e voltar retorna à mesma ab
   fireEvent.press(screen.getByLabelText('Voltar'));
   await waitFor(() => expect(screen.queryByText('CONTA')).toBeNull());
   expect(titulo()).toBe('Aprovações');
+});
+
+describe('o sino e o painel', () => {
+  const inbox = () => new NotificacaoInboxService('4101');
+  const fechar = () => fireEvent.press(screen.getByTestId('modal-backdrop'));
+
+  test('três não lidas: o painel lista da mais nova à mais antiga; ao fechar ficam lidas e o sino apaga o ponto', async () => {
+    for (const t of ['Primeira', 'Segunda', 'Terceira']) await inbox().adicionar(t, `Corpo da ${t.toLowerCase()}`);
+    await abrirShell('representante');
+    fireEvent.press(await screen.findByLabelText('Notificações, há não lidas'));
+    expect(await screen.findByText('Notificações')).toBeOnTheScreen();
+    const rotulos = screen.getAllByLabelText(/^Não lida\. /).map((e) => e.props.accessibilityLabel as string);
+    expect(rotulos).toEqual(['Não lida. Terceira. Corpo da terceira', 'Não lida. Segunda. Corpo da segunda', 'Não lida. Primeira. Corpo da primeira']);
+
+    // Arrives while the panel is open: not shown in it, but read when it closes.
+    await inbox().adicionar('Durante', 'Chegou com o painel aberto');
+    expect(screen.queryByText('Durante')).toBeNull();
+    fechar();
+    expect(await screen.findByLabelText('Notificações')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sino-ponto')).toBeNull();
+    expect(await inbox().contarNaoLidas()).toBe(0);
+    expect((await inbox().listar()).map((n) => n.titulo)).toEqual(['Durante', 'Terceira', 'Segunda', 'Primeira']);
+
+    // Reopened: the same rows, now read.
+    fireEvent.press(screen.getByLabelText('Notificações'));
+    expect(await screen.findByText('Durante')).toBeOnTheScreen();
+    expect(screen.queryAllByLabelText(/^Não lida\. /)).toHaveLength(0);
+    fechar();
+  });
+
+  test('caixa vazia: "Nenhuma notificação ainda." e a contagem fica em 0', async () => {
+    await abrirShell('gestor');
+    fireEvent.press(screen.getByLabelText('Notificações'));
+    expect(await screen.findByText('Nenhuma notificação ainda.')).toBeOnTheScreen();
+    fechar();
+    await waitFor(() => expect(screen.queryByText('Nenhuma notificação ainda.')).toBeNull());
+    expect(screen.getByLabelText('Notificações')).toBeOnTheScreen();
+    expect(plataforma.textos.get('notificacoes_inbox_4101')).toBe('[]');
+  });
+
+  test('50 entradas são todas listadas, da mais nova à mais antiga; dois toques seguidos abrem um painel só', async () => {
+    for (let i = 1; i <= 51; i++) await inbox().adicionar(`Aviso ${i}`, 'corpo');
+    await abrirShell('representante');
+    const sino = await screen.findByLabelText('Notificações, há não lidas');
+    fireEvent.press(sino);
+    fireEvent.press(sino);
+    expect(await screen.findByText('Aviso 51')).toBeOnTheScreen();
+    expect(screen.getAllByText('Notificações')).toHaveLength(1);
+    const titulos = screen.getAllByText(/^Aviso \d+$/).map((e) => e.props.children as string);
+    expect(titulos).toEqual(Array.from({ length: 50 }, (_, i) => `Aviso ${51 - i}`));
+    fechar();
+  });
 });
