@@ -1,22 +1,18 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { StackActions } from '@react-navigation/native';
-import type { Usuario } from '../models/usuario';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Icon, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { plataforma } from '../platform';
 import { cores, estiloCartao, fonte } from '../theme';
-import { confirmar } from '../ui/dialogos';
-import { textoDaFalha } from '../ui/falhas';
-import { mostrarMensagem } from '../ui/mensagens';
-import { navigationRef } from '../ui/paginas';
-import { useMounted } from '../ui/useMounted';
+import { BotaoPrincipal } from '../ui/BotaoPrincipal';
+import { soDigitos } from '../ui/filtros';
+import { CampoTexto } from '../ui/formulario';
+import { abrirPagina } from '../ui/paginas';
+import { SolicitacoesLojaScreen } from './SolicitacoesLojaScreen';
+import { useSettingsScreen, type SettingsScreenProps } from './settings/useSettingsScreen';
 
-export interface SettingsScreenProps {
-  usuario: Usuario;
-  /** Reports a changed profile; the account editing that calls it comes with the full page. */
-  onUsuarioAtualizado: (usuario: Usuario) => void;
-  onSair: () => void | Promise<void>;
-}
+export type { SettingsScreenProps } from './settings/useSettingsScreen';
 
+/** The frame of every group on the page: a card with the title in small grey capitals. */
 function Secao({ titulo, children }: { titulo: string; children: ReactNode }) {
   return (
     <View style={[estiloCartao, estilos.secao]}>
@@ -28,64 +24,177 @@ function Secao({ titulo, children }: { titulo: string; children: ReactNode }) {
   );
 }
 
-function Dado({ rotulo, valor }: { rotulo: string; valor: string }) {
+function Explicacao({ children }: { children: string }) {
+  return <Text style={estilos.explicacao}>{children}</Text>;
+}
+
+/** "Buscar atualizações": while checking, a small white circle in place of its icon and "Verificando...". */
+function BotaoBuscar({ verificando, onPress }: { verificando: boolean; onPress: () => void }) {
+  const rotulo = verificando ? 'Verificando...' : 'Buscar atualizações';
   return (
-    <View style={estilos.dado}>
-      <Text style={estilos.rotuloDado}>{rotulo}</Text>
-      <Text style={estilos.valorDado}>{valor}</Text>
+    <View style={[estilos.botaoBuscar, { opacity: verificando ? 0.8 : 1 }]}>
+      <TouchableRipple
+        onPress={onPress}
+        disabled={verificando}
+        rippleColor="rgba(255,255,255,0.24)"
+        accessibilityRole="button"
+        accessibilityLabel={rotulo}
+        accessibilityState={{ disabled: verificando, busy: verificando }}
+        style={estilos.toqueBuscar}
+      >
+        <View style={estilos.linhaBuscar}>
+          {verificando ? <ActivityIndicator size={18} color={cores.branco} /> : <Icon source="update" size={18} color={cores.branco} />}
+          <Text style={estilos.rotuloBuscar}>{rotulo}</Text>
+        </View>
+      </TouchableRipple>
     </View>
   );
 }
 
-/** The settings page as far as it exists: the account's data and signing out. */
-export function SettingsScreen({ usuario, onSair }: SettingsScreenProps) {
-  const montado = useMounted();
-
-  const confirmarSair = async () => {
-    const sim = await confirmar({
-      titulo: 'Sair da conta',
-      texto: 'Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.',
-      cancelar: 'Cancelar',
-      confirmar: 'Sair',
-      corConfirmar: cores.vermelho,
-    });
-    if (!sim || !montado.current) return;
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
-    try {
-      await onSair();
-    } catch (falha) {
-      mostrarMensagem(textoDaFalha(falha), cores.vermelho);
-    }
+export function SettingsScreen(props: SettingsScreenProps) {
+  const s = useSettingsScreen(props);
+  const abrirSolicitacoes = () => {
+    void abrirPagina({ titulo: 'Pedidos de loja nova', conteudo: () => <SolicitacoesLojaScreen /> });
   };
-
   return (
-    <ScrollView contentContainerStyle={estilos.lista}>
-      <Secao titulo="Conta">
-        <Dado rotulo="Código do representante" valor={usuario.codigo} />
-        <Dado rotulo="Razão social" valor={usuario.razaoSocial} />
-      </Secao>
-      <Button
-        mode="outlined"
-        icon="logout"
-        textColor={cores.vermelho}
-        style={estilos.sair}
-        labelStyle={estilos.rotuloSair}
-        onPress={() => void confirmarSair()}
-      >
-        Sair da conta
-      </Button>
+    <ScrollView contentContainerStyle={estilos.lista} keyboardShouldPersistTaps="handled">
+      <View style={estilos.coluna}>
+        <Secao titulo="Conta">
+          <Explicacao>Seus dados. Alterar aqui vale nos próximos protocolos.</Explicacao>
+          <CampoTexto
+            rotulo="Código do representante"
+            value={s.codigo}
+            onChangeText={(t) => s.setCodigo(soDigitos(t))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+          />
+          <CampoTexto rotulo="Razão social" value={s.razao} onChangeText={s.setRazao} returnKeyType="done" onSubmitEditing={() => void s.salvarConta()} />
+          <View style={estilos.direita}>
+            <BotaoPrincipal rotulo="Salvar" ocupado={s.salvando} tamanhoProgresso={18} onPress={() => void s.salvarConta()} />
+          </View>
+          <Divider style={estilos.divisor} />
+          <Button
+            mode="outlined"
+            icon="lock-outline"
+            textColor={cores.primaria}
+            style={estilos.contornado}
+            labelStyle={estilos.rotuloContornado}
+            onPress={() => void s.abrirAlterarSenha()}
+          >
+            Alterar Senha
+          </Button>
+        </Secao>
+
+        {s.gestor && (
+          <Secao titulo="Gestão">
+            <Button
+              mode="outlined"
+              icon="storefront-outline"
+              textColor={cores.primaria}
+              style={estilos.contornado}
+              labelStyle={estilos.rotuloContornado}
+              onPress={abrirSolicitacoes}
+            >
+              Pedidos de loja nova
+            </Button>
+          </Secao>
+        )}
+
+        {s.gestor && (
+          <Secao titulo="Servidor">
+            <Explicacao>Endereço do servidor que recebe os protocolos.</Explicacao>
+            <CampoTexto
+              rotulo="URL do servidor"
+              value={s.url}
+              onChangeText={s.setUrl}
+              placeholder={plataforma().app.enderecoPadrao()}
+              keyboardType="url"
+              inputMode="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void s.salvarUrl()}
+            />
+            <View style={estilos.direita}>
+              <BotaoPrincipal rotulo="Salvar" onPress={() => void s.salvarUrl()} />
+            </View>
+          </Secao>
+        )}
+
+        <Secao titulo="Atualizações">
+          <View style={estilos.versao}>
+            <Icon source="information-outline" size={18} color={cores.cinza} />
+            <Text style={estilos.explicacao}>Versão instalada: {s.versao}</Text>
+          </View>
+          {s.baixando ? (
+            <View style={estilos.progresso}>
+              <ProgressBar
+                progress={s.fracao ?? 0}
+                indeterminate={s.fracao === undefined}
+                color={cores.primaria}
+                style={estilos.barra}
+                accessibilityLabel="Progresso do download"
+              />
+              <Text style={estilos.explicacao}>{s.fracao === undefined ? 'Baixando...' : `Baixando... ${(s.fracao * 100).toFixed(0)}%`}</Text>
+            </View>
+          ) : (
+            <BotaoBuscar verificando={s.verificando} onPress={() => void s.buscarAtualizacoes()} />
+          )}
+          {s.precisaPermissao && (
+            <View style={estilos.caixaAmbar}>
+              <Text style={estilos.textoAmbar}>
+                O Android precisa autorizar &quot;instalar apps desconhecidos&quot; pra este aplicativo. Toque abaixo pra abrir a tela de permissão, ative a
+                chave e volte aqui.
+              </Text>
+              <BotaoPrincipal rotulo="Abrir tela de permissão" icone="cog-outline" cor={cores.ambar} onPress={s.abrirPermissao} />
+              <Button
+                mode="outlined"
+                textColor={cores.ambar}
+                style={[estilos.contornado, { borderColor: cores.ambar }]}
+                labelStyle={estilos.rotuloContornado}
+                onPress={() => void s.tentarInstalarDeNovo()}
+              >
+                Já autorizei, instalar
+              </Button>
+            </View>
+          )}
+        </Secao>
+
+        <Button
+          mode="outlined"
+          icon="logout"
+          textColor={cores.vermelho}
+          style={[estilos.contornado, estilos.sair]}
+          labelStyle={estilos.rotuloContornado}
+          onPress={() => void s.confirmarSair()}
+        >
+          Sair da conta
+        </Button>
+      </View>
     </ScrollView>
   );
 }
 
 const estilos = StyleSheet.create({
-  lista: { padding: 16 },
+  lista: { padding: 16, alignItems: 'center' },
+  // Medium and expanded windows keep the page in a readable column.
+  coluna: { width: '100%', maxWidth: 560 },
   secao: { padding: 16, marginBottom: 16 },
   tituloSecao: { ...fonte(700), color: cores.cinza, fontSize: 12, letterSpacing: 0.6 },
-  filhos: { marginTop: 14, gap: 12 },
-  dado: { gap: 2 },
-  rotuloDado: { ...fonte(400), color: cores.cinza, fontSize: 13 },
-  valorDado: { ...fonte(500), color: cores.escuro, fontSize: 16 },
-  sair: { marginTop: 8, borderColor: cores.vermelho, borderRadius: 24 },
-  rotuloSair: { ...fonte(600), fontSize: 15, paddingVertical: 4 },
+  filhos: { marginTop: 14 },
+  explicacao: { ...fonte(400), color: cores.cinza, fontSize: 13, marginBottom: 10, flexShrink: 1 },
+  direita: { alignItems: 'flex-end' },
+  divisor: { marginVertical: 16, backgroundColor: cores.borda },
+  contornado: { borderRadius: 24, borderColor: cores.primaria },
+  rotuloContornado: { ...fonte(600), fontSize: 15, paddingVertical: 4 },
+  versao: { flexDirection: 'row', gap: 8 },
+  progresso: { gap: 8, marginTop: 4 },
+  barra: { backgroundColor: cores.tealClaro, borderRadius: 2 },
+  botaoBuscar: { backgroundColor: cores.primaria, borderRadius: 24, overflow: 'hidden', marginTop: 4 },
+  toqueBuscar: { minHeight: 48, paddingHorizontal: 24, alignItems: 'center', justifyContent: 'center' },
+  linhaBuscar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rotuloBuscar: { ...fonte(600), color: cores.branco, fontSize: 16 },
+  caixaAmbar: { backgroundColor: cores.ambarFundo, borderRadius: 10, padding: 12, gap: 10, marginTop: 14 },
+  textoAmbar: { ...fonte(400), color: cores.escuro, fontSize: 13 },
+  sair: { marginTop: 8, borderColor: cores.vermelho, alignSelf: 'stretch' },
 });
