@@ -151,12 +151,13 @@ describe('the page against the reference server', () => {
     expect(screen.getByLabelText('Nova senha')).toHaveDisplayValue('123');
     expect(screen.getByLabelText('Nova senha').props.secureTextEntry).toBe(true);
 
-    for (const [entrada, erro] of [
+    const casos: [[string, string, string], string][] = [
       [['', '1', '2'], 'Digite a senha atual.'],
       [['440144', '12345', '12345'], 'A nova senha deve ter no mínimo 6 números.'],
       [['440144', '123456', '654321'], 'A confirmação não bate com a nova senha.'],
       [['111111', '123456', '123456'], 'Senha atual incorreta.'],
-    ] as const) {
+    ];
+    for (const [entrada, erro] of casos) {
       preencher(...entrada);
       expect(await screen.findByText(erro)).toBeOnTheScreen();
     }
