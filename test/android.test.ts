@@ -45,12 +45,16 @@ function fonteKotlin(pastaAndroid: string, classe: string): string {
 
 type Tipo = 'Function' | 'AsyncFunction';
 
-/** Functions a Kotlin module definition declares: kind and number of lambda parameters. */
+/**
+ * Functions a Kotlin module definition declares: kind and number of arguments from JavaScript (the
+ * lambda's parameters, less a trailing `Promise`, which the module fills in itself).
+ */
 function funcoesKotlin(fonte: string): Map<string, { tipo: Tipo; aridade: number }> {
   const funcoes = new Map<string, { tipo: Tipo; aridade: number }>();
-  for (const m of fonte.matchAll(/\b(AsyncFunction|Function)\("(\w+)"\)\s*\{([^\n]*)/g)) {
+  for (const m of fonte.matchAll(/\b(AsyncFunction|Function)\("(\w+)"\)\s*(?:Coroutine\s*)?\{([^\n]*)/g)) {
     const parametros = /^\s*((?:\w+\s*:\s*[\w.<>?]+\s*,?\s*)*)->/.exec(m[3]);
-    const aridade = parametros ? parametros[1].split(',').filter((p) => p.trim()).length : 0;
+    const tipos = parametros ? parametros[1].split(',').filter((p) => p.trim()).map((p) => p.split(':')[1].trim()) : [];
+    const aridade = tipos.length - (tipos.at(-1) === 'Promise' ? 1 : 0);
     funcoes.set(m[2], { tipo: m[1] as Tipo, aridade });
   }
   return funcoes;
@@ -103,11 +107,21 @@ describe('the installer module on Android', () => {
   });
 
   it('reads kind and arity from Kotlin definitions', () => {
-    const fonte = ['Function("a") {', '  x', '}', 'AsyncFunction("b") { caminho: String ->', 'Function("c") { a: String, b: Int? -> when (a) { "x" -> 1 } }'].join('\n');
+    const fonte = [
+      'Function("a") {',
+      '  when (x) { 1 -> true }',
+      '}',
+      'AsyncFunction("b") { caminho: String ->',
+      'Function("c") { a: String, b: Int? -> when (a) { "x" -> 1 } }',
+      'AsyncFunction("d") { a: String, promise: Promise ->',
+      'AsyncFunction("e") Coroutine { a: List<String> ->',
+    ].join('\n');
     expect(Object.fromEntries(funcoesKotlin(fonte))).toEqual({
       a: { tipo: 'Function', aridade: 0 },
       b: { tipo: 'AsyncFunction', aridade: 1 },
       c: { tipo: 'Function', aridade: 2 },
+      d: { tipo: 'AsyncFunction', aridade: 1 },
+      e: { tipo: 'AsyncFunction', aridade: 1 },
     });
   });
 });
