@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
@@ -71,8 +71,7 @@ test('sair pede confirmação, fecha as configurações e volta ao login com o c
 
   // The settings page shows the account as it is.
   expect(await screen.findByText('CONTA')).toBeOnTheScreen();
-  expect(screen.getByText('4201')).toBeOnTheScreen();
-  expect(screen.getByText('Atacado Horizonte')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Razão social')).toHaveDisplayValue('Atacado Horizonte');
 
   // Refusing keeps everything as it was.
   fireEvent.press(screen.getByRole('button', { name: 'Sair da conta' }));
@@ -96,4 +95,28 @@ test('sair pede confirmação, fecha as configurações e volta ao login com o c
   expect(plataforma.booleanos.get('sessao_ativa')).toBe(false);
   // The profile stays for the next sign-in.
   expect(plataforma.textos.get('usuario_codigo')).toBe('4201');
+});
+
+test('mudar o perfil nas configurações mantém a sessão, a aba do shell e passa o perfil novo adiante', async () => {
+  await new AuthService().cadastrar('4202', 'Casa Aurora', '420242');
+  await renderizar(<Raiz />);
+  const titulo = () => within(screen.getByTestId('appbar-header')).getByRole('header').props.children as string;
+  await screen.findByText('Novo protocolo');
+  // The test renderer lays nothing out; the bottom bar takes touches only once it has been measured.
+  fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  fireEvent.press(screen.getByRole('tab', { name: 'Meus protocolos' }));
+  expect(titulo()).toBe('Meus protocolos');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
+  fireEvent.changeText(await screen.findByLabelText('Razão social'), 'Casa Aurora Matriz');
+  fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+  expect(await screen.findByText('Conta atualizada.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+  await waitFor(() => expect(screen.queryByText('CONTA')).toBeNull());
+
+  // Still signed in, on the same tab; the shell now holds the new profile and hands it on.
+  expect(titulo()).toBe('Meus protocolos');
+  expect(plataforma.booleanos.get('sessao_ativa')).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
+  expect(await screen.findByLabelText('Razão social')).toHaveDisplayValue('Casa Aurora Matriz');
 });
