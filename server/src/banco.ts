@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { jsonFixo, RESTO_DO_JSON } from './jsonProtocolo.js';
 
 export type Banco = Database.Database;
 
@@ -69,7 +70,9 @@ CREATE TABLE IF NOT EXISTS protocolos (
   modalidade TEXT NOT NULL CHECK (modalidade IN ('loja', 'rede')),
   observacao TEXT NOT NULL,
   motivo_rejeicao TEXT,
-  aprovado_ms INTEGER
+  aprovado_ms INTEGER,
+  json_fixo TEXT,
+  tamanho INTEGER
 );
 CREATE INDEX IF NOT EXISTS protocolos_status ON protocolos(status, atualizado_em);
 CREATE INDEX IF NOT EXISTS protocolos_rca ON protocolos(rca_cod, status, atualizado_em);
@@ -112,6 +115,19 @@ export function abrirBanco(pasta: string): Banco {
     // Bases made before sessions recorded when they began: those count as old sessions.
     const colunas = banco.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!colunas.some((c) => c.name === 'emitido')) banco.exec('ALTER TABLE tokens ADD COLUMN emitido INTEGER NOT NULL DEFAULT 0');
+    const deProtocolos = banco.prepare('PRAGMA table_info(protocolos)').all() as { name: string }[];
+    if (!deProtocolos.some((c) => c.name === 'json_fixo')) banco.exec('ALTER TABLE protocolos ADD COLUMN json_fixo TEXT');
+    // Protocols written before their fixed part was also kept as the JSON the lists send.
+    const semJson = banco.prepare(
+      'SELECT id, rca_cod AS rcaCod, rca_nome AS rcaNome, loja_cod AS lojaCod, loja_nome AS lojaNome, modalidade, observacao FROM protocolos WHERE json_fixo IS NULL',
+    ).all() as (Omit<Parameters<typeof jsonFixo>[0], 'itens'> & { id: number })[];
+    const itensDe = banco.prepare('SELECT cod, nome, pct FROM itens WHERE protocolo_id = ? ORDER BY ordem');
+    const gravar = banco.prepare('UPDATE protocolos SET json_fixo = ? WHERE id = ?');
+    for (const p of semJson) gravar.run(jsonFixo({ ...p, itens: itensDe.all(p.id) as { cod: string; nome: string; pct: number }[] }), p.id);
+    if (!deProtocolos.some((c) => c.name === 'tamanho')) banco.exec('ALTER TABLE protocolos ADD COLUMN tamanho INTEGER');
+    banco.prepare('UPDATE protocolos SET tamanho = length(CAST(json_fixo AS BLOB)) + ? WHERE tamanho IS NULL').run(RESTO_DO_JSON);
+    // What the pending listing weighs, summed from this index alone.
+    banco.exec('CREATE INDEX IF NOT EXISTS protocolos_status_tamanho ON protocolos(status, tamanho)');
   });
   return banco;
 }

@@ -25,7 +25,8 @@ export interface Config {
 export interface Limites {
   linhasPorPedido: number;
   pendentesPorRca: number;
-  linhasPendentesPorRca: number;
+  pendentesKbPorRca: number;
+  pendentesMbTotal: number;
   solicitacoesPorRca: number;
   escritasPorMinuto: number;
   loginsPorMinuto: number;
@@ -62,8 +63,9 @@ function lerLimites(env: NodeJS.ProcessEnv): Limites {
   const n = (nome: string, padrao: number, min: number, max: number) => inteiro(nome, env[nome], padrao, min, max);
   return {
     linhasPorPedido: n('LUMADRA_LINHAS_POR_PEDIDO', 2000, 1, 1_000_000),
-    pendentesPorRca: n('LUMADRA_PENDENTES_POR_RCA', 60, 1, 1_000_000),
-    linhasPendentesPorRca: n('LUMADRA_LINHAS_PENDENTES_POR_RCA', 2000, 1, 100_000_000),
+    pendentesPorRca: n('LUMADRA_PENDENTES_POR_RCA', 300, 1, 1_000_000),
+    pendentesKbPorRca: n('LUMADRA_PENDENTES_KB_POR_RCA', 320, 1, 1_000_000),
+    pendentesMbTotal: n('LUMADRA_PENDENTES_MB', 48, 1, 100_000),
     solicitacoesPorRca: n('LUMADRA_SOLICITACOES_POR_RCA', 20, 1, 1_000_000),
     escritasPorMinuto: n('LUMADRA_ESCRITAS_POR_MINUTO', 60, 1, 1_000_000),
     loginsPorMinuto: n('LUMADRA_LOGINS_POR_MINUTO', 30, 1, 1_000_000),

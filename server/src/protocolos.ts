@@ -2,6 +2,7 @@
 import type { Banco } from './banco.js';
 import { preparar, transacao } from './banco.js';
 import type { Conta } from './contas.js';
+import { jsonFixo, tamanhoListado, type PartesFixas } from './jsonProtocolo.js';
 import { limitesDoDia } from './tempo.js';
 
 export type Status = 'pendente' | 'aprovado' | 'rejeitado' | 'lancado';
@@ -27,27 +28,13 @@ export interface ProtocoloJson {
   lojaProtocoloAtivo: { ultimoLancamento: string } | null;
 }
 
-interface Linha {
-  id: number;
-  criado_em: string;
-  atualizado_em: string;
-  status: Status;
-  rca_cod: string;
-  rca_nome: string;
-  loja_cod: string;
-  loja_nome: string;
-  modalidade: 'loja' | 'rede';
-  observacao: string;
-  motivo_rejeicao: string | null;
-  rede_codigo: string | null;
-  rede_nome: string | null;
-  ultimo_lancamento: string | null;
-}
+/** The columns a listing reads, as an array (raw rows: a long listing makes no object per row). */
+type LinhaJson = [number, string, string, Status, string, string | null, string | null, string | null, string | null];
 
 // The planner is told which indexes to use: without statistics it may pick the status index,
 // which makes the last-launch look-up scan every launched protocol for every row.
 const selecao = (indice: string) => `
-SELECT p.*, r.codigo AS rede_codigo, r.nome AS rede_nome,
+SELECT p.id, p.criado_em, p.atualizado_em, p.status, p.json_fixo, p.motivo_rejeicao, r.codigo AS rede_codigo, r.nome AS rede_nome,
   (SELECT MAX(q.atualizado_em) FROM protocolos q INDEXED BY protocolos_loja_ativo
     WHERE q.loja_cod = p.loja_cod AND q.modalidade = p.modalidade AND q.status = 'lancado' AND q.id <> p.id) AS ultimo_lancamento
 FROM protocolos p ${indice}
@@ -70,40 +57,23 @@ export interface Consulta {
 
 export interface LimitesPendentes {
   pendentesPorRca: number;
-  linhasPendentesPorRca: number;
+  pendentesKbPorRca: number;
+  pendentesMbTotal: number;
 }
 
-export type ResultadoCriacao = { ids: number[] } | { recusa: 'pendentes' | 'linhasPendentes'; atual: number };
+export type ResultadoCriacao = { ids: number[] } | { recusa: 'pendentes' | 'tamanhoPendente' | 'totalPendente'; atual: number };
 
 export type ResultadoDecisao = 'ok' | 'inexistente' | 'decidido' | 'itensDiferentes';
 
 export class Protocolos {
   constructor(private readonly banco: Banco) {}
 
-  private montar(linhas: Linha[]): ProtocoloJson[] {
-    if (linhas.length === 0) return [];
-    const itens = preparar(this.banco, 'SELECT protocolo_id, cod, nome, pct FROM itens WHERE protocolo_id IN (SELECT value FROM json_each(?)) ORDER BY protocolo_id, ordem')
-      .all(JSON.stringify(linhas.map((l) => l.id))) as (Item & { protocolo_id: number })[];
-    const porProtocolo = new Map<number, Item[]>();
-    for (const i of itens) {
-      let lista = porProtocolo.get(i.protocolo_id);
-      if (!lista) porProtocolo.set(i.protocolo_id, (lista = []));
-      lista.push({ cod: i.cod, nome: i.nome, pct: i.pct });
-    }
-    return linhas.map((l) => ({
-      id: l.id,
-      criadoEm: l.criado_em,
-      atualizadoEm: l.atualizado_em,
-      status: l.status,
-      rca: { cod: l.rca_cod, nome: l.rca_nome },
-      loja: { cod: l.loja_cod, nome: l.loja_nome },
-      modalidade: l.modalidade,
-      observacao: l.observacao,
-      itens: porProtocolo.get(l.id) ?? [],
-      motivoRejeicao: l.motivo_rejeicao,
-      redeVinculada: l.rede_codigo !== null && l.rede_nome !== null ? { codigo: l.rede_codigo, nome: l.rede_nome } : null,
-      lojaProtocoloAtivo: l.ultimo_lancamento !== null ? { ultimoLancamento: l.ultimo_lancamento } : null,
-    }));
+  /** A row of `colunasJson`, as the JSON text the app reads. */
+  private emJson(l: LinhaJson): string {
+    const [id, criado, atualizado, status, fixo, motivo, redeCodigo, redeNome, ultimo] = l;
+    const rede = redeCodigo !== null && redeNome !== null ? JSON.stringify({ codigo: redeCodigo, nome: redeNome }) : 'null';
+    const ativo = ultimo !== null ? `{"ultimoLancamento":${JSON.stringify(ultimo)}}` : 'null';
+    return `{"id":${id},"criadoEm":${JSON.stringify(criado)},"atualizadoEm":${JSON.stringify(atualizado)},"status":${JSON.stringify(status)},${fixo},"motivoRejeicao":${JSON.stringify(motivo)},"redeVinculada":${rede},"lojaProtocoloAtivo":${ativo}}`;
   }
 
   /** Pending: all of them; the other states: those that reached it on the given day. */
@@ -138,10 +108,15 @@ export class Protocolos {
    * Some of a listing's ids, newest first. The filter is applied again: a protocol that left the
    * listing since its ids were read is not sent.
    */
-  lote(consulta: Consulta, ids: number[]): ProtocoloJson[] {
+  loteJson(consulta: Consulta, ids: number[]): string[] {
     if (ids.length === 0) return [];
-    const sql = `${selecao('')} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${consulta.filtro} ORDER BY p.id DESC`;
-    return this.montar(preparar(this.banco, sql).all({ ...consulta.params, ids: JSON.stringify(ids) }) as Linha[]);
+    // NOT INDEXED: the ids are rowid look-ups; a status index would scan every pending row per batch.
+    const sql = `${selecao('NOT INDEXED')} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${consulta.filtro} ORDER BY p.id DESC`;
+    return (preparar(this.banco, sql).raw(true).all({ ...consulta.params, ids: JSON.stringify(ids) }) as LinhaJson[]).map((l) => this.emJson(l));
+  }
+
+  lote(consulta: Consulta, ids: number[]): ProtocoloJson[] {
+    return this.loteJson(consulta, ids).map((t) => JSON.parse(t) as ProtocoloJson);
   }
 
   listarPorStatus(status: Status, hoje: string, conta: Conta): ProtocoloJson[] {
@@ -155,28 +130,36 @@ export class Protocolos {
   }
 
   buscar(id: number): ProtocoloJson | null {
-    return this.montar(preparar(this.banco, `${selecao('')} WHERE p.id = ?`).all(id) as Linha[])[0] ?? null;
+    const linha = preparar(this.banco, `${selecao('')} WHERE p.id = ?`).raw(true).get(id) as LinhaJson | undefined;
+    return linha ? (JSON.parse(this.emJson(linha)) as ProtocoloJson) : null;
   }
 
   /** One protocol per store, all in one transaction; answers their ids. */
   criar(novo: NovoProtocolo, agora: string): number[] {
-    return transacao(this.banco, () => this.inserir(novo, agora));
+    return transacao(this.banco, () => this.inserir(this.linhasNovas(novo), novo.itens, agora));
   }
 
   /**
-   * As `criar`, unless the representative would then hold more pending protocols or pending
-   * product lines than allowed. Counted inside the write transaction, so parallel requests
+   * As `criar`, unless the representative would then hold more pending protocols, or a larger
+   * pending listing, than allowed. Counted inside the write transaction, so parallel requests
    * cannot pass the bound together.
    */
   criarDentroDosLimites(novo: NovoProtocolo, agora: string, limites: LimitesPendentes): ResultadoCriacao {
     return transacao(this.banco, () => {
+      const linhas = this.linhasNovas(novo);
       const atual = preparar(this.banco, 
-        `SELECT COUNT(*) AS protocolos, COALESCE(SUM((SELECT COUNT(*) FROM itens i WHERE i.protocolo_id = p.id)), 0) AS linhas
+        `SELECT COUNT(*) AS protocolos, COALESCE(SUM(p.tamanho), 0) AS bytes
          FROM protocolos p INDEXED BY protocolos_rca WHERE p.rca_cod = ? AND p.status = 'pendente'`,
-      ).get(novo.rca.cod) as { protocolos: number; linhas: number };
-      if (atual.protocolos + novo.lojas.length > limites.pendentesPorRca) return { recusa: 'pendentes', atual: atual.protocolos };
-      if (atual.linhas + novo.lojas.length * novo.itens.length > limites.linhasPendentesPorRca) return { recusa: 'linhasPendentes', atual: atual.linhas };
-      return { ids: this.inserir(novo, agora) };
+      ).get(novo.rca.cod) as { protocolos: number; bytes: number };
+      if (atual.protocolos + linhas.length > limites.pendentesPorRca) return { recusa: 'pendentes', atual: atual.protocolos };
+      const bytes = linhas.reduce((soma, l) => soma + l.tamanho, 0);
+      if (atual.bytes + bytes > limites.pendentesKbPorRca * 1024) return { recusa: 'tamanhoPendente', atual: Math.ceil(atual.bytes / 1024) };
+      // The manager's pending list as a whole stays small enough to answer quickly.
+      const total = (preparar(this.banco, "SELECT COALESCE(SUM(tamanho), 0) AS bytes FROM protocolos INDEXED BY protocolos_status_tamanho WHERE status = 'pendente'").get() as {
+        bytes: number;
+      }).bytes;
+      if (total + bytes > limites.pendentesMbTotal * 1024 * 1024) return { recusa: 'totalPendente', atual: Math.ceil(total / (1024 * 1024)) };
+      return { ids: this.inserir(linhas, novo.itens, agora) };
     });
   }
 
@@ -190,26 +173,32 @@ export class Protocolos {
     return new Map(linhas.map((l) => [l.codigo, l.nome]));
   }
 
-  private inserir(novo: NovoProtocolo, agora: string): number[] {
-    const inserirProtocolo = preparar(this.banco, 
-      `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao)
-       VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao)`,
-    );
-    const inserirItem = preparar(this.banco, 'INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
+  /** One row per store, with the JSON part that the listings will send. */
+  private linhasNovas(novo: NovoProtocolo): (Omit<PartesFixas, 'itens'> & { jsonFixo: string; tamanho: number })[] {
     const daBase = this.nomesDaBase(novo);
     return novo.lojas.map((loja) => {
-      const id = Number(
-        inserirProtocolo.run({
-          agora,
-          rcaCod: novo.rca.cod,
-          rcaNome: novo.rca.nome,
-          lojaCod: loja.cod,
-          lojaNome: daBase.get(loja.cod) ?? loja.nome,
-          modalidade: novo.modalidade,
-          observacao: novo.observacao,
-        }).lastInsertRowid,
-      );
-      novo.itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
+      const linha = {
+        rcaCod: novo.rca.cod,
+        rcaNome: novo.rca.nome,
+        lojaCod: loja.cod,
+        lojaNome: daBase.get(loja.cod) ?? loja.nome,
+        modalidade: novo.modalidade,
+        observacao: novo.observacao,
+      };
+      const fixo = jsonFixo({ ...linha, itens: novo.itens });
+      return { ...linha, jsonFixo: fixo, tamanho: tamanhoListado(fixo) };
+    });
+  }
+
+  private inserir(linhas: ReturnType<Protocolos['linhasNovas']>, itens: Item[], agora: string): number[] {
+    const inserirProtocolo = preparar(this.banco, 
+      `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao, json_fixo, tamanho)
+       VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao, @jsonFixo, @tamanho)`,
+    );
+    const inserirItem = preparar(this.banco, 'INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
+    return linhas.map((linha) => {
+      const id = Number(inserirProtocolo.run({ ...linha, agora }).lastInsertRowid);
+      itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
       return id;
     });
   }
@@ -227,6 +216,12 @@ export class Protocolos {
         if (enviados.size !== itens.length || itens.length !== atuais.length || itens.some((i) => !porCodigo.has(i.cod))) return 'itensDiferentes';
         const mudar = preparar(this.banco, 'UPDATE itens SET pct = ? WHERE protocolo_id = ? AND ordem = ?');
         for (const i of itens) mudar.run(i.pct, id, porCodigo.get(i.cod));
+        const p = preparar(this.banco, 
+          'SELECT rca_cod AS rcaCod, rca_nome AS rcaNome, loja_cod AS lojaCod, loja_nome AS lojaNome, modalidade, observacao FROM protocolos WHERE id = ?',
+        ).get(id) as Omit<PartesFixas, 'itens'>;
+        const novos = preparar(this.banco, 'SELECT cod, nome, pct FROM itens WHERE protocolo_id = ? ORDER BY ordem').all(id) as Item[];
+        const fixo = jsonFixo({ ...p, itens: novos });
+        preparar(this.banco, 'UPDATE protocolos SET json_fixo = ?, tamanho = ? WHERE id = ?').run(fixo, tamanhoListado(fixo), id);
       }
       preparar(this.banco, "UPDATE protocolos SET status = 'aprovado', atualizado_em = ?, aprovado_ms = ? WHERE id = ? AND status = 'pendente'")
         .run(agora, agoraMs, id);

@@ -200,9 +200,9 @@ function rotas(ctx: Contexto): Rota[] {
           if (!dia) throw erro(400, 'Data inválida: use AAAA-MM-DD, um dia que existe, do ano 0000 ao 9999.');
           consulta = protocolos.consultaPorDia(dia, conta);
         }
-        if (consulta.ids.length <= LOTE_LISTA) return protocolos.lote(consulta, consulta.ids);
-        // A long listing goes out in batches: memory stays bounded and other requests get turns.
         reply.type('application/json; charset=utf-8');
+        if (consulta.ids.length <= LOTE_LISTA) return `[${protocolos.loteJson(consulta, consulta.ids).join(',')}]`;
+        // A long listing goes out in batches: memory stays bounded and other requests get turns.
         return reply.send(Readable.from(emLotes(protocolos, consulta)));
       },
     },
@@ -263,12 +263,13 @@ function rotas(ctx: Contexto): Rota[] {
         );
         if ('recusa' in r) {
           const quem = rca.cod === conta.codigo ? 'Você já tem' : 'Este representante já tem';
-          throw erro(
-            409,
-            r.recusa === 'pendentes'
-              ? `${quem} ${r.atual} protocolos aguardando aprovação; o limite é ${limites.pendentesPorRca}. Aguarde o gestor decidir os que já foram enviados.`
-              : `${quem} ${r.atual} linhas de produto aguardando aprovação; o limite é ${limites.linhasPendentesPorRca}. Aguarde o gestor decidir os que já foram enviados.`,
-          );
+          const aguarde = 'Aguarde o gestor decidir os que já foram enviados.';
+          const mensagens = {
+            pendentes: `${quem} ${r.atual} protocolos aguardando aprovação; o limite é ${limites.pendentesPorRca}. ${aguarde}`,
+            tamanhoPendente: `${quem} ${r.atual} KB de protocolos aguardando aprovação; o limite é ${limites.pendentesKbPorRca} KB. ${aguarde}`,
+            totalPendente: `Há ${r.atual} MB de protocolos aguardando o gestor; o limite é ${limites.pendentesMbTotal} MB. Tente de novo depois que ele decidir os pendentes.`,
+          };
+          throw erro(409, mensagens[r.recusa]);
         }
         reply.code(201);
         return { count: r.ids.length, ids: r.ids };
@@ -470,9 +471,9 @@ async function* emLotes(protocolos: Protocolos, consulta: Consulta): AsyncGenera
   let primeiro = true;
   for (let i = 0; i < consulta.ids.length; i += LOTE_LISTA) {
     if (i > 0) await proximaVolta();
-    const parte = protocolos.lote(consulta, consulta.ids.slice(i, i + LOTE_LISTA));
+    const parte = protocolos.loteJson(consulta, consulta.ids.slice(i, i + LOTE_LISTA));
     if (parte.length === 0) continue;
-    yield Buffer.from((primeiro ? '' : ',') + JSON.stringify(parte).slice(1, -1));
+    yield Buffer.from((primeiro ? '' : ',') + parte.join(','));
     primeiro = false;
   }
   yield Buffer.from(']');
