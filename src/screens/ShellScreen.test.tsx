@@ -55,6 +55,8 @@ test.each([
   expect(screen.getByRole('tab', { name: 'Lançar' })).toBeSelected();
   expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
   expect(screen.getByRole('button', { name: 'Configurações' })).toBeOnTheScreen();
+  // Named once each, though the bar draws every label twice.
+  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel as string)).toEqual(['Lançar', lista]);
 
   fireEvent.press(screen.getByRole('tab', { name: lista }));
   expect(titulo()).toBe(lista);
@@ -99,7 +101,7 @@ test('"Configurações" abre a página com a conta, e voltar retorna à mesma ab
   fireEvent.press(screen.getByRole('tab', { name: 'Aprovações' }));
   fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
   expect(await screen.findByText('CONTA')).toBeOnTheScreen();
-  expect(screen.getByText('Comercial Andrade')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Razão social')).toHaveDisplayValue('Comercial Andrade');
   fireEvent.press(screen.getByLabelText('Voltar'));
   await waitFor(() => expect(screen.queryByText('CONTA')).toBeNull());
   expect(titulo()).toBe('Aprovações');

@@ -132,7 +132,8 @@ describe('gestor', () => {
 
   test('uma versão publicada é anunciada uma vez por build, na passada seguinte', async () => {
     await abrir(GESTOR);
-    expect(servidor.contar('/api/update/versao')).toBe(0);
+    // Only the shell's update offer asks at the start (nothing published then); the cycle waits for its pass.
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(1));
     servidor.versao = { versionCode: 2, versionName: '1.1.0' };
     await passar();
     await passar();
@@ -147,6 +148,8 @@ describe('gestor', () => {
 
   test('uma caixa ilegível encerra a passada, não o ciclo', async () => {
     await abrir(GESTOR);
+    // The shell's update offer at the start asks once; the pass below must not.
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(1));
     servidor.versao = { versionCode: 2, versionName: '1.1.0' };
     plataforma.textos.set('notificacoes_inbox_9000', 'não é JSON');
     const antes = servidor.contar('/api/protocolos?status=pendente');
@@ -155,7 +158,7 @@ describe('gestor', () => {
     });
     await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 1));
     await assentar();
-    expect(servidor.contar('/api/update/versao')).toBe(0);
+    expect(servidor.contar('/api/update/versao')).toBe(1);
 
     plataforma.textos.delete('notificacoes_inbox_9000');
     await passar();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
+import { AtualizacaoFlow } from '../../services/atualizacaoFlow';
 import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
 import { cores } from '../../theme';
 import { mostrarDialogo } from '../../ui/dialogos';
@@ -44,14 +45,19 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
 
   const ciclo = useRef<CicloShell | null>(null);
   useEffect(() => {
+    // After the first frame, the update offer, while the shell is still there.
+    const quadro = requestAnimationFrame(() => {
+      if (montado.current) void AtualizacaoFlow.checarEOferecer(() => montado.current);
+    });
     const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas });
     ciclo.current = c;
     c.iniciar(intervaloCiclo());
     return () => {
+      cancelAnimationFrame(quadro);
       c.parar();
       ciclo.current = null;
     };
-  }, [api, inbox]);
+  }, [api, inbox, montado]);
 
   const abrindoPainel = useRef(false);
   const abrirNotificacoes = async () => {
