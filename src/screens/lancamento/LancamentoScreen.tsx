@@ -71,7 +71,8 @@ const BlocoRepresentante = memo(function BlocoRepresentante({ usuario, rcaCodigo
   if (!gestor) return <View style={[estiloCartao, estilos.cartaoCabecalho]}>{conteudo}</View>;
   return (
     <View style={[estiloCartao, estilos.cartaoCabecalho, estilos.recorte]}>
-      <TouchableRipple onPress={() => void acoes.escolherVendedor()} accessibilityRole="button" accessibilityLabel={`Lançando como ${idNome}. Trocar`}>
+      {/* Not one accessible element: the buttons inside must stay reachable; "Trocar" does the same. */}
+      <TouchableRipple onPress={() => void acoes.escolherVendedor()} accessible={false}>
         {conteudo}
       </TouchableRipple>
     </View>

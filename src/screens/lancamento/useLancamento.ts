@@ -99,6 +99,15 @@ export function rotuloEnviar(s: Pick<EstadoLancamento, 'modalidade' | 'codigoCtr
   return s.modalidade === 'rede' || n <= 1 ? 'Enviar protocolo' : `Enviar ${n} protocolos`;
 }
 
+// A scheme and then no blanks: React Native's URL accepts almost any text, so the form is checked first.
+const URI_ABSOLUTO = /^[a-z][a-z0-9+.-]*:\S+$/i;
+
+/** The console's address as the browser gets it; an address that is no absolute URI is refused. */
+export function enderecoDoConsole(endereco: string): string {
+  if (!URI_ABSOLUTO.test(endereco)) throw new Error('Endereço do console inválido: ' + endereco);
+  return new URL(endereco).toString();
+}
+
 function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean }): void {
   mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro);
 }
@@ -338,8 +347,7 @@ function criarAcoes(
 
   async function abrirConsoleRobo(): Promise<void> {
     try {
-      const endereco = await api.consoleVnc();
-      const url = new URL(endereco).toString();
+      const url = enderecoDoConsole(await api.consoleVnc());
       if (!(await plataforma().navegador.abrirEndereco(url))) throw new ApiException('Não consegui abrir o navegador.');
     } catch (e) {
       if (montado.current) aviso(e instanceof ApiException ? e.mensagem : textoDaFalha(e), { erro: true });
