@@ -1,6 +1,7 @@
 // Test support: the server in this process on a free port with a fresh data folder, and requests
 // formed as the app forms them (Content-Type: application/json on every one).
 import { spawnSync } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,11 +22,34 @@ export interface Ambiente {
   servidor: ServidorEmExecucao;
   url: string;
   dados: string;
-  pedir(metodo: string, caminho: string, opcoes?: { token?: string; corpo?: unknown; cru?: string; cabecalhos?: Record<string, string> }): Promise<Resposta>;
+  /** `origem`: the loopback address the request comes from (127.0.0.2 and so on), as another client would. */
+  pedir(
+    metodo: string,
+    caminho: string,
+    opcoes?: { token?: string; corpo?: unknown; cru?: string; cabecalhos?: Record<string, string>; origem?: string },
+  ): Promise<Resposta>;
   entrar(codigo: string, senha: string): Promise<string>;
   novoRepresentante(codigo: string, razaoSocial?: string, senha?: string): Promise<string>;
   tokenGestor: string;
   parar(): Promise<void>;
+}
+
+/** A request sent from a given local address (fetch cannot choose it). */
+function pedirDe(origem: string, url: string, metodo: string, cabecalhos: Record<string, string>, corpo: string | undefined): Promise<Response> {
+  return new Promise((resolver, rejeitar) => {
+    const req = request(url, { method: metodo, headers: cabecalhos, localAddress: origem }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (p: Buffer) => partes.push(p));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolver(new Response(Buffer.concat(partes), { status: res.statusCode ?? 0, headers: h }));
+      });
+      res.on('error', rejeitar);
+    });
+    req.on('error', rejeitar);
+    req.end(corpo);
+  });
 }
 
 export async function iniciarAmbiente(env: Record<string, string> = {}): Promise<Ambiente> {
@@ -47,7 +71,7 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
     const cabecalhos: Record<string, string> = { 'Content-Type': 'application/json', ...opcoes.cabecalhos };
     if (opcoes.token !== undefined) cabecalhos.Authorization = `Bearer ${opcoes.token}`;
     const corpo = opcoes.cru ?? (opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo));
-    const r = await fetch(url + caminho, { method: metodo, headers: cabecalhos, body: corpo });
+    const r = opcoes.origem ? await pedirDe(opcoes.origem, url + caminho, metodo, cabecalhos, corpo) : await fetch(url + caminho, { method: metodo, headers: cabecalhos, body: corpo });
     const texto = await r.text();
     let json: unknown = undefined;
     try {
