@@ -1,4 +1,9 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { escreverApk } from '../../server/test/apkFixture';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
@@ -119,4 +124,28 @@ test('mudar o perfil nas configurações mantém a sessão, a aba do shell e pas
   expect(plataforma.booleanos.get('sessao_ativa')).toBe(true);
   fireEvent.press(screen.getByRole('button', { name: 'Configurações' }));
   expect(await screen.findByLabelText('Razão social')).toHaveDisplayValue('Casa Aurora Matriz');
+});
+
+test('uma versão publicada no servidor é oferecida quando o shell abre; aceita, é baixada e entregue ao instalador, e o app fecha', async () => {
+  const outro = await iniciarServidorReferencia();
+  try {
+    const apk = escreverApk(join(plataforma.pastaTemporaria, 'publicar.apk'), { versionCode: 2, versionName: '1.1.0', bytesExtras: 300_000 });
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', join('server', 'src', 'admin.ts'), 'publicar-apk', join(plataforma.pastaTemporaria, 'publicar.apk'), '--notas', 'Calendário mais rápido'], {
+      cwd: join(__dirname, '..', '..'),
+      env: { ...process.env, LUMADRA_DADOS: outro.dados },
+    });
+    await new SettingsService().setServerUrl(outro.url);
+    await new AuthService().cadastrar('4203', 'Empório Oeste', '420343');
+    await renderizar(<Raiz />);
+
+    expect(await screen.findByText('Nova versão 1.1.0')).toBeOnTheScreen();
+    expect(screen.getByText('Calendário mais rápido\n\nDeseja baixar e instalar agora?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(plataforma.appFechado).toBe(1));
+    const pacote = join(plataforma.pastaTemporaria, 'lumadra_update.apk');
+    expect(plataforma.arquivosAbertos).toEqual([pacote]);
+    expect(readFileSync(pacote).equals(apk)).toBe(true);
+  } finally {
+    await outro.parar();
+  }
 });
