@@ -1,0 +1,183 @@
+// Smaller holes: text that is not Unicode, days of the years 0000-0099, names of known stores,
+// security headers and accepted host names, validation messages in Portuguese.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { diaValido } from '../src/tempo.js';
+import { corpoProtocolo, iniciarAmbiente, type Ambiente } from './apoio.js';
+
+let amb: Ambiente;
+let rep: string;
+const web = mkdtempSync(join(tmpdir(), 'lumadra-web-'));
+
+before(async () => {
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Lumadra</title><div id="root"></div>');
+  amb = await iniciarAmbiente({ LUMADRA_WEB: web, LUMADRA_HOSTS: 'lumadra.local, [fd00::5]' });
+  rep = await amb.novoRepresentante('1001', 'Ana');
+});
+after(async () => {
+  await amb.parar();
+  rmSync(web, { recursive: true, force: true });
+});
+
+const erroDe = (corpo: unknown) => (corpo as { erro?: unknown } | undefined)?.erro;
+const contar = () => (amb.servidor.ctx.banco.prepare('SELECT COUNT(*) AS n FROM protocolos').get() as { n: number }).n;
+
+describe('text that is not well-formed Unicode', () => {
+  const casos: [string, string][] = [
+    ['a lone high surrogate in a store name', JSON.stringify(corpoProtocolo([{ cod: '5001', nome: 'LOJA X' }])).replace('LOJA X', 'LOJA \\ud800')],
+    ['a lone low surrogate in the observation', JSON.stringify(corpoProtocolo([{ cod: '5001', nome: 'LOJA' }], { observacao: 'OBS' })).replace('OBS', '\\udc00 fim')],
+    ['a reversed pair in an item name', JSON.stringify(corpoProtocolo([{ cod: '5001', nome: 'LOJA' }])).replace('REQUEIJÃO', '\\udc00\\ud800')],
+    ['a lone surrogate in a key', '{"lojas":[],"\\ud800":1}'],
+  ];
+  for (const [nome, cru] of casos) {
+    it(`${nome}: 400, nothing stored`, async () => {
+      const antes = contar();
+      const r = await amb.pedir('POST', '/api/protocolos', { token: rep, cru });
+      assert.equal(r.status, 400, r.texto);
+      assert.match(erroDe(r.corpo) as string, /não é Unicode válido/);
+      assert.equal(contar(), antes);
+    });
+  }
+
+  it('a whole pair (an emoji, escaped or not) is text and is kept', async () => {
+    const cru = JSON.stringify(corpoProtocolo([{ cod: '5002', nome: 'LOJA 😀' }], { observacao: 'OBS' })).replace('OBS', '\\ud83d\\ude00');
+    const r = await amb.pedir('POST', '/api/protocolos', { token: rep, cru });
+    assert.equal(r.status, 201, r.texto);
+    const lista = (await amb.pedir('GET', '/api/protocolos?status=pendente', { token: rep })).corpo as { loja: { nome: string }; observacao: string }[];
+    assert.ok(lista.some((p) => p.loja.nome === 'LOJA 😀' && p.observacao === '😀'));
+  });
+
+  it('a registration with a lone surrogate in the name is refused', async () => {
+    const r = await amb.pedir('POST', '/api/representantes', { cru: '{"codigo":"4001","razaoSocial":"Nome \\ud800","senha":"123456"}' });
+    assert.equal(r.status, 400);
+    assert.equal(amb.servidor.ctx.contas.buscar('4001'), null);
+  });
+});
+
+describe('days of the years 0000 to 0099', () => {
+  const casos: [string, boolean][] = [
+    ['0000-01-01', true],
+    ['0000-02-29', true],
+    ['0004-02-29', true],
+    ['0099-12-31', true],
+    ['0100-02-29', false],
+    ['0400-02-29', true],
+    ['1900-02-29', false],
+    ['2000-02-29', true],
+    ['2026-04-31', false],
+    ['2026-00-10', false],
+    ['2026-01-00', false],
+    ['2026-13-01', false],
+  ];
+  for (const [dia, valido] of casos) {
+    it(`${dia} is ${valido ? 'a day' : 'refused with a message'}`, async () => {
+      assert.equal(diaValido(dia), valido ? dia : null);
+      const r = await amb.pedir('GET', `/api/protocolos?data=${dia}`, { token: amb.tokenGestor });
+      if (valido) assert.equal(r.status, 200, r.texto);
+      else {
+        assert.equal(r.status, 400);
+        assert.match(erroDe(r.corpo) as string, /Data inválida: use AAAA-MM-DD/);
+      }
+    });
+  }
+
+  it('a protocol created on 0050-03-01 is listed for that day and not for 1950-03-01', async () => {
+    const { ctx } = amb.servidor;
+    const [id] = ctx.protocolos.criar(
+      { lojas: [{ cod: '5050', nome: 'LOJA ANTIGA' }], modalidade: 'loja', observacao: '', rca: { cod: '1001', nome: 'Ana' }, itens: [{ cod: '1', nome: 'P', pct: 1 }] },
+      '0050-03-01T10:00:00',
+    );
+    const ids = (consulta: string) => ((amb.pedir('GET', `/api/protocolos?${consulta}`, { token: amb.tokenGestor }) as Promise<{ corpo: unknown }>).then((r) => (r.corpo as { id: number }[]).map((p) => p.id)));
+    assert.deepEqual(await ids('data=0050-03-01'), [id]);
+    assert.deepEqual(await ids('data=1950-03-01'), []);
+  });
+});
+
+describe('names of destinations the base knows', () => {
+  it('a store or network in the base is filed under the base’s name; an unknown store keeps the name typed', async () => {
+    const { lojas } = amb.servidor.ctx;
+    lojas.cadastrarRede('BOACOMPRA', 'REDE BOA COMPRA');
+    lojas.cadastrar('6001', 'MERCADO SÃO JOSÉ LTDA', '1001', 'BOACOMPRA');
+    // Also a store of the base that is not in this seller's own base.
+    lojas.cadastrar('6002', 'EMPÓRIO CENTRAL', null);
+    const enviar = async (corpo: Record<string, unknown>) => {
+      const r = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo });
+      assert.equal(r.status, 201, r.texto);
+      return (r.corpo as { ids: number[] }).ids;
+    };
+    const ids = [
+      ...(await enviar(corpoProtocolo([{ cod: '6001', nome: 'NOME INVENTADO' }, { cod: '6002', nome: 'OUTRO INVENTADO' }, { cod: '6003', nome: 'LOJA NOVA DIGITADA' }]))),
+      ...(await enviar(corpoProtocolo([{ cod: 'BOACOMPRA', nome: 'REDE FALSA' }], { modalidade: 'rede' }))),
+    ];
+    const lista = (await amb.pedir('GET', '/api/protocolos?status=pendente', { token: amb.tokenGestor })).corpo as { id: number; loja: { nome: string }; redeVinculada: unknown }[];
+    const nomes = ids.map((id) => lista.find((p) => p.id === id)?.loja.nome);
+    assert.deepEqual(nomes, ['MERCADO SÃO JOSÉ LTDA', 'EMPÓRIO CENTRAL', 'LOJA NOVA DIGITADA', 'REDE BOA COMPRA']);
+    assert.deepEqual(lista.find((p) => p.id === ids[0])?.redeVinculada, { codigo: 'BOACOMPRA', nome: 'REDE BOA COMPRA' });
+  });
+});
+
+describe('headers and host names', () => {
+  it('pages and API answers carry nosniff, a frame ban and a CSP that allows only the app’s own scripts', async () => {
+    for (const caminho of ['/', '/aprovacoes', '/api/produtos/grupos']) {
+      const r = await amb.pedir('GET', caminho, { token: rep });
+      assert.equal(r.status, 200, caminho);
+      assert.equal(r.cabecalhos.get('x-content-type-options'), 'nosniff', caminho);
+      assert.equal(r.cabecalhos.get('x-frame-options'), 'SAMEORIGIN', caminho);
+      const csp = r.cabecalhos.get('content-security-policy') ?? '';
+      for (const diretiva of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) assert.ok(csp.includes(diretiva), `${caminho}: ${csp}`);
+      assert.ok(!/script-src[^;]*unsafe/.test(csp), csp);
+      assert.ok(!csp.includes('upgrade-insecure-requests'), 'plain HTTP on the local network must keep working');
+    }
+  });
+
+  const hosts: [string, number][] = [
+    ['127.0.0.1', 200],
+    ['localhost', 200],
+    ['LOCALHOST.', 200],
+    ['[::1]', 200],
+    ['lumadra.local', 200],
+    ['[fd00::5]', 200],
+    ['rebind.example.com', 421],
+    ['127.0.0.1.nip.io', 421],
+  ];
+  for (const [host, status] of hosts) {
+    it(`Host "${host}" → ${status}`, async () => {
+      const porta = new URL(amb.url).port;
+      const r = await amb.pedir('GET', '/api/update/versao', { origem: '127.0.0.1', cabecalhos: { Host: `${host}:${porta}` } });
+      if (status === 200) assert.notEqual(r.status, 421, r.texto);
+      else {
+        assert.equal(r.status, 421);
+        assert.equal(erroDe(r.corpo), 'Este servidor não atende por esse endereço.');
+      }
+    });
+  }
+});
+
+describe('validation messages name the field, not the schema', () => {
+  const casos: [string, string, string, unknown, RegExp][] = [
+    ['a short password', 'POST', '/api/representantes', { codigo: '3001', razaoSocial: 'X', senha: '12345' }, /^A senha deve ter de 6 a 64 números/],
+    ['a code with letters', 'POST', '/api/representantes', { codigo: '30a1', razaoSocial: 'X', senha: '123456' }, /"codigo" deve ter só números/],
+    ['a number as password', 'POST', '/api/login', { codigo: '9000', senha: 900000 }, /"senha" deve ser texto/],
+    ['an unknown key', 'POST', '/api/login', { codigo: '9000', senha: '900000', lembrar: true }, /Campo não aceito: "lembrar"/],
+    ['a missing observation', 'POST', '/api/protocolos', { lojas: [{ cod: '1', nome: 'L' }], modalidade: 'loja', itens: [{ cod: '1', nome: 'P', pct: 1 }] }, /Falta o campo "observacao"/],
+    ['a percentage of 100 in the second item', 'POST', '/api/protocolos', corpoProtocolo([{ cod: '1', nome: 'L' }], { itens: [{ cod: '1', nome: 'P', pct: 1 }, { cod: '2', nome: 'Q', pct: 100 }] }), /"itens\[2\]\.pct" deve ser menor que 100/],
+    ['a blank store name', 'POST', '/api/protocolos', corpoProtocolo([{ cod: '1', nome: '   ' }]), /"lojas\[1\]\.nome" não pode ficar em branco/],
+    ['an unknown modality', 'POST', '/api/protocolos', corpoProtocolo([{ cod: '1', nome: 'L' }], { modalidade: 'grupo' }), /"modalidade" aceita só: loja, rede/],
+    ['no stores', 'POST', '/api/protocolos', corpoProtocolo([]), /"lojas" deve ter no mínimo 1 item\./],
+    ['an unknown status', 'GET', '/api/protocolos?status=talvez', undefined, /"status" aceita só: pendente, aprovado, rejeitado, lancado/],
+    ['an id that is not a number', 'POST', '/api/protocolos/abc/aprovar', {}, /"id" deve ser um número/],
+  ];
+  for (const [nome, metodo, caminho, corpo, esperado] of casos) {
+    it(nome, async () => {
+      const token = caminho === '/api/representantes' || caminho === '/api/login' ? undefined : caminho.includes('aprovar') ? amb.tokenGestor : rep;
+      const r = await amb.pedir(metodo, caminho, { token, corpo });
+      assert.equal(r.status, 400, r.texto);
+      const erro = erroDe(r.corpo) as string;
+      assert.match(erro, esperado);
+      assert.doesNotMatch(erro, /must|pattern|\^|\$|should|\[0-9\]/);
+    });
+  }
+});
