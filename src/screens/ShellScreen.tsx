@@ -78,6 +78,8 @@ export function ShellScreen(props: ShellScreenProps) {
             />
           )}
           getLabelText={({ route }) => route.title}
+          // The bar draws each label twice (for its animation): the tab's own name keeps it said once.
+          getAccessibilityLabel={({ route }) => route.title}
           style={estilos.barraInferior}
           activeIndicatorStyle={estilos.indicador}
           activeColor={cores.escuro}

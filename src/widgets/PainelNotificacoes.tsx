@@ -21,11 +21,14 @@ function Item({ notificacao }: { notificacao: NotificacaoApp }) {
   );
 }
 
+// Space left on each side of the panel on narrow screens.
+const MARGEM = 24;
+
 /** The inbox, newest first, in a dialog that closes on a tap outside it or on back. */
 export function PainelNotificacoes({ notificacoes, onFechar }: { notificacoes: readonly NotificacaoApp[]; onFechar: () => void }) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   return (
-    <Dialog visible onDismiss={onFechar} style={[estilos.dialogo, { maxHeight: height * 0.7 }]}>
+    <Dialog visible onDismiss={onFechar} style={[estilos.dialogo, { width: Math.min(440, width - 2 * MARGEM), maxHeight: height * 0.7 }]}>
       <Text style={estilos.cabecalho} accessibilityRole="header">
         Notificações
       </Text>
@@ -49,9 +52,8 @@ const estilos = StyleSheet.create({
   dialogo: {
     backgroundColor: cores.branco,
     borderRadius: 16,
-    width: '100%',
-    maxWidth: 440,
     alignSelf: 'center',
+    marginHorizontal: 0,
     paddingTop: 20,
     paddingBottom: 12,
     overflow: 'hidden',

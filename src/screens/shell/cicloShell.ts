@@ -136,10 +136,13 @@ export class CicloShell {
     try {
       const status = await this.o.api.statusRobo();
       if (!this.ativo) return;
-      const anterior = this.robo.logado;
-      this.robo = { logado: status.logado, detalhe: status.detalhe };
-      this.o.aoMudarRobo(this.robo);
-      if (anterior && !status.logado) await this.notificar('Robô sem login no ERP', 'Toque no selo Offline pra logar direto pelo tablet.');
+      const anterior = this.robo;
+      if (status.logado !== anterior.logado || status.detalhe !== anterior.detalhe) {
+        // Only a change is drawn: an unchanged status every pass would redraw both tabs for nothing.
+        this.robo = { logado: status.logado, detalhe: status.detalhe };
+        this.o.aoMudarRobo(this.robo);
+      }
+      if (anterior.logado && !status.logado) await this.notificar('Robô sem login no ERP', 'Toque no selo Offline pra logar direto pelo tablet.');
     } catch {
       // Silent: the status keeps its last value.
     }

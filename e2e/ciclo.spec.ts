@@ -1,0 +1,82 @@
+// The background cycle in the browser, on a web export built with a short cycle (LUMADRA_CICLO_MS):
+// a new protocol reaches the manager's bell and inbox within one cycle, and the robot falling out of
+// the ERP shows the banner above both tabs.
+import type { Page } from '@playwright/test';
+
+import { abrirApp, admin, api, entrarNaTela, expect, GESTOR, naTela, test } from './apoio';
+import { ITENS_AMOSTRA } from './dados';
+
+const RCA = { codigo: '5301', razao: 'Representações Serra', senha: '530153' };
+// The export under test runs a pass every 3 s; one cycle and the pass's own time fit in this.
+const UM_CICLO_MS = 3_000 + 2_000;
+
+test.beforeAll(async () => {
+  await api.cadastrar(RCA.codigo, RCA.razao, RCA.senha);
+  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+  await api.cadastrarLoja(tokenGestor, '41001', 'Mercado Ciclo Novo', RCA.codigo);
+});
+
+/** Signs in as the manager and waits for the first pass to have ended (it asks for the build last). */
+async function entrarComoGestor(page: Page): Promise<void> {
+  await abrirApp(page);
+  const primeiraPassada = page.waitForResponse((r) => r.url().includes('/api/update/versao'), { timeout: 15_000 });
+  await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
+  await expect(naTela(page).texto('Novo protocolo')).toBeVisible();
+  await primeiraPassada;
+}
+
+test('o gestor fica sabendo de um protocolo novo pelo sino dentro de um ciclo', async ({ page, fotos }) => {
+  const tela = naTela(page);
+  await entrarComoGestor(page);
+  await expect(tela.botao('Notificações')).toBeVisible();
+  await fotos.tirar('sino sem nao lidas');
+
+  const tokenRca = await api.entrar(RCA.codigo, RCA.senha);
+  await api.criarProtocolos(tokenRca, [{ cod: '41001', nome: 'Mercado Ciclo Novo' }], ITENS_AMOSTRA.slice(0, 2));
+  const sino = tela.botao('Notificações, há não lidas');
+  await expect(sino).toBeVisible({ timeout: UM_CICLO_MS });
+  await fotos.tirar('sino com ponto');
+
+  await sino.click();
+  const aviso = tela.texto('Novo protocolo pra aprovar');
+  await expect(aviso).toBeVisible();
+  await expect(tela.texto('Toque em Aprovações pra conferir.')).toBeVisible();
+  await fotos.tirar('painel de notificacoes', aviso);
+
+  // Closing the panel marks everything read: the dot goes.
+  await page.keyboard.press('Escape');
+  await expect(aviso).toHaveCount(0);
+  await expect(tela.botao('Notificações')).toBeVisible();
+  await fotos.tirar('sino lido');
+});
+
+test('o robô sai do ERP: a faixa aparece nas duas abas e some quando ele volta', async ({ page, fotos }) => {
+  const tela = naTela(page);
+  await entrarComoGestor(page);
+  await expect(tela.texto('Robô sem login no ERP')).toHaveCount(0);
+
+  await admin('robo', 'offline', 'Sessão do ERP expirou');
+  const faixa = tela.texto('Sessão do ERP expirou');
+  await expect(faixa).toBeVisible({ timeout: UM_CICLO_MS });
+  await expect(tela.texto('Robô sem login no ERP')).toBeVisible();
+  await expect(tela.texto('Offline')).toBeVisible();
+  await fotos.tirar('faixa do robo no lancamento');
+
+  await tela.aba('Aprovações').click();
+  await expect(faixa).toBeVisible();
+  await fotos.tirar('faixa do robo nas aprovacoes');
+
+  // The fall was also told once through the bell.
+  await tela.aba('Lançar').click();
+  await tela.botao('Notificações, há não lidas').click();
+  const aviso = tela.texto('Toque no selo Offline pra logar direto pelo tablet.');
+  await expect(aviso).toBeVisible();
+  await fotos.tirar('aviso do robo no painel', aviso);
+  await page.keyboard.press('Escape');
+  await expect(aviso).toHaveCount(0);
+
+  await admin('robo', 'online');
+  await expect(faixa).toHaveCount(0, { timeout: UM_CICLO_MS });
+  await expect(tela.texto('Online')).toBeVisible();
+  await fotos.tirar('robo de volta');
+});
