@@ -29,5 +29,12 @@ function corAoRedor(texto: string): string | undefined {
 export async function verMensagemSair(texto: string, cor: string): Promise<void> {
   await screen.findByText(texto, undefined, { timeout: 15_000 });
   expect(corAoRedor(texto)).toBe(cor);
-  await waitFor(() => expect(screen.queryByText(texto)).toBeNull(), { timeout: 15_000 });
+  // A plain error while it waits: printing the element that is still there (a whole fiber) on
+  // every retry would keep the test thread busy enough to hold up the bar's own timers.
+  await waitFor(
+    () => {
+      if (screen.queryByText(texto) !== null) throw new Error(`a mensagem "${texto}" ainda está na tela`);
+    },
+    { timeout: 15_000 },
+  );
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 import type { Usuario } from '../models/usuario';
@@ -8,7 +8,7 @@ import { BotaoPrincipal } from '../ui/BotaoPrincipal';
 import { textoDaFalha } from '../ui/falhas';
 import { soDigitos } from '../ui/filtros';
 import { Cabecalho, CampoTexto, ColunaCentral, Emblema } from '../ui/formulario';
-import { mostrarMensagem } from '../ui/mensagens';
+import { useMensagensDaTela } from '../ui/mensagens';
 import { useMounted } from '../ui/useMounted';
 
 export interface CadastroScreenProps {
@@ -43,19 +43,27 @@ function useCadastroScreen({ onCadastrado }: CadastroScreenProps) {
   const [erros, setErros] = useState<Erros>({});
   const [ocupado, setOcupado] = useState(false);
   const [mostrarSenha, setMostrarSenha] = useState(false);
+  // Set from the start of a registration until it fails (and kept after a success, while the page
+  // closes): a second tap, even before the redraw, registers nothing twice.
+  const enviando = useRef(false);
+  // The bars belong to this page: they leave with it, so none follows the user into the app.
+  const mostrarMensagem = useMensagensDaTela();
 
   const mudar = (campo: keyof Valores, texto: string) => setValores((v) => ({ ...v, [campo]: texto }));
   const alternarMostrarSenha = () => setMostrarSenha((m) => !m);
 
   const salvar = async () => {
+    if (enviando.current) return;
     const encontrados = validarCadastro(valores);
     setErros(encontrados);
     if (Object.keys(encontrados).length > 0) return;
+    enviando.current = true;
     setOcupado(true);
     try {
       const usuario = await auth.cadastrar(valores.codigo.trim(), valores.razao.trim(), valores.senha);
       onCadastrado(usuario);
     } catch (falha) {
+      enviando.current = false;
       if (montado.current) {
         mostrarMensagem(falha instanceof AuthException ? falha.mensagem : textoDaFalha(falha), cores.vermelho);
       }

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatarDataHora, type DataHora } from '../models/dataHora';
 import { formatarPct, StatusProtocolo, type ItemProtocolo, type Protocolo } from '../models/protocolo';
 import { cores, estiloCartao, fonte } from '../theme';
+import { useBarraInferior } from '../ui/mensagens';
 import { useDetalhe } from './detalhe/useDetalhe';
 
 function dataHora(d: DataHora): string {
@@ -101,6 +102,7 @@ export interface PropsDetalhe {
 export function DetalheScreen({ protocolo: p, modoGestor, aoFechar }: PropsDetalhe) {
   const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
   const margens = useSafeAreaInsets();
+  const medirBarra = useBarraInferior();
   const decide = p.status === StatusProtocolo.pendente && modoGestor;
   const rede = p.modalidade === 'rede';
 
@@ -183,14 +185,14 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar }: PropsDetal
         ) : null}
       </ScrollView>
       {decide ? (
-        <View style={[estilos.barra, { paddingBottom: 12 + margens.bottom }]}>
+        <View style={[estilos.barra, { paddingBottom: 12 + margens.bottom }]} onLayout={medirBarra} testID="barra-acoes">
           <Button
             mode="outlined"
             icon="close"
             textColor={cores.vermelho}
             style={[estilos.botao, estilos.rejeitar]}
             contentStyle={estilos.botaoConteudo}
-            labelStyle={estilos.botaoRotulo}
+            labelStyle={[estilos.botaoRotulo, estilos.rotuloRejeitar]}
             disabled={enviando}
             onPress={() => void rejeitar()}
           >
@@ -207,7 +209,7 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar }: PropsDetal
             textColor={cores.branco}
             style={[estilos.botao, estilos.aprovar]}
             contentStyle={estilos.botaoConteudo}
-            labelStyle={estilos.botaoRotulo}
+            labelStyle={[estilos.botaoRotulo, estilos.rotuloAprovar]}
             disabled={enviando}
             onPress={() => void aprovar()}
           >
@@ -282,8 +284,12 @@ const estilos = StyleSheet.create({
     borderTopColor: cores.borda,
   },
   botao: { borderRadius: 12 },
+  // A disabled Paper button drops its colours; while a decision is sent the buttons only stop
+  // reacting, so the white spinner stays visible on green.
   rejeitar: { flex: 1, borderColor: cores.vermelho },
-  aprovar: { flex: 2 },
+  rotuloRejeitar: { color: cores.vermelho },
+  aprovar: { flex: 2, backgroundColor: cores.verde },
+  rotuloAprovar: { color: cores.branco },
   botaoConteudo: { paddingVertical: 8 },
   botaoRotulo: { ...fonte(700), fontSize: 15 },
 });

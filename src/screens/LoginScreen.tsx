@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Usuario } from '../models/usuario';
@@ -25,42 +25,58 @@ function useLoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
   const [senha, setSenha] = useState('');
   const [ocupado, setOcupado] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
+  // Set from the start of a login until it fails: the keyboard's submit and a second tap (even
+  // one before the redraw) start no second login, which would also count as a failed attempt.
+  const entrando = useRef(false);
 
   const entrar = async () => {
+    if (entrando.current) return;
     if (codigo.trim() === '' || senha === '') {
       setErro('Preencha código e senha.');
       return;
     }
+    entrando.current = true;
     setOcupado(true);
     setErro(null);
     try {
       const usuario = await auth.login(codigo, senha);
       if (montado.current) onLogin(usuario);
     } catch (falha) {
+      entrando.current = false;
       if (!montado.current) return;
       setOcupado(false);
       setErro(falha instanceof AuthException ? falha.mensagem : textoDaFalha(falha));
     }
   };
 
+  // One registration page at a time, however fast the button is tapped.
+  const cadastroAberto = useRef(false);
+
   const novoCadastro = async () => {
+    if (cadastroAberto.current || entrando.current) return;
+    cadastroAberto.current = true;
     // The registration may answer after its page was left with back: the account exists then,
     // so the new user is still signed in, but no page is closed on its behalf.
     let paginaAberta = true;
     let cadastrado: Usuario | undefined;
-    const resultado = await abrirPagina<Usuario>({
-      titulo: 'Novo cadastro',
-      conteudo: (fechar) => (
-        <CadastroScreen
-          onCadastrado={(usuario) => {
-            cadastrado = usuario;
-            if (paginaAberta) fechar(usuario);
-            else if (montado.current) onLogin(usuario);
-          }}
-        />
-      ),
-    });
-    paginaAberta = false;
+    let resultado: Usuario | undefined;
+    try {
+      resultado = await abrirPagina<Usuario>({
+        titulo: 'Novo cadastro',
+        conteudo: (fechar) => (
+          <CadastroScreen
+            onCadastrado={(usuario) => {
+              cadastrado = usuario;
+              if (paginaAberta) fechar(usuario);
+              else if (montado.current) onLogin(usuario);
+            }}
+          />
+        ),
+      });
+    } finally {
+      paginaAberta = false;
+      cadastroAberto.current = false;
+    }
     const usuario = resultado ?? cadastrado;
     if (usuario !== undefined && montado.current) onLogin(usuario);
   };

@@ -4,7 +4,8 @@ import { cores, fonte } from '../theme';
 
 /**
  * The filled action button of a form. While busy it shows a small white progress circle in
- * place of its label and does not react; screen readers still hear the label, marked busy.
+ * place of its label and does not react; it keeps its filled colour, so that the circle is seen.
+ * Screen readers still hear the label, marked busy. Only `desativado` fades it as unavailable.
  */
 export function BotaoPrincipal({
   rotulo,
@@ -27,7 +28,7 @@ export function BotaoPrincipal({
 }) {
   const inativo = ocupado || desativado;
   return (
-    <View style={[estilos.moldura, { backgroundColor: cor, opacity: inativo ? 0.6 : 1 }, style]}>
+    <View style={[estilos.moldura, { backgroundColor: cor, opacity: desativado && !ocupado ? 0.6 : 1 }, style]}>
       <TouchableRipple
         onPress={onPress}
         disabled={inativo}

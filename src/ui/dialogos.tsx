@@ -27,8 +27,9 @@ function assinar(ouvinte: () => void): () => void {
 /**
  * Shows an overlay above everything and resolves with the value it answers. `render` is called
  * once; content that changes while open is a component with its own state. A dismissable overlay
- * answers undefined on the back button, a non-dismissable one ignores it; a Paper Dialog node
- * states the same with its own `dismissable` prop, which also governs taps outside.
+ * answers undefined on the back button and on Escape (web), a non-dismissable one ignores both;
+ * a Paper Dialog node states the same with its own `dismissable` prop, which also governs taps
+ * outside, and its overlay must still be shown with `{ dispensavel: false }`.
  */
 export function mostrarDialogo<T>(
   render: (responder: (valor?: T) => void) => ReactNode,
@@ -91,6 +92,20 @@ export function HostDialogos() {
       return topo !== undefined;
     });
     return () => inscricao.remove();
+  }, [algum]);
+  useEffect(() => {
+    // In the browser, Escape is the keyboard's back: it closes the top overlay by the same rule.
+    const documento = (globalThis as { document?: Pick<Document, 'addEventListener' | 'removeEventListener'> }).document;
+    if (!algum || typeof documento?.addEventListener !== 'function') return;
+    const aoTeclar = (evento: KeyboardEvent) => {
+      if (evento.key !== 'Escape' || evento.defaultPrevented) return;
+      const topo = abertos[abertos.length - 1];
+      if (!topo?.dispensavel) return;
+      evento.preventDefault();
+      topo.responder();
+    };
+    documento.addEventListener('keydown', aoTeclar);
+    return () => documento.removeEventListener('keydown', aoTeclar);
   }, [algum]);
   return (
     <>

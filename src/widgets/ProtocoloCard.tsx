@@ -1,10 +1,14 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { formatarDataHora } from '../models/dataHora';
 import { formatarPct, Protocolo, StatusProtocolo } from '../models/protocolo';
 import { cores, estiloCartao, fonte } from '../theme';
+
+// A one-line text in the browser collapses runs of spaces; the subtitle keeps its two spaces
+// on each side of the bullet, as on Android.
+const ESPACOS_MANTIDOS = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
 interface AparenciaStatus {
   texto: string;
@@ -72,7 +76,7 @@ function ProtocoloCardBase({ protocolo: p, onTap }: Props) {
             </Text>
             <SeloStatus status={p.status} />
           </View>
-          <Text style={estilos.subtitulo} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[estilos.subtitulo, ESPACOS_MANTIDOS]} numberOfLines={1} ellipsizeMode="tail">
             {'Cód. ' + p.lojaCod + '  \u2022  RCA ' + p.rcaNome}
           </Text>
           <View style={estilos.rodape}>

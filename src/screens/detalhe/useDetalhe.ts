@@ -6,7 +6,7 @@ import { ApiService } from '../../services/apiService';
 import { cores } from '../../theme';
 import { confirmar } from '../../ui/dialogos';
 import { soPercentual } from '../../ui/filtros';
-import { mostrarMensagem } from '../../ui/mensagens';
+import { mostrarMensagem, useMensagensDaTela } from '../../ui/mensagens';
 import { useMounted } from '../../ui/useMounted';
 import { textoDoErro } from '../listas/useListaProtocolos';
 import { pedirMotivoRejeicao } from './DialogoRejeicao';
@@ -21,6 +21,9 @@ export function useDetalhe(protocolo: Protocolo, aoFechar: (resultado?: boolean)
   // one that lands before the redraw) cannot start a second request.
   const ocupado = useRef(false);
   const montado = useMounted();
+  // Errors belong to this page and leave with it; the decision's confirmation is app-wide, so
+  // that it stays on the list below while this page closes.
+  const mostrarErro = useMensagensDaTela();
 
   const definirTexto = useCallback((indice: number, texto: string) => {
     const filtrado = soPercentual(texto);
@@ -34,16 +37,16 @@ export function useDetalhe(protocolo: Protocolo, aoFechar: (resultado?: boolean)
         await pedido();
       } catch (e) {
         if (!montado.current) return;
-        mostrarMensagem(textoDoErro(e), cores.vermelho);
+        mostrarErro(textoDoErro(e), cores.vermelho);
         setEnviando(false);
         ocupado.current = false;
         return;
       }
       if (!montado.current) return;
-      mostrarMensagem(sucesso, corSucesso);
+      mostrarMensagem(sucesso, corSucesso, { erro: false });
       aoFechar(true);
     },
-    [aoFechar, montado],
+    [aoFechar, montado, mostrarErro],
   );
 
   const aprovar = useCallback(async () => {
@@ -52,7 +55,7 @@ export function useDetalhe(protocolo: Protocolo, aoFechar: (resultado?: boolean)
     Keyboard.dismiss();
     const conferido = conferirPercentuais(protocolo.itens, textos);
     if (!conferido.ok) {
-      mostrarMensagem('Percentual inválido no item ' + conferido.codInvalido + '.', cores.vermelho);
+      mostrarErro('Percentual inválido no item ' + conferido.codInvalido + '.', cores.vermelho);
       ocupado.current = false;
       return;
     }
@@ -74,7 +77,7 @@ export function useDetalhe(protocolo: Protocolo, aoFechar: (resultado?: boolean)
       'Protocolo aprovado. Vai pra fila de lançamento.',
       cores.verde,
     );
-  }, [api, enviar, montado, protocolo, textos]);
+  }, [api, enviar, montado, mostrarErro, protocolo, textos]);
 
   const rejeitar = useCallback(async () => {
     if (ocupado.current) return;
