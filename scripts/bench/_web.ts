@@ -57,7 +57,7 @@ const temporarias: string[] = [];
  * dist/<plataforma> when it is newer than the sources, else a fresh temporary export.
  */
 export function exportacao(plataforma: 'web' | 'android'): { pasta: string; nova: boolean } {
-  const escolhida = process.env[`LUMADRA_BENCH_${plataforma.toUpperCase()}`];
+  const escolhida = plataforma === 'web' ? process.env.LUMADRA_BENCH_WEB : process.env.LUMADRA_BENCH_ANDROID;
   if (escolhida) {
     const pasta = resolve(raiz, escolhida);
     if (bundleDeEntrada(pasta, plataforma)) return { pasta, nova: false };
