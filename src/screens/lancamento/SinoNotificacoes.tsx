@@ -126,12 +126,15 @@ export function SinoNotificacoes({ naoLidas, onAbrir }: SinoNotificacoesProps) {
           </View>
         )}
         size={26}
+        style={estilos.botao}
       />
     </Tooltip>
   );
 }
 
 const estilos = StyleSheet.create({
+  // A 48-pt touch target around the 26-pt icon area.
+  botao: { width: 48, height: 48 },
   area: { width: 26, height: 26, alignItems: 'center', justifyContent: 'center' },
   ponto: {
     position: 'absolute',
