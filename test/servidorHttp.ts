@@ -17,6 +17,8 @@ export interface ServidorHttp {
   recebidas: RequisicaoRecebida[];
   /** Replaces the answer of every following request. */
   responder(t: Tratador): void;
+  /** Resolves once `n` requests in all have arrived whole (before they are answered). */
+  esperarRecebidas(n: number): Promise<void>;
   parar(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export function corte(status: number, declarado: number, enviado: Buffer): Trata
 export async function iniciarServidorHttp(inicial: Tratador = json(200, {})): Promise<ServidorHttp> {
   let tratador = inicial;
   const recebidas: RequisicaoRecebida[] = [];
+  const esperas: { n: number; ok: () => void }[] = [];
   const sockets = new Set<Socket>();
   const servidor = createServer((req, res) => {
     const partes: Buffer[] = [];
@@ -58,6 +61,10 @@ export async function iniciarServidorHttp(inicial: Tratador = json(200, {})): Pr
     req.on('end', () => {
       const r = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, corpo: Buffer.concat(partes) };
       recebidas.push(r);
+      for (const e of esperas.filter((x) => recebidas.length >= x.n)) {
+        esperas.splice(esperas.indexOf(e), 1);
+        e.ok();
+      }
       tratador(r, res, req);
     });
   });
@@ -73,6 +80,12 @@ export async function iniciarServidorHttp(inicial: Tratador = json(200, {})): Pr
     responder(t) {
       tratador = t;
     },
+    esperarRecebidas: (n) =>
+      recebidas.length >= n
+        ? Promise.resolve()
+        : new Promise<void>((ok) => {
+            esperas.push({ n, ok });
+          }),
     parar: () =>
       new Promise<void>((ok) => {
         for (const s of sockets) s.destroy();
@@ -86,4 +99,37 @@ export async function enderecoRecusado(): Promise<string> {
   const s = await iniciarServidorHttp();
   await s.parar();
   return s.url;
+}
+
+/**
+ * Fake timers for the clients' time limits only: sockets, immediates, microtasks and the
+ * performance clock stay real, so that local HTTP keeps flowing while the limits stand still.
+ */
+export function relogioSoDosLimites(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
+}
+
+/** Lets real I/O and promise chains run for a while, without moving the fake clock. */
+export async function deixarCorrer(): Promise<void> {
+  for (let i = 0; i < 25; i++) await new Promise<void>((ok) => setImmediate(ok));
+}
+
+export type Desfecho<T> = { ok: true; valor: T } | { ok: false; erro: unknown };
+
+/**
+ * Under `relogioSoDosLimites`: once `chegou` says the request is at the (silent) server, the call
+ * must still be waiting `limiteMs - 1` ms later and must have ended at `limiteMs`. Gives how it ended.
+ */
+export async function conferirLimite<T>(chamada: Promise<T>, chegou: () => Promise<void>, limiteMs: number): Promise<Desfecho<T>> {
+  let desfecho: Desfecho<T> | null = null;
+  const fim = chamada.then(
+    (valor): Desfecho<T> => (desfecho = { ok: true, valor }),
+    (erro: unknown): Desfecho<T> => (desfecho = { ok: false, erro }),
+  );
+  await chegou();
+  jest.advanceTimersByTime(limiteMs - 1);
+  await deixarCorrer();
+  expect({ antesDoLimite: desfecho }).toEqual({ antesDoLimite: null });
+  jest.advanceTimersByTime(1);
+  return fim;
 }

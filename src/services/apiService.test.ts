@@ -1,8 +1,9 @@
 import { parseDataHora } from '../models/dataHora';
 import { StatusProtocolo } from '../models/protocolo';
-import { enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
+import { conferirLimite, deixarCorrer, enderecoRecusado, iniciarServidorHttp, json, relogioSoDosLimites, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { ApiException, ApiService } from './apiService';
+import { TempoEsgotado } from './http';
 import { SettingsService } from './settingsService';
 
 let srv: ServidorHttp;
@@ -321,5 +322,97 @@ describe('address fallback', () => {
     await new SettingsService().setServerUrl(reserva.url);
     await expect(api().buscarProduto('1')).resolves.toBeNull();
     expect(reserva.recebidas).toHaveLength(1);
+  });
+});
+
+describe('time limits', () => {
+  beforeEach(async () => {
+    await p.limpar();
+    // Real limits; the built-in addresses equal the configured one, so a lookup tries one address.
+    p = instalarPlataformaDeTeste({ enderecosEmbutidos: [srv.url, srv.url] });
+    await new SettingsService().setServerUrl(srv.url);
+    srv.responder(silencio);
+    relogioSoDosLimites();
+  });
+  let extras: ServidorHttp[] = [];
+  afterEach(async () => {
+    jest.useRealTimers();
+    await Promise.all(extras.map((e) => e.parar()));
+    extras = [];
+  });
+
+  /** The failure under the service's own messages: the time-out itself. */
+  function causaFinal(e: unknown): unknown {
+    let atual = e;
+    while (atual instanceof ApiException) atual = atual.cause;
+    return atual;
+  }
+
+  const semConexao = (b: string) => `Não consegui falar com o servidor em ${b}. Confira sua conexão com a internet e tente de novo.`;
+  it.each<[string, (a: ApiService) => Promise<unknown>, number, string, string | ((base: string) => string) | null]>([
+    ['listar', (a) => a.listar(StatusProtocolo.aprovado), 6_000, '/api/protocolos?status=aprovado', semConexao],
+    ['listarPorData', (a) => a.listarPorData(parseDataHora('2024-05-03')!), 8_000, '/api/protocolos?data=2024-05-03', semConexao],
+    ['aprovar', (a) => a.aprovar(3), 6_000, '/api/protocolos/3/aprovar', 'Não consegui falar com o servidor.'],
+    ['rejeitar', (a) => a.rejeitar(3, 'x'), 6_000, '/api/protocolos/3/rejeitar', 'Não consegui falar com o servidor.'],
+    ['criarProtocolo', (a) => a.criarProtocolo([], [{ cod: '1', nome: 'L' }], 'loja', ''), 8_000, '/api/protocolos', 'Não consegui enviar. Confira a conexão e tente de novo.'],
+    ['adicionarLoja', (a) => a.adicionarLoja('1', 'L'), 8_000, '/api/lojas', 'Não consegui salvar a loja. Confira a conexão.'],
+    ['listarSolicitacoesLoja', (a) => a.listarSolicitacoesLoja(), 6_000, '/api/lojas/solicitacoes', 'Não consegui buscar as solicitações.'],
+    ['atenderSolicitacaoLoja', (a) => a.atenderSolicitacaoLoja(4), 6_000, '/api/lojas/solicitacoes/4/atender', 'Não consegui falar com o servidor.'],
+    ['rejeitarSolicitacaoLoja', (a) => a.rejeitarSolicitacaoLoja(4), 6_000, '/api/lojas/solicitacoes/4/rejeitar', 'Não consegui falar com o servidor.'],
+    ['listarVendedores', (a) => a.listarVendedores(), 6_000, '/api/representantes', 'Não consegui buscar os vendedores.'],
+    ['statusRobo', (a) => a.statusRobo(), 6_000, '/api/robo/status', null],
+    ['consoleVnc', (a) => a.consoleVnc(), 8_000, '/api/robo/vnc-console', null],
+    ['buscarGruposProdutos', (a) => a.buscarGruposProdutos(), 15_000, '/api/produtos/grupos', 'Não consegui buscar os grupos de produto.'],
+    ['buscarProdutosDoGrupo', (a) => a.buscarProdutosDoGrupo('G'), 15_000, '/api/produtos/grupo/G', 'Não consegui buscar os produtos do grupo.'],
+  ])('%s still waits 1 ms before its limit and has failed with the time-out at it', async (_n, chamar, limite, caminho, mensagem) => {
+    const d = await conferirLimite(chamar(api()), () => srv.esperarRecebidas(1), limite);
+    if (d.ok) throw new Error('should have failed');
+    if (mensagem === null) {
+      // The robot operations pass the transport's failure on unchanged.
+      expect(d.erro).toBeInstanceOf(TempoEsgotado);
+    } else {
+      expect(d.erro).toBeInstanceOf(ApiException);
+      expect((d.erro as ApiException).mensagem).toBe(typeof mensagem === 'string' ? mensagem : mensagem(srv.url));
+    }
+    const esgotado = causaFinal(d.erro);
+    expect(esgotado).toBeInstanceOf(TempoEsgotado);
+    expect((esgotado as TempoEsgotado).message).toBe(`Tempo esgotado esperando ${srv.url}${caminho}`);
+    expect(srv.recebidas).toHaveLength(1);
+  });
+
+  it.each<[string, (a: ApiService) => Promise<string | null>]>([
+    ['buscarProduto', (a) => a.buscarProduto('1')],
+    ['buscarLoja', (a) => a.buscarLoja('1', '9')],
+    ['buscarRede', (a) => a.buscarRede('1')],
+  ])('%s still waits 1 ms before 15 s and gives absent at 15 s', async (_n, chamar) => {
+    await expect(conferirLimite(chamar(api()), () => srv.esperarRecebidas(1), 15_000)).resolves.toEqual({ ok: true, valor: null });
+  });
+
+  it('gives every address of the fallback its own 15 s, and names the last time-out', async () => {
+    const [segundo, terceiro] = (extras = [await iniciarServidorHttp(silencio), await iniciarServidorHttp(silencio)]);
+    await p.limpar();
+    p = instalarPlataformaDeTeste({ enderecosEmbutidos: [segundo.url, terceiro.url] });
+    await new SettingsService().setServerUrl(srv.url);
+    const chamada = api().buscarGruposProdutos();
+    // Each attempt starts when the one before has timed out.
+    for (const [atual, proximo] of [
+      [srv, segundo],
+      [segundo, terceiro],
+    ]) {
+      await atual.esperarRecebidas(1);
+      jest.advanceTimersByTime(14_999);
+      await deixarCorrer();
+      expect(proximo.recebidas).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+    }
+    const d = await conferirLimite(chamada, () => terceiro.esperarRecebidas(1), 15_000);
+    if (d.ok) throw new Error('should have failed');
+    expect((d.erro as ApiException).mensagem).toBe('Não consegui buscar os grupos de produto.');
+    const interna = (d.erro as ApiException).cause;
+    expect(interna).toBeInstanceOf(ApiException);
+    expect((interna as ApiException).mensagem).toBe(
+      `Não consegui falar com o servidor. Confira sua conexão com a internet e tente de novo. (TempoEsgotado: Tempo esgotado esperando ${terceiro.url}/api/produtos/grupos)`,
+    );
+    expect([srv, segundo, terceiro].map((s) => s.recebidas.length)).toEqual([1, 1, 1]);
   });
 });

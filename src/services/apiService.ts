@@ -6,9 +6,14 @@ import { Decimal, decodificarJson, erroDoServidor, escreverJson, requisitar, typ
 import { SettingsService } from './settingsService';
 
 export class ApiException extends Error {
-  constructor(readonly mensagem: string) {
+  /** `causa`: the failure behind a connection message, kept for debugging; never shown. */
+  constructor(
+    readonly mensagem: string,
+    causa?: unknown,
+  ) {
     super(mensagem);
     this.name = 'ApiException';
+    if (causa !== undefined) this.cause = causa;
   }
 
   override toString(): string {
@@ -218,14 +223,14 @@ export class ApiService {
         ultima = e;
       }
     }
-    throw new ApiException(`Não consegui falar com o servidor. Confira sua conexão com a internet e tente de novo. (${String(ultima)})`);
+    throw new ApiException(`Não consegui falar com o servidor. Confira sua conexão com a internet e tente de novo. (${String(ultima)})`, ultima);
   }
 
   private async fallbackOu(path: string, mensagem: string): Promise<Resposta> {
     try {
       return await this.getComFallback(path);
-    } catch {
-      throw new ApiException(mensagem);
+    } catch (e) {
+      throw new ApiException(mensagem, e);
     }
   }
 
@@ -257,7 +262,7 @@ export class ApiService {
       return await requisitar(base + path, { method, headers, corpo, limiteMs });
     } catch (e) {
       if (semResposta === null) throw e;
-      throw new ApiException(semResposta);
+      throw new ApiException(semResposta, e);
     }
   }
 
@@ -267,8 +272,8 @@ export class ApiService {
     let r: Resposta;
     try {
       r = await requisitar(base + pathComQuery, { method: 'GET', headers, limiteMs });
-    } catch {
-      throw new ApiException(`Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`);
+    } catch (e) {
+      throw new ApiException(`Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`, e);
     }
     if (r.status !== 200) this.erroPorStatus(r.status);
     return lista(decodificarJson(r.corpo)).map((o) => Protocolo.fromJson(o));

@@ -7,12 +7,15 @@ import { SettingsService } from './settingsService';
 export type TipoFalhaAuth = 'rede' | 'credencial' | 'servidor';
 
 export class AuthException extends Error {
+  /** `causa`: the failure behind a "rede" message, kept for debugging; never shown. */
   constructor(
     readonly tipo: TipoFalhaAuth,
     readonly mensagem: string,
+    causa?: unknown,
   ) {
     super(mensagem);
     this.name = 'AuthException';
+    if (causa !== undefined) this.cause = causa;
   }
 
   override toString(): string {
@@ -63,10 +66,10 @@ export class AuthService {
     let r: Resposta;
     try {
       r = await requisitar(`${base}/api/login`, { method: 'POST', headers: JSON_CT, corpo: escreverJson({ codigo: cod, senha }), limiteMs: 20_000 });
-    } catch {
+    } catch (e) {
       const salvo = await this.perfilSalvo();
       if (salvo && salvo.codigo === cod && (await this.conferirSenha(senha))) return salvo;
-      throw new AuthException('rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.');
+      throw new AuthException('rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.', e);
     }
     if (r.status === 401) throw new AuthException('credencial', 'Código ou senha incorretos.');
     if (r.status !== 200) throw new AuthException('servidor', `Erro do servidor (HTTP ${r.status}).`);
@@ -82,8 +85,8 @@ export class AuthService {
     let r: Resposta;
     try {
       r = await requisitar(`${base}/api/representantes`, { method: 'POST', headers: JSON_CT, corpo: escreverJson({ codigo, razaoSocial, senha }), limiteMs: 20_000 });
-    } catch {
-      throw new AuthException('rede', 'Não consegui conectar ao servidor pra concluir o cadastro. Confira sua conexão com a internet e tente de novo.');
+    } catch (e) {
+      throw new AuthException('rede', 'Não consegui conectar ao servidor pra concluir o cadastro. Confira sua conexão com a internet e tente de novo.', e);
     }
     if (r.status === 200 || r.status === 201) {
       const a = lerPapelEToken(lerObjeto(r));
@@ -103,8 +106,8 @@ export class AuthService {
     let r: Resposta;
     try {
       r = await requisitar(`${base}/api/representantes`, { method: 'POST', headers, corpo: escreverJson({ codigo, razaoSocial, senha: novaSenha }), limiteMs: 8_000 });
-    } catch {
-      throw new AuthException('rede', 'Não consegui salvar. Confira a conexão.');
+    } catch (e) {
+      throw new AuthException('rede', 'Não consegui salvar. Confira a conexão.', e);
     }
     if (r.status === 200 || r.status === 201) {
       const a = lerPapelEToken(lerObjeto(r));
