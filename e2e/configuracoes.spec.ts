@@ -1,0 +1,82 @@
+import { abrirApp, api, entrarNaTela, expect, naTela, test } from './apoio';
+
+test.describe('configurações', () => {
+  test('a senha trocada na página de configurações vale no próximo login', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    await api.cadastrar('4701', 'Mercearia Central', '470147');
+    await abrirApp(page);
+    await entrarNaTela(page, '4701', '470147');
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
+
+    await tela.botao('Configurações').click();
+    await expect(tela.texto('CONTA')).toBeVisible();
+    await expect(tela.texto('ATUALIZAÇÕES')).toBeVisible();
+    await expect(tela.texto('SERVIDOR')).toHaveCount(0);
+    await expect(tela.campo('Razão social')).toHaveValue('Mercearia Central');
+    await fotos.tirar('configuracoes do representante');
+
+    await tela.botao('Alterar Senha').click();
+    const dialogo = page.getByRole('dialog').filter({ visible: true });
+    await expect(dialogo.getByText('Alterar Senha', { exact: true })).toBeVisible();
+    await fotos.tirar('dialogo vazio');
+
+    // The checks come one at a time, in their order; a wrong current password is refused by the server.
+    await dialogo.getByLabel('Senha atual', { exact: true }).fill('111111');
+    await dialogo.getByLabel('Nova senha', { exact: true }).fill('12345');
+    await dialogo.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await expect(dialogo.getByText('A nova senha deve ter no mínimo 6 números.')).toBeVisible();
+    await dialogo.getByLabel('Nova senha', { exact: true }).fill('246810');
+    await dialogo.getByLabel('Confirmar nova senha', { exact: true }).fill('246811');
+    await dialogo.getByLabel('Confirmar nova senha', { exact: true }).press('Enter');
+    await expect(dialogo.getByText('A confirmação não bate com a nova senha.')).toBeVisible();
+    await fotos.tirar('confirmacao diferente');
+    await dialogo.getByLabel('Confirmar nova senha', { exact: true }).fill('246810');
+    await dialogo.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await expect(dialogo.getByText('Senha atual incorreta.')).toBeVisible();
+    await fotos.tirar('senha atual incorreta');
+
+    await dialogo.getByLabel('Senha atual', { exact: true }).fill('470147');
+    await dialogo.getByRole('button', { name: 'Salvar', exact: true }).click();
+    const mensagem = tela.texto('Senha alterada.');
+    await expect(mensagem).toBeVisible();
+    await expect(page.getByLabel('Senha atual', { exact: true })).toHaveCount(0);
+    await fotos.tirar('senha alterada', mensagem);
+
+    // Sign out from the same page: back on the login screen with the code filled in.
+    await tela.botao('Sair da conta').click();
+    await expect(tela.texto('Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.')).toBeVisible();
+    await fotos.tirar('confirmar saida');
+    await tela.botao('Sair').click();
+    await expect(tela.botao('Fazer novo cadastro')).toBeVisible();
+    await expect(tela.campo('Código do representante')).toHaveValue('4701');
+
+    // The old password no longer signs in; the new one does.
+    await tela.campo('Senha').fill('470147');
+    await tela.botao('Entrar').click();
+    await expect(tela.texto('Código ou senha incorretos.')).toBeVisible();
+    await fotos.tirar('senha antiga recusada');
+    await tela.campo('Senha').fill('246810');
+    await tela.botao('Entrar').click();
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
+    await fotos.tirar('entrou com a senha nova');
+    expect(await api.entrar('4701', '246810')).toBeTruthy();
+  });
+
+  test('o gestor vê as seções de gestão e servidor', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    await abrirApp(page);
+    await entrarNaTela(page, '9000', '900000');
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
+    await tela.botao('Configurações').click();
+    await expect(tela.texto('GESTÃO')).toBeVisible();
+    await expect(tela.texto('SERVIDOR')).toBeVisible();
+    await expect(tela.botao('Pedidos de loja nova')).toBeVisible();
+    await expect(tela.campo('URL do servidor')).not.toHaveValue('');
+    await expect(tela.texto(/^Versão instalada: 1\.0\.0 \(build/)).toBeVisible();
+    await fotos.tirar('configuracoes do gestor');
+
+    await tela.botao('Buscar atualizações').click();
+    await expect(tela.texto('Tudo em dia')).toBeVisible();
+    await fotos.tirar('tudo em dia', tela.texto('Tudo em dia'));
+  });
+});
