@@ -1,6 +1,7 @@
-import { enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
+import { conferirLimite, enderecoRecusado, iniciarServidorHttp, json, relogioSoDosLimites, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { AuthException, AuthService } from './authService';
+import { TempoEsgotado } from './http';
 import { ITERACOES } from './senha';
 import { SettingsService } from './settingsService';
 
@@ -312,5 +313,54 @@ describe('session', () => {
     p.textos.set('usuario_codigo', '1');
     p.textos.set('usuario_papel', 'Gestor');
     expect((await auth().perfilSalvo())?.isGestor).toBe(false);
+  });
+});
+
+describe('time limits', () => {
+  beforeEach(async () => {
+    await p.limpar();
+    p = instalarPlataformaDeTeste();
+    await new SettingsService().setServerUrl(srv.url);
+    srv.responder(silencio);
+    relogioSoDosLimites();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (a: AuthService) => Promise<unknown>, number, string]>([
+    ['login', (a) => a.login('1', '2'), 20_000, 'Sem conexão com o servidor. Verifique sua internet e tente de novo.'],
+    ['cadastrar', (a) => a.cadastrar('1', 'x', '2'), 20_000, 'Não consegui conectar ao servidor pra concluir o cadastro. Confira sua conexão com a internet e tente de novo.'],
+    ['atualizarPerfil', (a) => a.atualizarPerfil('1', 'x'), 8_000, 'Não consegui salvar. Confira a conexão.'],
+  ])('%s still waits 1 ms before its limit and has failed with the time-out at it', async (_n, chamar, limite, mensagem) => {
+    const d = await conferirLimite(chamar(auth()), () => srv.esperarRecebidas(1), limite);
+    if (d.ok) throw new Error('should have failed');
+    expect(d.erro).toBeInstanceOf(AuthException);
+    expect([(d.erro as AuthException).tipo, (d.erro as AuthException).mensagem]).toEqual(['rede', mensagem]);
+    const causa = (d.erro as AuthException).cause;
+    expect(causa).toBeInstanceOf(TempoEsgotado);
+    expect((causa as TempoEsgotado).message).toBe(`Tempo esgotado esperando ${srv.url}${ultima().url}`);
+    expect(guardados()).toEqual([]);
+  });
+
+  it('a login that times out signs in offline with the saved profile', async () => {
+    jest.useRealTimers();
+    srv.responder(json(200, { razaoSocial: 'Loja', token: 't' }));
+    await auth().login('7', '1234');
+    srv.responder(silencio);
+    relogioSoDosLimites();
+    await expect(conferirLimite(auth().login('7', '1234'), () => srv.esperarRecebidas(2), 20_000)).resolves.toMatchObject({ ok: true, valor: { codigo: '7', razaoSocial: 'Loja' } });
+  });
+
+  it('signing out waits for the logout 5 s at most, then ends the session', async () => {
+    p.segredos.set('usuario_token', 'tk');
+    p.textos.set('usuario_codigo', '1');
+    p.booleanos.set('sessao_ativa', true);
+    const chamada = auth().encerrarSessao();
+    const d = conferirLimite(chamada, async () => {
+      await srv.esperarRecebidas(1);
+      // While the logout waits, the session is still on.
+      expect(p.booleanos.get('sessao_ativa')).toBe(true);
+    }, 5_000);
+    await expect(d).resolves.toEqual({ ok: true, valor: undefined });
+    expect(p.booleanos.get('sessao_ativa')).toBe(false);
   });
 });
