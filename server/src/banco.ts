@@ -126,8 +126,22 @@ export function abrirBanco(pasta: string): Banco {
     for (const p of semJson) gravar.run(jsonFixo({ ...p, itens: itensDe.all(p.id) as { cod: string; nome: string; pct: number }[] }), p.id);
     if (!deProtocolos.some((c) => c.name === 'tamanho')) banco.exec('ALTER TABLE protocolos ADD COLUMN tamanho INTEGER');
     banco.prepare('UPDATE protocolos SET tamanho = length(CAST(json_fixo AS BLOB)) + ? WHERE tamanho IS NULL').run(RESTO_DO_JSON);
-    // What the pending listing weighs, summed from this index alone.
-    banco.exec('CREATE INDEX IF NOT EXISTS protocolos_status_tamanho ON protocolos(status, tamanho)');
+    banco.exec('DROP INDEX IF EXISTS protocolos_status_tamanho');
+    // What the pending listing weighs, kept up to date by triggers whoever writes (the server,
+    // the admin command, a hand-made fix); recounted at every start.
+    banco.exec(`
+      CREATE TABLE IF NOT EXISTS totais (id INTEGER PRIMARY KEY CHECK (id = 1), bytes_pendentes INTEGER NOT NULL);
+      INSERT OR IGNORE INTO totais (id, bytes_pendentes) VALUES (1, 0);
+      UPDATE totais SET bytes_pendentes = (SELECT COALESCE(SUM(tamanho), 0) FROM protocolos WHERE status = 'pendente');
+      CREATE TRIGGER IF NOT EXISTS pendentes_insercao AFTER INSERT ON protocolos WHEN NEW.status = 'pendente'
+        BEGIN UPDATE totais SET bytes_pendentes = bytes_pendentes + COALESCE(NEW.tamanho, 0); END;
+      CREATE TRIGGER IF NOT EXISTS pendentes_mudanca AFTER UPDATE OF status, tamanho ON protocolos
+        BEGIN UPDATE totais SET bytes_pendentes = bytes_pendentes
+          - CASE WHEN OLD.status = 'pendente' THEN COALESCE(OLD.tamanho, 0) ELSE 0 END
+          + CASE WHEN NEW.status = 'pendente' THEN COALESCE(NEW.tamanho, 0) ELSE 0 END; END;
+      CREATE TRIGGER IF NOT EXISTS pendentes_remocao AFTER DELETE ON protocolos WHEN OLD.status = 'pendente'
+        BEGIN UPDATE totais SET bytes_pendentes = bytes_pendentes - COALESCE(OLD.tamanho, 0); END;
+    `);
   });
   return banco;
 }

@@ -155,9 +155,7 @@ export class Protocolos {
       const bytes = linhas.reduce((soma, l) => soma + l.tamanho, 0);
       if (atual.bytes + bytes > limites.pendentesKbPorRca * 1024) return { recusa: 'tamanhoPendente', atual: Math.ceil(atual.bytes / 1024) };
       // The manager's pending list as a whole stays small enough to answer quickly.
-      const total = (preparar(this.banco, "SELECT COALESCE(SUM(tamanho), 0) AS bytes FROM protocolos INDEXED BY protocolos_status_tamanho WHERE status = 'pendente'").get() as {
-        bytes: number;
-      }).bytes;
+      const total = (preparar(this.banco, 'SELECT bytes_pendentes AS bytes FROM totais WHERE id = 1').get() as { bytes: number }).bytes;
       if (total + bytes > limites.pendentesMbTotal * 1024 * 1024) return { recusa: 'totalPendente', atual: Math.ceil(total / (1024 * 1024)) };
       return { ids: this.inserir(linhas, novo.itens, agora) };
     });

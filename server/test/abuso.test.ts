@@ -222,16 +222,18 @@ describe('floods of logins and registrations', () => {
 describe('sessions and password changes', () => {
   let amb: Ambiente;
   before(async () => {
-    amb = await iniciarAmbiente();
+    // Logins and a change from one address at once: each gets its password check.
+    amb = await iniciarAmbiente({ LUMADRA_SCRYPT_POR_ORIGEM: '8' });
   });
   after(() => amb.parar());
 
   it('a login whose password changes while it is being checked issues no token', async () => {
     await amb.novoRepresentante('2001', 'Troca', '111111');
     const { contas, banco } = amb.servidor.ctx;
+    const novoHash = await hashSenha('222222', 1024);
     const emCurso = contas.login('2001', '111111', '127.0.0.9');
     // The row has been read; the derivation runs. The password changes now.
-    banco.prepare('UPDATE usuarios SET senha_hash = ? WHERE codigo = ?').run(await hashSenha('222222', 1024), '2001');
+    banco.prepare('UPDATE usuarios SET senha_hash = ? WHERE codigo = ?').run(novoHash, '2001');
     assert.equal((await emCurso).tipo, 'recusado');
     assert.equal((banco.prepare("SELECT COUNT(*) AS n FROM tokens WHERE usuario = '2001'").get() as { n: number }).n, 1, 'only the registration token');
   });
