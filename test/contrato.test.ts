@@ -145,6 +145,26 @@ describe('against the reference server', () => {
     expect(readFileSync(p.arquivosAbertos[0]).equals(apk)).toBe(true);
   });
 
+  it('changes the password as the app’s dialog does (sign in again, then send it); a session from earlier may not', async () => {
+    await auth().cadastrar('4545', 'Conta da Troca', '111111');
+    // A session that began ten minutes ago, as a stolen token would be.
+    const r = spawnSync(
+      process.execPath,
+      ['-e', "const D = require('better-sqlite3'); new D(process.argv[1]).prepare(\"UPDATE tokens SET emitido = emitido - 600000 WHERE usuario = '4545'\").run()", join(srv.dados, 'lumadra.sqlite')],
+      { cwd: RAIZ, encoding: 'utf8' },
+    );
+    expect(r.status).toBe(0);
+    const antiga = auth().atualizarPerfil('4545', 'Conta da Troca', { novaSenha: '222222' });
+    await expect(antiga).rejects.toMatchObject({ tipo: 'servidor', mensagem: 'Para trocar a senha, confirme a senha atual: entre de novo e tente outra vez.' });
+    await expect(mensagemDe(auth().login('4545', '222222'))).resolves.toBe('Código ou senha incorretos.');
+
+    // The dialog: the current password proved by a login, then the profile update with the new one.
+    await auth().login('4545', '111111');
+    await expect(auth().atualizarPerfil('4545', 'Conta da Troca', { novaSenha: '222222' })).resolves.toMatchObject({ codigo: '4545', papel: 'representante' });
+    await expect(mensagemDe(auth().login('4545', '111111'))).resolves.toBe('Código ou senha incorretos.');
+    await expect(auth().login('4545', '222222')).resolves.toMatchObject({ codigo: '4545' });
+  });
+
   it('changes the password, signs out, and the old token no longer works', async () => {
     await auth().login('4242', '424242');
     await auth().atualizarPerfil('4242', 'Representações Ágil Ltda', { novaSenha: '434343' });
