@@ -5,6 +5,16 @@ import { Usuario } from './usuario';
 
 const campos = (d: DataHora | null) => d && { ...d };
 
+/** The kind and the exact message of what `f` throws. */
+function falhaDe(f: () => unknown): [boolean, string] {
+  try {
+    f();
+  } catch (e) {
+    return [e instanceof TypeError, (e as Error).message];
+  }
+  throw new Error('should have failed');
+}
+
 describe('parseDataHora', () => {
   it.each([
     ['2024-05-03T14:05:00Z', { ano: 2024, mes: 5, dia: 3, hora: 14, minuto: 5, segundo: 0, microssegundo: 0, utc: true }],
@@ -87,21 +97,44 @@ describe('Protocolo.fromJson', () => {
     expect(confere(Protocolo.fromJson(json))).toBe(true);
   });
 
+  it.each<[string, unknown, string]>([
+    ['missing id', {}, '"id" deve ser um inteiro'],
+    ['null id', { id: null }, '"id" deve ser um inteiro'],
+    ['fractional id', { id: 1.5 }, '"id" deve ser um inteiro'],
+    ['id as text', { id: '1' }, '"id" deve ser um inteiro'],
+    ['status not text', { id: 1, status: 3 }, '"status" deve ser texto'],
+    ['criadoEm not text', { id: 1, criadoEm: 5 }, '"criadoEm" deve ser texto'],
+    ['atualizadoEm not text', { id: 1, atualizadoEm: ['2024-05-03'] }, '"atualizadoEm" deve ser texto'],
+    ['motivoRejeicao not text', { id: 1, motivoRejeicao: 5 }, '"motivoRejeicao" deve ser texto'],
+    ['network code as number', { id: 1, redeVinculada: { codigo: 5 } }, '"redeVinculada.codigo" deve ser texto'],
+    ['network name as boolean', { id: 1, redeVinculada: { codigo: 'R', nome: false } }, '"redeVinculada.nome" deve ser texto'],
+    ['itens not a list', { id: 1, itens: {} }, '"itens" deve ser uma lista'],
+    ['itens as text', { id: 1, itens: '[]' }, '"itens" deve ser uma lista'],
+    ['item not an object', { id: 1, itens: [3] }, 'item: esperado um objeto JSON'],
+    ['item null', { id: 1, itens: [null] }, 'item: esperado um objeto JSON'],
+    ['pct as text', { id: 1, itens: [{ cod: 'a', pct: '10' }] }, '"pct" deve ser um número'],
+    ['pct missing', { id: 1, itens: [{ cod: 'a' }] }, '"pct" deve ser um número'],
+    ['item name as number', { id: 1, itens: [{ cod: 'a', nome: 5, pct: 1 }] }, '"nome" deve ser texto'],
+    ['not an object', [1], 'protocolo: esperado um objeto JSON'],
+    ['null', null, 'protocolo: esperado um objeto JSON'],
+  ])('fails with a type error naming the field: %s', (_nome, json, mensagem) => {
+    expect(falhaDe(() => Protocolo.fromJson(json))).toEqual([true, mensagem]);
+  });
+
   it.each([
-    ['missing id', {}],
-    ['fractional id', { id: 1.5 }],
-    ['id as text', { id: '1' }],
-    ['status not text', { id: 1, status: 3 }],
-    ['criadoEm not text', { id: 1, criadoEm: 5 }],
-    ['motivoRejeicao not text', { id: 1, motivoRejeicao: 5 }],
-    ['network code as number', { id: 1, redeVinculada: { codigo: 5 } }],
-    ['itens not a list', { id: 1, itens: {} }],
-    ['item not an object', { id: 1, itens: [3] }],
-    ['pct as text', { id: 1, itens: [{ cod: 'a', pct: '10' }] }],
-    ['pct missing', { id: 1, itens: [{ cod: 'a' }] }],
-    ['not an object', [1]],
-  ])('fails with a type error: %s', (_nome, json) => {
-    expect(() => Protocolo.fromJson(json)).toThrow(TypeError);
+    ['"itens": null', { id: 1, itens: null }],
+    ['no "itens"', { id: 1 }],
+    ['"itens": []', { id: 1, itens: [] }],
+  ])('%s gives no items', (_nome, json) => {
+    expect(Protocolo.fromJson(json).itens).toEqual([]);
+  });
+
+  it.each([
+    ['"rca": null', { id: 1, rca: null, loja: null, redeVinculada: null, lojaProtocoloAtivo: null }],
+    ['inner values null', { id: 1, rca: { cod: null, nome: null }, loja: { cod: null, nome: null }, modalidade: null, observacao: null, redeVinculada: { codigo: null, nome: null }, lojaProtocoloAtivo: { ultimoLancamento: null } }],
+  ])('%s gives the defaults', (_nome, json) => {
+    const p = Protocolo.fromJson(json);
+    expect([p.rcaCod, p.rcaNome, p.lojaCod, p.lojaNome, p.modalidade, p.observacao, p.redeCodigo, p.redeNome, p.ultimoLancamento]).toEqual(['', '', '', '', 'loja', '', undefined, undefined, undefined]);
   });
 
   it('reads a pct of 10 as 10.0', () => {
@@ -145,7 +178,13 @@ describe('NotificacaoApp', () => {
     expect(n.quando.utc).toBe(false);
   });
 
-  it.each([{ titulo: 'T', corpo: 'C' }, { id: 1, titulo: 'T', corpo: 'C' }, { id: '1', titulo: null, corpo: 'C' }])('fails on %j', (j) => {
-    expect(() => NotificacaoApp.fromJson(j)).toThrow(TypeError);
+  it.each<[unknown, string]>([
+    [{ titulo: 'T', corpo: 'C' }, '"id" deve ser texto'],
+    [{ id: 1, titulo: 'T', corpo: 'C' }, '"id" deve ser texto'],
+    [{ id: '1', titulo: null, corpo: 'C' }, '"titulo" deve ser texto'],
+    [{ id: '1', titulo: 'T' }, '"corpo" deve ser texto'],
+    [['x'], 'notificação: esperado um objeto JSON'],
+  ])('fails on %j naming the field', (j, mensagem) => {
+    expect(falhaDe(() => NotificacaoApp.fromJson(j))).toEqual([true, mensagem]);
   });
 });

@@ -112,6 +112,11 @@ describe('answers', () => {
     ['criarProtocolo count not integer', json(200, { count: 2.5 }), 2],
     ['criarProtocolo not JSON', texto(200, '<html>'), 2],
     ['criarProtocolo not UTF-8', texto(200, Buffer.from([0xff, 0xfe])), 2],
+    ['criarProtocolo count beside a Latin-1 text', texto(201, Buffer.from('{"count":3,"msg":"Criação"}', 'latin1')), 2],
+    ['criarProtocolo count as text', json(201, { count: '3' }), 2],
+    ['criarProtocolo count null', json(201, { count: null }), 2],
+    ['criarProtocolo answered 200 with a count', json(200, { count: 5 }), 5],
+    ['criarProtocolo answer that is a list', json(201, [3]), 2],
   ])('%s', async (_nome, t, esperado) => {
     srv.responder(t);
     await expect(api().criarProtocolo([], [{ cod: '1', nome: 'a' }, { cod: '2', nome: 'b' }], 'loja', '')).resolves.toBe(esperado);
@@ -138,21 +143,57 @@ describe('answers', () => {
     await expect(chamar(api())).resolves.toEqual(esperado);
   });
 
-  it.each<[string, Tratador, (a: ApiService) => Promise<unknown>]>([
-    ['a protocol list that is an object', json(200, {}), (a) => a.listar(StatusProtocolo.pendente)],
-    ['a protocol that cannot be read', json(200, [{ id: 'x' }]), (a) => a.listar(StatusProtocolo.pendente)],
-    ['a list that is not UTF-8', texto(200, Buffer.from([0x5b, 0xc3, 0x28, 0x5d])), (a) => a.listar(StatusProtocolo.pendente)],
-    ['a list that is not JSON', texto(200, '<html>'), (a) => a.listarPorData(parseDataHora('2024-01-01')!)],
-    ['a product description that is a number', json(200, { descricao: 5 }), (a) => a.buscarProduto('1')],
-    ['a product answer that is a list', json(200, []), (a) => a.buscarProduto('1')],
-    ['"logado" as text', json(200, { logado: 'false' }), (a) => a.statusRobo()],
-    ['a console url that is missing', json(200, {}), (a) => a.consoleVnc()],
-    ['a store answer that is not JSON', texto(201, 'ok'), (a) => a.adicionarLoja('1', 'x')],
-  ])('passes the reading failure through: %s', async (_nome, t, chamar) => {
+  const latin1 = (t: string) => Buffer.from(t, 'latin1');
+  // Expo's own decoder (the one the phone runs) says "Decoder error"; Node's names the encoding.
+  const naoUtf8 = /Decoder error|not valid for encoding utf-8/;
+  it.each<[string, Tratador, (a: ApiService) => Promise<unknown>, ErrorConstructor, string | RegExp]>([
+    ['a protocol list that is an object', json(200, {}), (a) => a.listar(StatusProtocolo.pendente), TypeError, 'Esperada uma lista JSON'],
+    ['a protocol list that is null', texto(200, 'null'), (a) => a.listar(StatusProtocolo.pendente), TypeError, 'Esperada uma lista JSON'],
+    ['a protocol that cannot be read', json(200, [{ id: 'x' }]), (a) => a.listar(StatusProtocolo.pendente), TypeError, '"id" deve ser um inteiro'],
+    ['a protocol whose items are an object', json(200, [{ id: 1, itens: {} }]), (a) => a.listar(StatusProtocolo.pendente), TypeError, '"itens" deve ser uma lista'],
+    ['a list that is not UTF-8', texto(200, Buffer.from([0x5b, 0xc3, 0x28, 0x5d])), (a) => a.listar(StatusProtocolo.pendente), TypeError, naoUtf8],
+    ['a list with a store name in Latin-1', texto(200, latin1('[{"id":1,"loja":{"nome":"Café"}}]')), (a) => a.listar(StatusProtocolo.pendente), TypeError, naoUtf8],
+    ['a day list that is not JSON', texto(200, '<html>'), (a) => a.listarPorData(parseDataHora('2024-01-01')!), SyntaxError, /JSON/],
+    ['a product description that is a number', json(200, { descricao: 5 }), (a) => a.buscarProduto('1'), TypeError, '"descricao" deve ser texto'],
+    ['a product description in Latin-1', texto(200, latin1('{"descricao":"Café"}')), (a) => a.buscarProduto('1'), TypeError, naoUtf8],
+    ['a product answer that is a list', json(200, []), (a) => a.buscarProduto('1'), TypeError, 'Esperado um objeto JSON'],
+    ['a store name that is a boolean', json(200, { razaoSocial: true }), (a) => a.buscarLoja('1'), TypeError, '"razaoSocial" deve ser texto'],
+    ['a network name that is an object', json(200, { nome: {} }), (a) => a.buscarRede('1'), TypeError, '"nome" deve ser texto'],
+    ['a group list that is an object', json(200, { grupos: [] }), (a) => a.buscarGruposProdutos(), TypeError, 'Esperada uma lista JSON'],
+    ['a group product that is a text', json(200, ['x']), (a) => a.buscarProdutosDoGrupo('G'), TypeError, 'Esperado um objeto JSON'],
+    ['representatives in Latin-1', texto(200, latin1('[{"codigo":"1","razaoSocial":"João"}]')), (a) => a.listarVendedores(), TypeError, naoUtf8],
+    ['"logado" as text', json(200, { logado: 'false' }), (a) => a.statusRobo(), TypeError, '"logado" deve ser booleano'],
+    ['"logado" as a number', json(200, { logado: 0 }), (a) => a.statusRobo(), TypeError, '"logado" deve ser booleano'],
+    ['a console url that is missing', json(200, {}), (a) => a.consoleVnc(), TypeError, '"url" deve ser texto'],
+    ['a console url that is a number', json(200, { url: 5900 }), (a) => a.consoleVnc(), TypeError, '"url" deve ser texto'],
+    ['a store answer that is not JSON', texto(201, 'ok'), (a) => a.adicionarLoja('1', 'x'), SyntaxError, /JSON/],
+    ['a store answer that is a list', json(200, [true]), (a) => a.adicionarLoja('1', 'x'), TypeError, 'Esperado um objeto JSON'],
+  ])('passes the reading failure through: %s', async (_nome, t, chamar, tipo, mensagem) => {
     srv.responder(t);
     const e = await falha(chamar(api()));
     expect(e).not.toBeInstanceOf(ApiException);
-    expect(e).toHaveProperty('message');
+    expect(e).toBeInstanceOf(tipo);
+    if (typeof mensagem === 'string') expect((e as Error).message).toBe(mensagem);
+    else expect((e as Error).message).toMatch(mensagem);
+  });
+
+  it.each<[string, (a: ApiService) => Promise<unknown>]>([
+    ['aprovar with a percentage that is not a number', (a) => a.aprovar(1, [{ cod: '1', nome: 'A', pct: NaN }])],
+    ['aprovar with an infinite percentage', (a) => a.aprovar(1, [{ cod: '1', nome: 'A', pct: Infinity }])],
+    ['criarProtocolo with an infinite percentage', (a) => a.criarProtocolo([{ cod: '1', nome: 'A', pct: -Infinity }], [{ cod: '1', nome: 'L' }], 'loja', '')],
+  ])('%s sends nothing', async (_n, chamar) => {
+    const e = await falha(chamar(api()));
+    expect(e).toBeInstanceOf(RangeError);
+    expect(srv.recebidas).toHaveLength(0);
+  });
+
+  it('reads "itens": null as a protocol without items', async () => {
+    srv.responder(json(200, [{ id: 4, itens: null }, { id: 5 }]));
+    const lista = await api().listar(StatusProtocolo.pendente);
+    expect(lista.map((x) => [x.id, x.itens])).toEqual([
+      [4, []],
+      [5, []],
+    ]);
   });
 });
 
@@ -184,6 +225,10 @@ describe('failure messages', () => {
       [n, json(403, { erro: 'x' }), 'Acesso restrito ao gestor.', c],
       [n, json(500, { erro: 'Protocolo já decidido' }), 'Protocolo já decidido', c],
       [n, json(409, { erro: 12 }), '12', c],
+      [n, json(409, { erro: true }), 'true', c],
+      [n, json(409, { erro: false }), 'false', c],
+      [n, json(409, { erro: 0 }), '0', c],
+      [n, texto(500, Buffer.from('{"erro":"Protocolo já decidido"}', 'latin1'), 'application/json'), 'Erro HTTP 500.', c],
       [n, texto(500, '<html>erro</html>', 'text/html'), 'Erro HTTP 500.', c],
       [n, json(500, { erro: null }), 'Erro HTTP 500.', c],
       [n, json(500, ['erro']), 'Erro HTTP 500.', c],
@@ -199,6 +244,9 @@ describe('failure messages', () => {
     [json(403, { erro: 'Sem acesso' }), 'Sem acesso'],
     [json(500, { erro: 'falhou' }), 'falhou'],
     [texto(502, 'bad gateway'), 'Erro HTTP 502.'],
+    [json(400, { erro: 7 }), '7'],
+    [json(400, { erro: false }), 'false'],
+    [texto(400, Buffer.from('{"erro":"Código inválido"}', 'latin1')), 'Erro HTTP 400.'],
   ])('criarProtocolo: %j', async (t, esperado) => {
     srv.responder(t);
     await expect(mensagem(api().criarProtocolo([], [], 'loja', ''))).resolves.toBe(esperado);

@@ -87,8 +87,8 @@ describe('login', () => {
   const naoObjeto = 'Resposta do servidor não é um objeto JSON';
   it.each<[string, Tratador, ErrorConstructor, string | RegExp]>([
     ['not JSON', texto(200, 'ok'), SyntaxError, /JSON/],
-    ['not UTF-8', texto(200, Buffer.from([0xff])), TypeError, /decode|encoded|utf-8/i],
-    ['a Latin-1 text inside valid JSON', texto(200, Buffer.from('{"razaoSocial":"Caf\xe9","token":"t"}', 'latin1')), TypeError, /decode|encoded|utf-8/i],
+    ['not UTF-8', texto(200, Buffer.from([0xff])), TypeError, /Decoder error|not valid for encoding utf-8/],
+    ['a Latin-1 text inside valid JSON', texto(200, Buffer.from('{"razaoSocial":"Caf\xe9","token":"t"}', 'latin1')), TypeError, /Decoder error|not valid for encoding utf-8/],
     ['a list', json(200, []), TypeError, naoObjeto],
     ['a number', texto(200, '5'), TypeError, naoObjeto],
     ['a text', json(200, 'gestor'), TypeError, naoObjeto],
@@ -223,6 +223,10 @@ describe('cadastrar', () => {
     ['400 with a server text', json(400, { erro: 'Código inválido' }), 'servidor', 'Código inválido'],
     ['500 without JSON', texto(500, '<html>'), 'servidor', 'Erro do servidor (HTTP 500).'],
     ['500 with null erro', json(500, { erro: null }), 'servidor', 'Erro do servidor (HTTP 500).'],
+    ['409 with a numeric erro', json(409, { erro: 409 }), 'servidor', '409'],
+    ['409 with a boolean erro', json(409, { erro: false }), 'servidor', 'false'],
+    ['400 with an erro in Latin-1', texto(400, Buffer.from('{"erro":"Código inválido"}', 'latin1')), 'servidor', 'Erro do servidor (HTTP 400).'],
+    ['400 whose body is a list', json(400, [{ erro: 'x' }]), 'servidor', 'Erro do servidor (HTTP 400).'],
     ['silent server', silencio, 'rede', 'Não consegui conectar ao servidor pra concluir o cadastro. Confira sua conexão com a internet e tente de novo.'],
   ])('%s', async (_n, t, tipo, mensagem) => {
     srv.responder(t);
@@ -259,6 +263,10 @@ describe('atualizarPerfil', () => {
     ['403', json(403, { erro: 'x' }), 'credencial', 'Sem permissão para alterar este cadastro.'],
     ['401', json(401, {}), 'servidor', 'Erro ao salvar (HTTP 401).'],
     ['422 with a server text', json(422, { erro: 'Nome curto' }), 'servidor', 'Nome curto'],
+    ['422 with a numeric erro', json(422, { erro: 3.5 }), 'servidor', '3.5'],
+    ['422 with a boolean erro', json(422, { erro: true }), 'servidor', 'true'],
+    ['500 with an erro in Latin-1', texto(500, Buffer.from('{"erro":"Razão curta"}', 'latin1')), 'servidor', 'Erro ao salvar (HTTP 500).'],
+    ['500 with a null erro', json(500, { erro: null }), 'servidor', 'Erro ao salvar (HTTP 500).'],
     ['silent server', silencio, 'rede', 'Não consegui salvar. Confira a conexão.'],
   ])('%s', async (_n, t, tipo, mensagem) => {
     srv.responder(t);
