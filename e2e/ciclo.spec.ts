@@ -1,14 +1,31 @@
 // The background cycle in the browser, on a web export built with a short cycle (LUMADRA_CICLO_MS):
 // a new protocol reaches the manager's bell and inbox within one cycle, and the robot falling out of
 // the ERP shows the banner above both tabs.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { abrirApp, admin, api, entrarNaTela, expect, GESTOR, naTela, test } from './apoio';
 import { ITENS_AMOSTRA } from './dados';
 
 const RCA = { codigo: '5301', razao: 'Representações Serra', senha: '530153' };
-// The export under test runs a pass every 3 s; one cycle and the pass's own time fit in this.
-const UM_CICLO_MS = 3_000 + 2_000;
+
+/** The cycle of the export under test: the built-in setting of its app config, else the app's 30 s. */
+function cicloDaExportacao(): number {
+  const pasta = process.env.LUMADRA_E2E_WEB || join(__dirname, '..', 'dist', 'web');
+  const indice = join(pasta, 'index.html');
+  const script = existsSync(indice) ? /<script[^>]*\ssrc="\/?([^"]+\.js)"/.exec(readFileSync(indice, 'utf8'))?.[1] : undefined;
+  const codigo = script && existsSync(join(pasta, script)) ? readFileSync(join(pasta, script), 'utf8') : '';
+  const achado = /\\?"cicloMs\\?":(\d+)/.exec(codigo)?.[1];
+  return achado ? Number(achado) : 30_000;
+}
+
+const CICLO_MS = cicloDaExportacao();
+// One cycle and the pass's own time.
+const UM_CICLO_MS = CICLO_MS + 2_000;
+// On an export with the app's own 30 s cycle the tests wait for several real passes.
+test.setTimeout(Math.max(90_000, 5 * UM_CICLO_MS));
 
 test.beforeAll(async () => {
   await api.cadastrar(RCA.codigo, RCA.razao, RCA.senha);
@@ -19,7 +36,7 @@ test.beforeAll(async () => {
 /** Signs in as the manager and waits for the first pass to have ended (it asks for the build last). */
 async function entrarComoGestor(page: Page): Promise<void> {
   await abrirApp(page);
-  const primeiraPassada = page.waitForResponse((r) => r.url().includes('/api/update/versao'), { timeout: 15_000 });
+  const primeiraPassada = page.waitForResponse((r) => r.url().includes('/api/update/versao'), { timeout: UM_CICLO_MS + 10_000 });
   await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
   await expect(naTela(page).texto('Novo protocolo')).toBeVisible();
   await primeiraPassada;
@@ -64,6 +81,9 @@ test('o robô sai do ERP: a faixa aparece nas duas abas e some quando ele volta'
 
   await tela.aba('Aprovações').click();
   await expect(faixa).toBeVisible();
+  // The tabs say which one is selected, each named once.
+  await expect(page.getByRole('tab', { name: 'Aprovações', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Lançar', exact: true })).toHaveAttribute('aria-selected', 'false');
   await fotos.tirar('faixa do robo nas aprovacoes');
 
   // The fall was also told once through the bell.

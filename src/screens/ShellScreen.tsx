@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
-import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
+import { Appbar, BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { cores, estiloAppBar, fonte } from '../theme';
 import { AbasVivas } from '../ui/AbasVivas';
 import { BotaoIcone } from '../ui/BotaoIcone';
@@ -80,6 +80,10 @@ export function ShellScreen(props: ShellScreenProps) {
           getLabelText={({ route }) => route.title}
           // The bar draws each label twice (for its animation): the tab's own name keeps it said once.
           getAccessibilityLabel={({ route }) => route.title}
+          // The selected state also as aria-selected, which the browser's tabs need to expose it.
+          renderTouchable={({ key, route: _rota, ...resto }) => (
+            <TouchableRipple key={key} {...resto} disabled={resto.disabled || undefined} aria-selected={resto.accessibilityState?.selected ?? false} />
+          )}
           style={estilos.barraInferior}
           activeIndicatorStyle={estilos.indicador}
           activeColor={cores.escuro}

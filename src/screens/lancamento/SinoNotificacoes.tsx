@@ -134,7 +134,7 @@ export function SinoNotificacoes({ naoLidas, onAbrir }: SinoNotificacoesProps) {
 
 const estilos = StyleSheet.create({
   // A 48-pt touch target around the 26-pt icon area.
-  botao: { width: 48, height: 48 },
+  botao: { width: 48, height: 48, margin: 0 },
   area: { width: 26, height: 26, alignItems: 'center', justifyContent: 'center' },
   ponto: {
     position: 'absolute',
