@@ -108,9 +108,10 @@ export function hojeIso(): string {
 export interface Fotos {
   /**
    * Saves a full-page screenshot of the screen on show, numbered in the order taken; with
-   * `firme`, first waits until that element has faded in completely (message bars, dialogs).
+   * `firme`, first waits until that element has faded in completely (message bars, dialogs). `outra`
+   * takes it of another page of the test (a second user's browser) instead of the test's page.
    */
-  tirar(nome: string, firme?: Locator): Promise<void>;
+  tirar(nome: string, firme?: Locator, outra?: Page): Promise<void>;
 }
 
 function pasta(nome: string): string {
@@ -130,7 +131,7 @@ export const test = base.extend<{ fotos: Fotos }>({
     mkdirSync(destino, { recursive: true });
     let n = 0;
     await usar({
-      async tirar(nome: string, firme?: Locator) {
+      async tirar(nome: string, firme?: Locator, outra?: Page) {
         if (firme) {
           const opacidade = () =>
             firme.evaluate((el) => {
@@ -141,7 +142,7 @@ export const test = base.extend<{ fotos: Fotos }>({
           await expect.poll(opacidade).toBe(1);
         }
         n += 1;
-        await page.screenshot({ path: join(destino, `${String(n).padStart(2, '0')}-${pasta(nome)}.png`), fullPage: true });
+        await (outra ?? page).screenshot({ path: join(destino, `${String(n).padStart(2, '0')}-${pasta(nome)}.png`), fullPage: true });
       },
     });
   },

@@ -87,7 +87,10 @@ export const BlocoDestino = memo(function BlocoDestino({
         onChangeText={acoes.mudarCodigo}
         onBlur={acoes.aoSairDoCodigo}
         onSubmitEditing={acoes.concluirCodigo}
+        // The field leaves the focus itself (see concluirCodigo); the browser would blur it on Enter
+        // even while a look-up runs, starting a second one.
         submitBehavior="submit"
+        blurOnSubmit={false}
         returnKeyType="done"
         keyboardType={rede ? 'default' : 'number-pad'}
         inputMode={rede ? 'text' : 'numeric'}

@@ -375,9 +375,7 @@ function criarAcoes(
     /** The code field's done key: closes the keyboard, which starts the look-up; not while one runs. */
     concluirCodigo(): void {
       if (s.buscandoLoja) return;
-      const campo = focos.codigoFocus.current;
-      if (campo?.isFocused()) campo.blur();
-      else void buscarLoja();
+      focos.codigoFocus.current?.blur();
     },
     excluirLojaConfirmada(): void {
       mudar(limparDestino);
