@@ -54,18 +54,21 @@ const BlocoRepresentante = memo(function BlocoRepresentante({ usuario, rcaCodigo
         </Text>
         <Text style={estilos.linhaCodigo}>{linha}</Text>
       </View>
-      {gestor && roboLogado !== undefined && <SeloRobo logado={roboLogado} onTap={() => void acoes.abrirConsoleRobo()} />}
-      {!gestor && (
-        <Button mode="text" icon="receipt-text-outline" textColor={cores.primaria} compact onPress={acoes.abrirStatusProtocolos} labelStyle={estilos.botaoRotulo}>
-          Status
-        </Button>
-      )}
-      {gestor && (
-        <Button mode="text" icon="swap-horizontal" textColor={cores.primaria} compact onPress={() => void acoes.escolherVendedor()} labelStyle={estilos.botaoRotulo}>
-          Trocar
-        </Button>
-      )}
-      <SinoNotificacoes naoLidas={naoLidas} onAbrir={onAbrirNotificacoes} />
+      {/* On a narrow phone the actions move under the name instead of squeezing it. */}
+      <View style={estilos.acoes}>
+        {gestor && roboLogado !== undefined && <SeloRobo logado={roboLogado} onTap={() => void acoes.abrirConsoleRobo()} />}
+        {!gestor && (
+          <Button mode="text" icon="receipt-text-outline" textColor={cores.primaria} compact onPress={acoes.abrirStatusProtocolos} labelStyle={estilos.botaoRotulo}>
+            Status
+          </Button>
+        )}
+        {gestor && (
+          <Button mode="text" icon="swap-horizontal" textColor={cores.primaria} compact onPress={() => void acoes.escolherVendedor()} labelStyle={estilos.botaoRotulo}>
+            Trocar
+          </Button>
+        )}
+        <SinoNotificacoes naoLidas={naoLidas} onAbrir={onAbrirNotificacoes} />
+      </View>
     </View>
   );
   if (!gestor) return <View style={[estiloCartao, estilos.cartaoCabecalho]}>{conteudo}</View>;
@@ -166,9 +169,10 @@ const estilos = StyleSheet.create({
   coluna: { width: '100%', maxWidth: 840 },
   cartaoCabecalho: { marginBottom: 14 },
   recorte: { overflow: 'hidden' },
-  cabecalho: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 6 },
+  cabecalho: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 12, columnGap: 6, rowGap: 2 },
   avatar: { backgroundColor: cores.tealClaro },
-  identidade: { flex: 1, marginLeft: 6 },
+  identidade: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0, marginLeft: 6 },
+  acoes: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   legenda: { ...fonte(700), fontSize: 10.5, color: cores.cinza, letterSpacing: 0.5 },
   nome: { ...fonte(700), fontSize: 15, color: cores.escuro },
   linhaCodigo: { ...fonte(400), fontSize: 13, color: cores.cinza },
