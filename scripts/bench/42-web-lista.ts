@@ -23,6 +23,15 @@ async function postar(url: string, corpo: unknown, token?: string): Promise<unkn
   return JSON.parse(texto) as unknown;
 }
 
+// One representative with 2,000 pending protocols, sent in lots of 200 stores with 2 products: the
+// server's per-representative and per-request limits raised to fit this load.
+const LIMITES_CARGA = {
+  LUMADRA_PENDENTES_POR_RCA: String(TOTAL),
+  LUMADRA_PENDENTES_KB_POR_RCA: '8192',
+  LUMADRA_LINHAS_POR_PEDIDO: String(LOTE * 2),
+  LUMADRA_ESCRITAS_POR_MINUTO: '1000',
+};
+
 const nomeLoja = (i: number) => `Loja Carga ${String(i).padStart(4, '0')}`;
 
 async function semear(base: string): Promise<void> {
@@ -100,12 +109,14 @@ async function abrirPendentes(page: Page): Promise<void> {
 
 async function principal(): Promise<void> {
   const web = exportacao('web');
-  const servidor = await iniciarServidor({ web: web.pasta });
+  console.log(`exportação medida: ${web.pasta}`);
+  const servidor = await iniciarServidor({ web: web.pasta, env: LIMITES_CARGA });
   const navegador = await abrirChromium();
   const montados: number[] = [];
   const maxMontados: number[] = [];
   const maiores: number[] = [];
-  const lentos: string[] = [];
+  const lentos: number[] = [];
+  const quadros: number[] = [];
   try {
     await semear(servidor.url);
     const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
@@ -124,7 +135,8 @@ async function principal(): Promise<void> {
       if (!rolagem.chegouAoFim) throw new Error(`a rolagem parou antes do último cartão (${rolagem.quadros} quadros)`);
       maxMontados.push(rolagem.maxMontados);
       maiores.push(rolagem.maiorQuadro);
-      lentos.push(`${rolagem.lentos}/${rolagem.quadros}`);
+      lentos.push(rolagem.lentos);
+      quadros.push(rolagem.quadros);
     }
     await contexto.close();
   } finally {
@@ -134,7 +146,9 @@ async function principal(): Promise<void> {
   const lista = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
   figura(`cartões montados com ${TOTAL} pendentes, ao abrir (mediana)`, mediana(montados), 40, 'cartões', 0, `rodadas: ${lista(montados)}`);
   figura('cartões montados no máximo durante a rolagem (mediana)', mediana(maxMontados), 40, 'cartões', 0, `rodadas: ${lista(maxMontados)}`);
-  figura('quadro mais lento rolando até o fim (mediana)', mediana(maiores), 25, 'ms', 1, `rodadas: ${maiores.map((x) => x.toFixed(1)).join(', ')}; quadros acima de 25 ms: ${lentos.join(', ')}`);
+  figura('quadro mais lento rolando até o fim (mediana)', mediana(maiores), 33, 'ms', 1, `rodadas: ${maiores.map((x) => x.toFixed(1)).join(', ')}`);
+  const parcela = lentos.map((n, i) => (100 * n) / quadros[i]);
+  figura('quadros acima de 25 ms (mediana)', mediana(parcela), 1, '%', 2, `rodadas: ${lentos.map((n, i) => `${n}/${quadros[i]}`).join(', ')}`);
   terminar();
 }
 

@@ -8,6 +8,7 @@ import { medirSeletor, verMensagemSair } from '../../test/overlaysTeste';
 import { renderizar } from '../../test/renderizar';
 import { usarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../test/servidorProtocolos';
 import { CalendarioScreen } from './CalendarioScreen';
+import * as puxar from './listas/puxarParaAtualizar';
 
 jest.setTimeout(60_000);
 
@@ -119,5 +120,51 @@ describe('CalendarioScreen', () => {
     fireEvent.press(screen.getByText('Ver protocolos'));
     expect(await screen.findByText('quarta-feira, 4 de março de 2026')).toBeTruthy();
     await waitFor(() => expect(pedidosDoDia('2026-03-04')).toBe(1));
+  });
+
+  describe('where a pull draws nothing (the browser)', () => {
+    beforeEach(() => {
+      jest.spyOn(puxar, 'puxarDesenha').mockReturnValue(false);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('a failed day is retried from the header\'s "Atualizar"; it waits while the day loads', async () => {
+      let liberar: () => void = () => undefined;
+      servidor.listas.set('2026-03-05', json(503, {}));
+      await renderizar(<CalendarioScreen data={dia('2026-03-05')} modoGestor />);
+      expect(await screen.findByText('Sem conexão com o servidor')).toBeTruthy();
+      const atualizar = screen.getByRole('button', { name: 'Atualizar' });
+      expect(atualizar).toBeEnabled();
+
+      servidor.listas.set('2026-03-05', json(200, [protocoloJson({ id: 4, lojaNome: 'P4' })]));
+      servidor.antes = () => new Promise<void>((r) => (liberar = r));
+      // A double tap within one redraw: the second finds the day loading and starts nothing.
+      await act(async () => {
+        fireEvent.press(atualizar);
+        fireEvent.press(atualizar);
+      });
+      await waitFor(() => expect(pedidosDoDia('2026-03-05')).toBe(2));
+      expect(screen.getByRole('button', { name: 'Atualizar' })).toBeDisabled();
+      liberar();
+      await screen.findByText('P4');
+      expect(screen.getByRole('button', { name: 'Atualizar' })).toBeEnabled();
+      expect(pedidosDoDia('2026-03-05')).toBe(2);
+    });
+
+    it('a day with cards reloads from "Atualizar" too', async () => {
+      servidor.listas.set('2026-03-05', json(200, [protocoloJson({ id: 4, lojaNome: 'P4' })]));
+      await renderizar(<CalendarioScreen data={dia('2026-03-05')} modoGestor />);
+      await screen.findByText('P4');
+      servidor.listas.set('2026-03-05', json(200, [protocoloJson({ id: 4, lojaNome: 'P4' }), protocoloJson({ id: 5, lojaNome: 'P5' })]));
+      fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+      await screen.findByText('P5');
+      expect(marcadores()).toEqual(['P4', 'P5']);
+    });
+  });
+
+  it('on a phone the pull is the only reload: no "Atualizar" button', async () => {
+    await renderizar(<CalendarioScreen data={dia('2026-03-05')} modoGestor />);
+    await screen.findByText('Nenhum protocolo nesse dia');
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
   });
 });

@@ -25,7 +25,7 @@ function textoDoDia(d: DataHora): string {
 export function CalendarioScreen({ data, modoGestor }: { data?: DataHora; modoGestor: boolean }) {
   const [api] = useState(() => new ApiService());
   const [dataEscolhida, setDataEscolhida] = useState<DataHora>(() => data ?? agora());
-  const { resultado, iniciar } = useResultado();
+  const { resultado, iniciar, ocupado } = useResultado();
   const montado = useMounted();
 
   const carregar = useCallback((dia: DataHora) => iniciar(api.listarPorData(dia)), [api, iniciar]);
@@ -44,14 +44,25 @@ export function CalendarioScreen({ data, modoGestor }: { data?: DataHora; modoGe
 
   const abrirSemEsperar = useAbrirDetalhe(modoGestor, recarregar);
 
+  // The reload button: a second tap while the day still loads starts nothing new.
+  const recarregarSeLivre = useCallback(() => {
+    if (!ocupado()) recarregar();
+  }, [ocupado, recarregar]);
+
   return (
     <View style={estilos.raiz}>
-      <CabecalhoData texto={textoDoDia(dataEscolhida)} aoTocar={() => void escolherData()} />
+      <CabecalhoData
+        texto={textoDoDia(dataEscolhida)}
+        aoTocar={() => void escolherData()}
+        aoRecarregar={recarregarSeLivre}
+        ocupado={resultado.tipo === 'carregando'}
+      />
       <VistaResultado
         resultado={resultado}
         vazio={VAZIO}
         comBotao={false}
         margemTopo={0}
+        visivel
         aoAbrir={abrirSemEsperar}
         aoRecarregar={recarregar}
       />

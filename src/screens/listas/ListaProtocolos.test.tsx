@@ -11,6 +11,7 @@ import { usarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } 
 import { AprovacoesScreen } from '../AprovacoesScreen';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import type { ListaProtocolosHandle } from './ListaProtocolos';
+import * as puxar from './puxarParaAtualizar';
 
 jest.setTimeout(60_000);
 
@@ -209,4 +210,48 @@ describe('day picker', () => {
     await waitFor(() => expect(pedidosDe('data=' + iso)).toBe(1));
     expect(await screen.findByText('Nenhum protocolo nesse dia')).toBeTruthy();
   });
+});
+
+describe('where a pull draws nothing (the browser)', () => {
+  beforeEach(() => {
+    jest.spyOn(puxar, 'puxarDesenha').mockReturnValue(false);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('on a page of its own, "Atualizar" in the header reloads both tabs; a double tap reloads once', async () => {
+    listar('pendente', 3);
+    let liberar: () => void = () => undefined;
+    await renderizar(<MeusProtocolosScreen />);
+    await screen.findByText('P3');
+    const atualizar = screen.getByRole('button', { name: 'Atualizar' });
+    listar('pendente', 3, 4);
+    listar('lancado', 8);
+    servidor.antes = (pedido) =>
+      pedido.caminho === '/api/protocolos?status=pendente' ? new Promise<void>((r) => (liberar = r)) : Promise.resolve();
+    await act(async () => {
+      fireEvent.press(atualizar);
+      fireEvent.press(atualizar);
+    });
+    await waitFor(() => expect(pedidosDe('status=pendente')).toBe(2));
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeDisabled();
+    liberar();
+    await screen.findByText('P4');
+    expect(marcadores()).toEqual(['P3', 'P4']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    await screen.findByText('P8');
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeEnabled();
+    expect([pedidosDe('status=pendente'), pedidosDe('status=aprovado'), pedidosDe('status=lancado')]).toEqual([2, 2, 2]);
+  });
+
+  it('in the shell (which holds the handle and its own "Atualizar") the header has no button', async () => {
+    await renderizar(<AprovacoesScreen ref={createRef<ListaProtocolosHandle>()} />);
+    await screen.findByText('Nenhum protocolo aguardando aprovação hoje.');
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+  });
+});
+
+it('on a phone the pull is the reload: no "Atualizar" in the header', async () => {
+  await renderizar(<MeusProtocolosScreen />);
+  await screen.findByText('Nenhum protocolo aguardando aprovação hoje.');
+  expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
 });

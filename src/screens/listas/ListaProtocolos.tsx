@@ -18,6 +18,7 @@ export interface ListaProtocolosHandle {
 }
 
 export interface PropsListaScreen {
+  /** The shell's handle: its refresh action reloads the screen through it. */
   ref?: Ref<ListaProtocolosHandle>;
 }
 
@@ -46,11 +47,14 @@ export function ListaProtocolos({
   modoGestor,
   rotuloPrimeira,
 }: PropsListaScreen & { modoGestor: boolean; rotuloPrimeira: string }) {
-  const { listaPendentes, listaStatus, recarregar } = useListaProtocolos();
+  const { listaPendentes, listaStatus, recarregar, recarregarSeLivre } = useListaProtocolos();
   const [aba, setAba] = useState(0);
   const montado = useMounted();
 
   useImperativeHandle(ref, () => ({ recarregar }), [recarregar]);
+  // Without the shell's handle (the page of its own) no refresh action reaches the screen: where a
+  // pull draws nothing, its header then offers the reload.
+  const semRecargaDeFora = ref === undefined;
 
   const abrirSemEsperar = useAbrirDetalhe(modoGestor, recarregar);
 
@@ -62,7 +66,11 @@ export function ListaProtocolos({
 
   return (
     <View style={estilos.raiz}>
-      <CabecalhoHoje aoTocar={() => void abrirCalendario()} />
+      <CabecalhoHoje
+        aoTocar={() => void abrirCalendario()}
+        aoRecarregar={semRecargaDeFora ? recarregarSeLivre : undefined}
+        ocupado={listaPendentes.tipo === 'carregando' || listaStatus.tipo === 'carregando'}
+      />
       <View style={estilos.barraAbas} accessibilityRole="tablist">
         <Aba rotulo={rotuloPrimeira} selecionada={aba === 0} aoTocar={() => setAba(0)} />
         <Aba rotulo="Status" selecionada={aba === 1} aoTocar={() => setAba(1)} />
@@ -74,6 +82,7 @@ export function ListaProtocolos({
           vazio={VAZIO_PENDENTES}
           comBotao
           margemTopo={16}
+          visivel={aba === 0}
           aoAbrir={abrirSemEsperar}
           aoRecarregar={recarregar}
         />
@@ -84,6 +93,7 @@ export function ListaProtocolos({
           vazio={VAZIO_STATUS}
           comBotao
           margemTopo={16}
+          visivel={aba === 1}
           aoAbrir={abrirSemEsperar}
           aoRecarregar={recarregar}
         />
@@ -92,8 +102,8 @@ export function ListaProtocolos({
   );
 }
 
-function CabecalhoHoje({ aoTocar }: { aoTocar: () => void }) {
-  return <CabecalhoData texto={'Hoje, ' + formatarDataHora(agora(), "d 'de' MMMM")} aoTocar={aoTocar} />;
+function CabecalhoHoje(props: { aoTocar: () => void; aoRecarregar?: () => void; ocupado: boolean }) {
+  return <CabecalhoData texto={'Hoje, ' + formatarDataHora(agora(), "d 'de' MMMM")} {...props} />;
 }
 
 const estilos = StyleSheet.create({

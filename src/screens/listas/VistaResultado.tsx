@@ -1,14 +1,32 @@
-import React, { memo, useCallback } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import React, { Activity, memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { measureParentSize } from '@shopify/flash-list/dist/recyclerview/utils/measureLayout';
+import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Protocolo } from '../../models/protocolo';
 import { cores, fonte } from '../../theme';
+import { BotaoIcone } from '../../ui/BotaoIcone';
 import { ProtocoloCard } from '../../widgets/ProtocoloCard';
+import { puxarDesenha } from './puxarParaAtualizar';
 import type { Resultado } from './useListaProtocolos';
 
-/** The white box with today's (or the chosen) day; tapping it opens the day picker. */
-export function CabecalhoData({ texto, aoTocar }: { texto: string; aoTocar: () => void }) {
+/**
+ * The white box with today's (or the chosen) day; tapping it opens the day picker. Where a pull on
+ * the list draws nothing (the browser), `aoRecarregar` is offered beside it as a button instead.
+ */
+export function CabecalhoData({
+  texto,
+  aoTocar,
+  aoRecarregar,
+  ocupado = false,
+}: {
+  texto: string;
+  aoTocar: () => void;
+  aoRecarregar?: () => void;
+  /** While the list loads the button waits. */
+  ocupado?: boolean;
+}) {
   return (
     <View style={estilos.faixa}>
       <TouchableRipple
@@ -27,6 +45,9 @@ export function CabecalhoData({ texto, aoTocar }: { texto: string; aoTocar: () =
           <Icon source="chevron-down" size={22} color={cores.cinza} />
         </View>
       </TouchableRipple>
+      {aoRecarregar && !puxarDesenha() ? (
+        <BotaoIcone icone="refresh" dica="Atualizar" cor={cores.primaria} desativado={ocupado} onPress={aoRecarregar} />
+      ) : null}
     </View>
   );
 }
@@ -84,17 +105,50 @@ function chave(p: Protocolo): string {
   return String(p.id);
 }
 
+/**
+ * The list measures its window and its cards to mount only what is on screen. Hidden (display none)
+ * everything measures 0, and it would mount every card: so it stays held (rendered, its effects and
+ * measurements stopped) until its place is shown, and again whenever it is hidden. The place is
+ * measured the way the list measures its own window, before the list's first effects run.
+ */
+function SoQuandoVisivel({ visivel, children }: { visivel: boolean; children: ReactNode }) {
+  const lugar = useRef<View>(null);
+  const [temAltura, setTemAltura] = useState(false);
+  useLayoutEffect(() => {
+    if (lugar.current) setTemAltura(measureParentSize(lugar.current).height > 0);
+  }, []);
+  const medir = useCallback((e: LayoutChangeEvent) => setTemAltura(e.nativeEvent.layout.height > 0), []);
+  return (
+    <View ref={lugar} style={estilos.lugar} onLayout={medir}>
+      <Activity mode={visivel && temAltura ? 'visible' : 'hidden'}>{children}</Activity>
+    </View>
+  );
+}
+
 export interface PropsVistaResultado {
   resultado: Resultado;
   vazio: { icone: string; titulo: string; texto: string };
   comBotao: boolean;
   margemTopo: number;
+  /** False while another tab is shown in its place. */
+  visivel: boolean;
   aoAbrir: (p: Protocolo) => void;
   aoRecarregar: () => void;
 }
 
-/** One list of protocols with its spinner, error and empty messages, always pullable. */
-export function VistaResultado({ resultado, vazio, comBotao, margemTopo, aoAbrir, aoRecarregar }: PropsVistaResultado) {
+/**
+ * One list of protocols with its spinner, error and empty messages, always pullable. Kept from
+ * redrawing with its parent: a redraw while hidden would let the list measure itself as empty.
+ */
+export const VistaResultado = memo(function VistaResultado({
+  resultado,
+  vazio,
+  comBotao,
+  margemTopo,
+  visivel,
+  aoAbrir,
+  aoRecarregar,
+}: PropsVistaResultado) {
   const renderItem = useCallback<ListRenderItem<Protocolo>>(
     ({ item }) => <Linha protocolo={item} aoAbrir={aoAbrir} />,
     [aoAbrir],
@@ -120,27 +174,27 @@ export function VistaResultado({ resultado, vazio, comBotao, margemTopo, aoAbrir
   if (resultado.lista.length === 0) {
     return <MensagemCheia {...vazio} aoRecarregar={aoRecarregar} comBotao={comBotao} />;
   }
+  // Cards are recycled as the list scrolls: a card leaving the screen is reused for one coming in,
+  // so a fast scroll mounts no new cards.
   return (
-    <FlatList
-      data={resultado.lista}
-      keyExtractor={chave}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Separador}
-      contentContainerStyle={[estilos.lista, { paddingTop: margemTopo }]}
-      alwaysBounceVertical
-      refreshControl={puxar(aoRecarregar)}
-      // Hundreds of rows: mount about a screenful, keep two more above and below, and add rows in
-      // small batches so that no frame of a fast scroll waits for many new cards.
-      initialNumToRender={8}
-      maxToRenderPerBatch={2}
-      windowSize={5}
-    />
+    <SoQuandoVisivel visivel={visivel}>
+      <FlashList
+        data={resultado.lista}
+        keyExtractor={chave}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separador}
+        contentContainerStyle={[estilos.lista, { paddingTop: margemTopo }]}
+        alwaysBounceVertical
+        refreshControl={puxar(aoRecarregar)}
+      />
+    </SoQuandoVisivel>
   );
-}
+});
 
 const estilos = StyleSheet.create({
-  faixa: { backgroundColor: cores.claro, paddingHorizontal: 16, paddingVertical: 12 },
+  faixa: { flexDirection: 'row', alignItems: 'center', backgroundColor: cores.claro, paddingHorizontal: 16, paddingVertical: 12 },
   caixa: {
+    flex: 1,
     backgroundColor: cores.branco,
     borderRadius: 12,
     borderWidth: 1,
@@ -159,6 +213,7 @@ const estilos = StyleSheet.create({
     marginTop: 8,
   },
   mensagemBotao: { marginTop: 12 },
+  lugar: { flex: 1 },
   lista: { paddingHorizontal: 16, paddingBottom: 32 },
   separador: { height: 12 },
 });

@@ -34,23 +34,29 @@ export async function carregarStatus(api: ApiService): Promise<Protocolo[]> {
 export function useResultado(): {
   resultado: Resultado;
   iniciar: (pedido: Promise<readonly Protocolo[]>) => void;
+  /** True from a request's start until its answer is shown (read at once, not after a redraw). */
+  ocupado: () => boolean;
 } {
   const [resultado, setResultado] = useState<Resultado>(CARREGANDO);
   const geracao = useRef(0);
+  const pendente = useRef(false);
   const montado = useMounted();
   const iniciar = useCallback((pedido: Promise<readonly Protocolo[]>) => {
     const minha = ++geracao.current;
+    pendente.current = true;
     setResultado(CARREGANDO);
+    const mostrar = (r: Resultado) => {
+      if (!montado.current || minha !== geracao.current) return;
+      pendente.current = false;
+      setResultado(r);
+    };
     pedido.then(
-      (lista) => {
-        if (montado.current && minha === geracao.current) setResultado({ tipo: 'ok', lista });
-      },
-      (e: unknown) => {
-        if (montado.current && minha === geracao.current) setResultado({ tipo: 'erro', texto: textoDoErro(e) });
-      },
+      (lista) => mostrar({ tipo: 'ok', lista }),
+      (e: unknown) => mostrar({ tipo: 'erro', texto: textoDoErro(e) }),
     );
   }, [montado]);
-  return { resultado, iniciar };
+  const ocupado = useCallback(() => pendente.current, []);
+  return { resultado, iniciar, ocupado };
 }
 
 /** State of a two-tab list screen: pending protocols, and approved + launched ones. */
@@ -66,9 +72,17 @@ export function useListaProtocolos() {
     iniciarStatus(carregarStatus(api));
   }, [api, iniciarPendentes, iniciarStatus]);
 
+  // The reload button: a second tap while the tabs still load starts nothing new.
+  const ocupadoPendentes = pendentes.ocupado;
+  const ocupadoStatus = status.ocupado;
+  const recarregarSeLivre = useCallback(() => {
+    if (ocupadoPendentes() || ocupadoStatus()) return;
+    recarregar();
+  }, [ocupadoPendentes, ocupadoStatus, recarregar]);
+
   useEffect(() => {
     recarregar();
   }, [recarregar]);
 
-  return { listaPendentes: pendentes.resultado, listaStatus: status.resultado, recarregar };
+  return { listaPendentes: pendentes.resultado, listaStatus: status.resultado, recarregar, recarregarSeLivre };
 }
