@@ -26,6 +26,10 @@ async function principal(): Promise<number> {
     LUMADRA_GESTOR_SENHA: '900000',
     LUMADRA_ROBO_ATRASO_S: '5',
     LUMADRA_SCRYPT_N: '1024',
+    // The setup registers 500 accounts from this one address and the manager approves 500
+    // protocols in a row; the polling measured afterwards only reads, under the default bounds.
+    LUMADRA_CADASTROS_POR_MINUTO: '100000',
+    LUMADRA_ESCRITAS_POR_MINUTO: '100000',
   });
   try {
     const gestor = ((await postJson(`${filho.url}/api/login`, { codigo: '9000', senha: '900000' })).corpo as { token: string }).token;

@@ -21,7 +21,18 @@ interface Confirmado {
 
 async function principal(): Promise<number> {
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-falhas-'));
-  const env = { LUMADRA_DADOS: dados, LUMADRA_GESTOR_CODIGO: '9000', LUMADRA_GESTOR_SENHA: '900000', LUMADRA_ROBO_ATRASO_S: '3600', LUMADRA_SCRYPT_N: '1024' };
+  const env = {
+    LUMADRA_DADOS: dados,
+    LUMADRA_GESTOR_CODIGO: '9000',
+    LUMADRA_GESTOR_SENHA: '900000',
+    LUMADRA_ROBO_ATRASO_S: '3600',
+    LUMADRA_SCRYPT_N: '1024',
+    // One account writes 1,000 requests as fast as it can and they all stay pending: the bounds
+    // of a real company would refuse most of them, which is not what this run is about.
+    LUMADRA_ESCRITAS_POR_MINUTO: '1000000',
+    LUMADRA_PENDENTES_POR_RCA: '1000000',
+    LUMADRA_PENDENTES_KB_POR_RCA: '1000000',
+  };
   let filho: Filho = await iniciarFilho(env);
   const login = await postJson(`${filho.url}/api/login`, { codigo: '9000', senha: '900000' });
   const token = (login.corpo as { token: string }).token;
