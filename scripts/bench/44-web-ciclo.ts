@@ -16,7 +16,7 @@ import { abrirChromium, figura, iniciarServidor, mediana, raiz, terminar } from 
 
 const CICLO_MS = 3_000;
 const TAMANHOS = [50, 2000] as const;
-const PASSADAS = 3;
+const PASSADAS = 5;
 const LOTE = 200;
 const GESTOR = { codigo: '9000', senha: '900000' };
 const RCA = { codigo: '8201', razao: 'Representante do Ciclo', senha: '820182' };
@@ -24,6 +24,7 @@ const RCA = { codigo: '8201', razao: 'Representante do Ciclo', senha: '820182' }
 const SEM_LIMITES = {
   LUMADRA_PENDENTES_POR_RCA: '1000000',
   LUMADRA_LINHAS_PENDENTES_POR_RCA: '100000000',
+  LUMADRA_PENDENTES_KB_POR_RCA: '1000000',
   LUMADRA_ESCRITAS_POR_MINUTO: '1000000',
   LUMADRA_LOGINS_POR_MINUTO: '1000',
   LUMADRA_ROBO_ATRASO_S: '1',
@@ -101,12 +102,19 @@ interface Passada {
   pedidos: number;
   bytes: number;
   maiorTarefaMs: number;
+  /** The same probe in a quiet stretch between passes: the machine's own noise. */
+  maiorSemPassadaMs: number;
 }
+
+const LER_SONDA = '(() => { const s = window.__sondaCiclo; s.ligada = false; return s.maior; })()';
 
 /** Measures the pass that follows the next end of a pass (the build check is a pass's last request). */
 async function medirPassada(page: Page): Promise<Passada> {
   const fimDaPassada = () => page.waitForResponse((r) => r.url().includes('/api/update/versao'), { timeout: CICLO_MS * 4 });
   await fimDaPassada();
+  await page.evaluate(SONDA);
+  await page.waitForTimeout(CICLO_MS / 3);
+  const maiorSemPassadaMs = (await page.evaluate(LER_SONDA)) as number;
   const pedidos: Request[] = [];
   const anotar = (r: Request) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) pedidos.push(r);
@@ -115,14 +123,14 @@ async function medirPassada(page: Page): Promise<Passada> {
   await page.evaluate(SONDA);
   const fim = await fimDaPassada();
   page.off('request', anotar);
-  const maiorTarefaMs = (await page.evaluate('(() => { const s = window.__sondaCiclo; s.ligada = false; return s.maior; })()')) as number;
+  const maiorTarefaMs = (await page.evaluate(LER_SONDA)) as number;
   await fim.finished();
   let bytes = 0;
   for (const r of pedidos) {
     const t = await r.sizes();
     bytes += t.requestHeadersSize + t.requestBodySize + t.responseHeadersSize + t.responseBodySize;
   }
-  return { pedidos: pedidos.length, bytes, maiorTarefaMs };
+  return { pedidos: pedidos.length, bytes, maiorTarefaMs, maiorSemPassadaMs };
 }
 
 async function entrarNoApp(navegador: Browser, base: string, codigo: string, senha: string): Promise<Page> {
@@ -147,7 +155,9 @@ async function medirPapel(navegador: Browser, base: string, papel: string, codig
   const pedidos = mediana(medidas.map((m) => m.pedidos));
   const kb = mediana(medidas.map((m) => m.bytes)) / 1024;
   const maior = mediana(medidas.map((m) => m.maiorTarefaMs));
+  const ruido = mediana(medidas.map((m) => m.maiorSemPassadaMs));
   console.log(`       ${papel}, ${total} protocolos: ${pedidos} pedidos e ${kb.toFixed(1)} KB por passada`);
+  console.log(`       ${papel}, ${total} protocolos: maior tarefa sem passada, a mesma sonda (mediana): ${ruido.toFixed(1)} ms`);
   figura(`${papel}, ${total} protocolos: maior tarefa durante uma passada (mediana)`, maior, 50, 'ms', 1, `passadas: ${medidas.map((m) => m.maiorTarefaMs.toFixed(1)).join(', ')}`);
 }
 
