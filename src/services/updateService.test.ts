@@ -441,3 +441,40 @@ describe('a verified package kept across restarts', () => {
     await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
   });
 });
+
+describe('a device that cannot write the package', () => {
+  it.each<[string, (q: PlataformaTeste) => void]>([
+    [
+      'no temp folder (the browser)',
+      (q) => {
+        q.arquivos.pastaTemporaria = () => {
+          throw new Error('Arquivos temporários não estão disponíveis no navegador.');
+        };
+      },
+    ],
+    [
+      'a write that fails halfway',
+      (q) => {
+        const abrir = q.arquivos.abrirEscrita;
+        q.arquivos.abrirEscrita = async (caminho) => {
+          const escritor = await abrir(caminho);
+          let n = 0;
+          return {
+            escrever: async (b) => {
+              if (++n === 2) throw new Error('Arquivos temporários não estão disponíveis no navegador.');
+              await escritor.escrever(b);
+            },
+            fechar: () => escritor.fechar(),
+          };
+        };
+      },
+    ],
+  ])('%s is told as an install failure, not a transfer one, and installs nothing', async (_n, quebrar) => {
+    quebrar(p);
+    srv.responder(emPedacos(bytes(5000), 1000));
+    const e = await falha(new UpdateService().downloadAndInstall(() => undefined), UpdateInstallException);
+    expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, 'Não foi possível gravar a atualização neste aparelho (Arquivos temporários não estão disponíveis no navegador).']);
+    expect(existsSync(pacote())).toBe(false);
+    expect(p.arquivosAbertos).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { OpenOutcome, plataforma, type ConferenciaPacote } from '../platform';
+import { OpenOutcome, plataforma, type ConferenciaPacote, type EscritorArquivo } from '../platform';
 import { decodificarJson, requisitar, TempoEsgotado } from './http';
 import { SettingsService } from './settingsService';
 
@@ -80,6 +80,12 @@ export function lerTamanhoDeclarado(texto: string | null): number | null {
 /** The fraction received, or nothing when no usable total was declared (absent or 0). */
 export function fracaoRecebida(recebido: number, total: number | null): number | undefined {
   return total !== null && total >= 1 ? recebido / total : undefined;
+}
+
+/** The package could not be written on the device: not a transfer failure, told as the install's own. */
+function falhaDeArquivo(e: unknown): UpdateInstallException {
+  const motivo = (e instanceof Error ? e.message : String(e)).replace(/\.+$/, '');
+  return new UpdateInstallException(OpenOutcome.failed, `Não foi possível gravar a atualização neste aparelho (${motivo}).`);
 }
 
 function buildInstalado(): number {
@@ -222,10 +228,17 @@ export class UpdateService {
         throw new UpdateInstallException(OpenOutcome.failed, `O servidor não entregou a atualização (HTTP ${r.status}). Tente de novo mais tarde.`);
       }
       const total = lerTamanhoDeclarado(r.headers.get('content-length'));
-      const caminho = `${p.arquivos.pastaTemporaria()}/${NOME_PACOTE}`;
       // The file about to be replaced is no longer a package ready to install.
       await p.preferencias.gravarTexto(CHAVE_PACOTE, '');
-      const escritor = await p.arquivos.abrirEscrita(caminho);
+      let caminho: string;
+      let escritor: EscritorArquivo;
+      try {
+        caminho = `${p.arquivos.pastaTemporaria()}/${NOME_PACOTE}`;
+        escritor = await p.arquivos.abrirEscrita(caminho);
+      } catch (e) {
+        controle.abort();
+        throw falhaDeArquivo(e);
+      }
       let recebido = 0;
       let quebra: { erro: unknown } | null = null;
       try {
@@ -237,7 +250,11 @@ export class UpdateService {
             vigiar();
             recebido += value.byteLength;
             progress(fracaoRecebida(recebido, total));
-            await escritor.escrever(value);
+            try {
+              await escritor.escrever(value);
+            } catch (e) {
+              throw falhaDeArquivo(e);
+            }
           }
         }
       } catch (e) {
@@ -245,6 +262,12 @@ export class UpdateService {
       }
       if (quebra === null) await escritor.fechar();
       else await escritor.fechar().catch(() => undefined);
+      if (quebra?.erro instanceof UpdateInstallException) {
+        // The device, not the transfer, failed: the rest of the body is not wanted.
+        controle.abort();
+        await p.arquivos.apagar(caminho).catch(() => undefined);
+        throw quebra.erro;
+      }
       // A body short of its declared length never goes on to the installer, whether the transfer
       // broke off or just ended; the user is told how far it got. Nothing half-written stays.
       if (total !== null && recebido < total) {
