@@ -29,11 +29,18 @@ function corAoRedor(texto: string): string | undefined {
 export async function verMensagemSair(texto: string, cor: string): Promise<void> {
   await screen.findByText(texto, undefined, { timeout: 15_000 });
   expect(corAoRedor(texto)).toBe(cor);
-  // A plain error while it waits: printing the element that is still there (a whole fiber) on
-  // every retry would keep the test thread busy enough to hold up the bar's own timers.
+  await esperarSair(texto);
+}
+
+/**
+ * Waits until no element shows `texto` (a message bar leaving after its 4 s). It fails each
+ * retry with a plain error: printing the element that is still there (a whole fiber) on every
+ * retry would keep the test thread busy enough to hold up the bar's own timers.
+ */
+export async function esperarSair(texto: string): Promise<void> {
   await waitFor(
     () => {
-      if (screen.queryByText(texto) !== null) throw new Error(`a mensagem "${texto}" ainda está na tela`);
+      if (screen.queryByText(texto) !== null) throw new Error(`"${texto}" ainda está na tela`);
     },
     { timeout: 15_000 },
   );

@@ -212,3 +212,57 @@ test('saindo com voltar antes da resposta, a conta nova ainda entra e nenhuma p�
   expect(await screen.findByText('Novo protocolo')).toBeOnTheScreen();
   expect(navigationRef.getRootState()?.routes).toHaveLength(1);
 });
+
+/** Two taps that land before the screen redraws: the button's own press handler, twice in one act. */
+function doisToquesSemRedesenhar(rotulo: string) {
+  let no: ReturnType<typeof screen.getByRole> | null = screen.getByRole('button', { name: rotulo });
+  while (no && typeof no.props.onPress !== 'function') no = no.parent;
+  const tocar = no?.props.onPress as (e: unknown) => void;
+  act(() => {
+    tocar({ nativeEvent: {} });
+    tocar({ nativeEvent: {} });
+  });
+}
+
+test('dois toques antes de a tela redesenhar mandam um cadastro só', async () => {
+  contas.respostas.set('/api/representantes', jsonConta(403, {}));
+  await abrirCadastro(contas.url);
+  preencher({ codigo: '4106', razao: 'Loja', senha: '123456', repetida: '123456' });
+  // Only the registrations count: the shell that the test before left behind may still be asking the server.
+  const cadastros = () => contas.pedidos.filter((p) => p.caminho === '/api/representantes');
+  contas.segurar();
+  doisToquesSemRedesenhar('Criar cadastro');
+  await waitFor(() => expect(cadastros()).toHaveLength(1));
+  await act(async () => contas.soltar());
+  expect(await screen.findByText('Esse código já está cadastrado. Se for você, use a senha correta ou faça login.')).toBeOnTheScreen();
+  expect(cadastros()).toHaveLength(1);
+  // Once it has failed, the next tap registers again.
+  criar();
+  await waitFor(() => expect(cadastros()).toHaveLength(2));
+});
+
+const JA_CADASTRADO = 'Esse código já está cadastrado. Se for você, use a senha correta ou faça login.';
+
+test.each([
+  { caso: 'o usuário volta pro login', depois: 'voltar' },
+  { caso: 'o cadastro seguinte dá certo e o app abre', depois: 'cadastrar' },
+])('a barra vermelha de um cadastro recusado some quando $caso', async ({ depois }) => {
+  contas.respostas.set('/api/representantes', jsonConta(403, {}));
+  await new SettingsService().setServerUrl(contas.url);
+  await renderizar(<Raiz />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Fazer novo cadastro' }));
+  await screen.findByText('Seus dados ficam salvos e entram sozinhos nos protocolos.');
+  preencher({ codigo: '4107', razao: 'Mercado Central', senha: '246810', repetida: '246810' });
+  criar();
+  expect(await screen.findByText(JA_CADASTRADO)).toBeOnTheScreen();
+  if (depois === 'voltar') {
+    fireEvent.press(screen.getByLabelText('Voltar'));
+    await waitFor(() => expect(screen.queryByText('Seus dados ficam salvos e entram sozinhos nos protocolos.')).toBeNull());
+  } else {
+    contas.respostas.set('/api/representantes', jsonConta(201, { papel: 'representante', token: 'tk-3' }));
+    criar();
+    expect(await screen.findByText('Novo protocolo')).toBeOnTheScreen();
+  }
+  // Gone with its page at once, not 4 s later over the next screen.
+  expect(screen.queryByText(JA_CADASTRADO)).toBeNull();
+});

@@ -185,3 +185,23 @@ test('o envio pelo teclado na senha também entra', async () => {
   fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
   await waitFor(() => expect(entradas).toHaveLength(1));
 });
+
+test('enquanto o login corre, nem o envio pelo teclado nem um segundo toque mandam outro', async () => {
+  contas.respostas.set('/api/login', jsonConta(401, { erro: 'x' }));
+  await abrirLogin(contas.url);
+  digitar('Código do representante', '4101');
+  digitar('Senha', '123456');
+  contas.segurar();
+  const senha = screen.getByLabelText('Senha');
+  fireEvent(senha, 'submitEditing');
+  fireEvent(senha, 'submitEditing');
+  entrar();
+  await waitFor(() => expect(contas.pedidos).toHaveLength(1));
+  await act(async () => contas.soltar());
+  expect(await screen.findByText('Código ou senha incorretos.')).toBeOnTheScreen();
+  // One failed attempt counted by the server, not three.
+  expect(contas.pedidos).toHaveLength(1);
+  // Once it has failed, the keyboard signs in again.
+  fireEvent(senha, 'submitEditing');
+  await waitFor(() => expect(contas.pedidos).toHaveLength(2));
+});

@@ -56,3 +56,58 @@ test.each<{ acao: 'Sair' | 'Cancelar' | 'voltar'; esperado: boolean }>([
   await expect(resposta).resolves.toBe(esperado);
   await waitFor(() => expect(screen.queryByText('Tem certeza?')).toBeNull());
 });
+
+describe('Escape no navegador', () => {
+  // The browser's document, as far as the dialog host uses it: where key presses arrive.
+  const documento = new EventTarget();
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'document', { value: documento, configurable: true, writable: true });
+  });
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  function tecla(key: string) {
+    act(() => {
+      documento.dispatchEvent(Object.assign(new Event('keydown', { cancelable: true }), { key }));
+    });
+  }
+
+  test.each([
+    { dispensavel: true, depoisDoEsc: 'fechado' },
+    { dispensavel: false, depoisDoEsc: 'aberto' },
+  ])('dispensável $dispensavel: Escape deixa o diálogo $depoisDoEsc, outras teclas não fazem nada', async ({ dispensavel }) => {
+    await renderizar(<Text>início</Text>);
+    let resposta: Promise<number | undefined> | undefined;
+    act(() => {
+      resposta = mostrarDialogo<number>((responder) => <Caixa responder={responder} />, { dispensavel });
+    });
+    expect(await screen.findByText('escolha')).toBeOnTheScreen();
+    tecla('Enter');
+    expect(screen.getByText('escolha')).toBeOnTheScreen();
+    tecla('Escape');
+    if (dispensavel) {
+      await expect(resposta).resolves.toBeUndefined();
+      expect(screen.queryByText('escolha')).toBeNull();
+    } else {
+      expect(screen.getByText('escolha')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('sete'));
+      await expect(resposta).resolves.toBe(7);
+    }
+  });
+
+  test('Escape fecha só o diálogo de cima', async () => {
+    await renderizar(<Text>início</Text>);
+    let primeira: Promise<boolean> | undefined;
+    act(() => {
+      primeira = confirmar({ titulo: 'Primeiro', texto: 'De baixo', cancelar: 'Cancelar', confirmar: 'Sim' });
+      void confirmar({ titulo: 'Segundo', texto: 'De cima', cancelar: 'Cancelar', confirmar: 'Sim' });
+    });
+    expect(await screen.findByText('De cima')).toBeOnTheScreen();
+    tecla('Escape');
+    await waitFor(() => expect(screen.queryByText('De cima')).toBeNull());
+    expect(screen.getByText('De baixo')).toBeOnTheScreen();
+    tecla('Escape');
+    await expect(primeira).resolves.toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { cores } from '../../theme';
@@ -39,7 +40,47 @@ async function confirmarAlteracoes() {
   fireEvent.press(botoes[botoes.length - 1]);
 }
 
+type No = ReturnType<typeof screen.getByText>;
+
+/** The first value of a style property on `no` or around it. */
+function estiloAoRedor(no: No, prop: 'backgroundColor' | 'color' | 'borderColor'): unknown {
+  for (let n: No | null = no; n; n = n.parent) {
+    const valor = (StyleSheet.flatten(n.props.style) as Record<string, unknown> | undefined)?.[prop];
+    if (valor !== undefined) return valor;
+  }
+  return undefined;
+}
+
+/** The largest bottom padding around `texto`: how high a message bar sits above the page's bottom. */
+function recuoInferior(texto: string): number {
+  let maior = 0;
+  for (let n: No | null = screen.getByText(texto); n; n = n.parent) {
+    const recuo = (StyleSheet.flatten(n.props.style) as { paddingBottom?: unknown } | undefined)?.paddingBottom;
+    if (typeof recuo === 'number') maior = Math.max(maior, recuo);
+  }
+  return maior;
+}
+
 describe('approval', () => {
+  it('a message bar sits above the action bar, which can be used again while the bar is shown', async () => {
+    const pagina = await abrirDetalhe(protocoloJson({ id: 27, itens: itens('100') }), true);
+    fireEvent(screen.getByTestId('barra-acoes'), 'layout', { nativeEvent: { layout: { x: 0, y: 700, width: 412, height: 84 } } });
+    digitar('100', '0');
+    aprovarNaBarra();
+    const invalido = 'Percentual inválido no item 100.';
+    expect(await screen.findByText(invalido)).toBeOnTheScreen();
+    expect(recuoInferior(invalido)).toBeGreaterThanOrEqual(84);
+    // With the bar still up, the manager fixes the value and approves.
+    digitar('100', '8');
+    aprovarNaBarra();
+    await confirmarAlteracoes();
+    expect(await resultadoDa(pagina)).toBe(true);
+    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/protocolos/27/aprovar']);
+    // The error left with its page; the confirmation is shown on the page below.
+    expect(screen.queryByText(invalido)).toBeNull();
+    await verMensagemSair(APROVADO, cores.verde);
+  });
+
   it.each(['', '0', '100', '150', '1.2.3'])(
     'the invalid percentage %j stops the approval and names the item',
     async (texto) => {
@@ -130,6 +171,10 @@ describe('approval', () => {
     expect(screen.getByRole('button', { name: 'Aprovar' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Rejeitar' })).toBeDisabled();
     expect(screen.getByLabelText('Enviando')).toBeTruthy();
+    // Disabled for input, not restyled: the white spinner stays on green, Rejeitar stays red.
+    expect(estiloAoRedor(screen.getByRole('button', { name: 'Aprovar' }), 'backgroundColor')).toBe(cores.verde);
+    expect(estiloAoRedor(screen.getByText('Rejeitar'), 'color')).toBe(cores.vermelho);
+    expect(estiloAoRedor(screen.getByRole('button', { name: 'Rejeitar' }), 'borderColor')).toBe(cores.vermelho);
     aprovarNaBarra();
     fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
     liberar();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { cores } from '../../theme';
 import { abrirDetalhe, resultadoDa } from '../../../test/abrirDetalhe';
@@ -60,6 +60,29 @@ describe('rejection', () => {
     // A new attempt opens an empty dialog.
     const novo = await abrirDialogo();
     expect(novo.props.value).toBe('');
+  });
+
+  it('two taps on the dialog\'s "Rejeitar" before the screen redraws send one rejection', async () => {
+    let liberar: () => void = () => undefined;
+    const retido = new Promise<void>((r) => (liberar = r));
+    servidor.antes = () => retido;
+    const pagina = await abrirDetalhe(protocoloJson({ id: 34, itens: ITENS }), true);
+    await abrirDialogo();
+    const botoes = screen.getAllByRole('button', { name: 'Rejeitar' });
+    let no: ReturnType<typeof screen.getByText> | null = botoes[botoes.length - 1];
+    while (no && typeof no.props.onPress !== 'function') no = no.parent;
+    const tocar = no?.props.onPress as (e: unknown) => void;
+    act(() => {
+      tocar({ nativeEvent: {} });
+      tocar({ nativeEvent: {} });
+    });
+    await waitFor(() => expect(servidor.pedidos).toHaveLength(1));
+    // The bar's Rejeitar cannot start another one while it runs.
+    fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
+    liberar();
+    expect(await resultadoDa(pagina)).toBe(true);
+    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/protocolos/34/rejeitar']);
+    await verMensagemSair('Protocolo rejeitado.', cores.vermelho);
   });
 
   it('a failed rejection shows the error in red, stays open and can be tried again', async () => {
