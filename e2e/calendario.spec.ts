@@ -2,6 +2,7 @@ import { abrirApp, api, entrarNaTela, expect, GESTOR, naTela, test } from './apo
 import { ITENS_AMOSTRA } from './dados';
 
 const RCA = { codigo: '5301', razao: 'Comercial Vale Verde', senha: '530153' };
+const RCA_WEB = { codigo: '5302', razao: 'Distribuidora Rio Claro', senha: '530253' };
 
 test('o gestor escolhe o dia no calendário e aprova dali', async ({ page, fotos }) => {
   const tela = naTela(page);
@@ -46,4 +47,37 @@ test('o gestor escolhe o dia no calendário e aprova dali', async ({ page, fotos
   await expect(tela.texto('Calendário')).toBeVisible();
   await expect(tela.texto('Aguardando')).toHaveCount(0);
   await fotos.tirar('calendario depois de aprovar', aprovado);
+});
+
+test('no navegador, onde puxar a lista não desenha nada, o calendário se atualiza pelo botão', async ({ page, fotos }) => {
+  const tela = naTela(page);
+  await api.cadastrar(RCA_WEB.codigo, RCA_WEB.razao, RCA_WEB.senha);
+  const tokenRca = await api.entrar(RCA_WEB.codigo, RCA_WEB.senha);
+  await abrirApp(page);
+  await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
+  await tela.aba('Aprovações').click();
+  // The shell's list has the app bar's "Atualizar"; its header offers no second one.
+  await expect(tela.botao('Atualizar')).toHaveCount(1);
+
+  // The day's first request never reaches the server.
+  let falhar = true;
+  await page.route(/\/api\/protocolos\?data=/, (rota) => (falhar ? rota.abort('connectionrefused') : rota.continue()));
+  await tela.botao(/^Hoje, \d+ de \p{L}+$/u).click();
+  await tela.botao('Ver protocolos').click();
+  await expect(tela.texto('Calendário')).toBeVisible();
+  await expect(tela.texto('Sem conexão com o servidor')).toBeVisible();
+  await fotos.tirar('calendario sem conexao');
+
+  falhar = false;
+  await api.criarProtocolos(tokenRca, [{ cod: '33003', nome: 'Empório Serra Azul' }], ITENS_AMOSTRA.slice(0, 1));
+  await tela.botao('Atualizar').click();
+  await expect(tela.texto('Empório Serra Azul')).toBeVisible();
+  await expect(tela.texto('Sem conexão com o servidor')).toHaveCount(0);
+  await fotos.tirar('calendario atualizado pelo botao');
+
+  // With cards on screen the same button brings in what arrived since.
+  await api.criarProtocolos(tokenRca, [{ cod: '33004', nome: 'Armazém Boa Safra' }], ITENS_AMOSTRA.slice(1, 2));
+  await tela.botao('Atualizar').click();
+  await expect(tela.texto('Armazém Boa Safra')).toBeVisible();
+  await expect(tela.texto('Empório Serra Azul')).toBeVisible();
 });
