@@ -145,6 +145,14 @@ describe('o sino e o painel', () => {
     expect(plataforma.textos.get('notificacoes_inbox_4101')).toBe('[]');
   });
 
+  test('uma caixa ilegível não abre o painel: a falha aparece na barra vermelha', async () => {
+    await abrirShell('gestor');
+    plataforma.textos.set('notificacoes_inbox_4101', '{"não": "é uma lista"}');
+    fireEvent.press(screen.getByLabelText('Notificações'));
+    expect(await screen.findByText('Caixa de notificações não é uma lista JSON')).toBeOnTheScreen();
+    expect(screen.queryByText('Nenhuma notificação ainda.')).toBeNull();
+  });
+
   test('50 entradas são todas listadas, da mais nova à mais antiga; dois toques seguidos abrem um painel só', async () => {
     for (let i = 1; i <= 51; i++) await inbox().adicionar(`Aviso ${i}`, 'corpo');
     await abrirShell('representante');

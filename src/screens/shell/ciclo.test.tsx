@@ -198,6 +198,35 @@ describe('representante', () => {
   });
 });
 
+/** The root gate's profile change: the same shell with a new `usuario`. */
+function PerfilMuda() {
+  const [usuario, setUsuario] = useState(GESTOR);
+  return (
+    <>
+      <Button title="Mudar perfil" onPress={() => setUsuario(new Usuario(GESTOR.codigo, 'Gestor Renomeado', 'gestor'))} />
+      <ShellScreen usuario={usuario} onUsuarioAtualizado={setUsuario} onSair={() => undefined} />
+    </>
+  );
+}
+
+test('um perfil alterado mantém o ciclo: os conjuntos, o relógio e a caixa seguem', async () => {
+  servidor.listas.pendente = [1, 2];
+  await renderizar(<PerfilMuda />);
+  await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBeGreaterThan(0));
+  await assentar();
+  fireEvent.press(screen.getByRole('button', { name: 'MUDAR PERFIL' }));
+  await assentar();
+  const robos = servidor.contar('/api/robo/status');
+
+  await passar();
+  expect(titulos()).toEqual([]);
+  servidor.listas.pendente = [1, 2, 3];
+  await passar();
+  expect(titulos()).toEqual(['Novo protocolo pra aprovar']);
+  // One robot check per pass: no second timer and no second start-up.
+  expect(servidor.contar('/api/robo/status')).toBe(robos + 2);
+});
+
 /** Signs in and out: the shell is shown and removed, as the root gate does. */
 function Sessao({ usuario }: { usuario: Usuario }) {
   const [dentro, setDentro] = useState(false);
