@@ -56,30 +56,28 @@ function ListaGrupos({
 }) {
   const [aberta, setAberta] = useState(false);
   const dica = carregando ? 'Carregando...' : 'Escolha o grupo';
-  return (
-    <Menu
-      visible={aberta}
-      onDismiss={() => setAberta(false)}
-      anchorPosition="bottom"
-      contentStyle={estilos.menu}
-      anchor={
-        <TouchableRipple
-          onPress={() => setAberta(true)}
-          disabled={carregando}
-          style={[estilos.lista, carregando ? estilos.listaDesativada : null]}
-          accessibilityRole="combobox"
-          accessibilityLabel={grupoSel === null ? dica : 'Grupo ' + grupoSel}
-          accessibilityState={{ disabled: carregando, expanded: aberta }}
-        >
-          <View style={estilos.listaLinha}>
-            <Text style={[estilos.listaTexto, grupoSel === null ? estilos.listaDica : null]} numberOfLines={1}>
-              {grupoSel ?? dica}
-            </Text>
-            <Icon source="chevron-down" size={20} color={cores.cinza} />
-          </View>
-        </TouchableRipple>
-      }
+  const campo = (
+    <TouchableRipple
+      onPress={() => setAberta(true)}
+      disabled={carregando}
+      style={[estilos.lista, carregando ? estilos.listaDesativada : null]}
+      accessibilityRole="combobox"
+      accessibilityLabel={grupoSel === null ? dica : 'Grupo ' + grupoSel}
+      accessibilityState={{ disabled: carregando, expanded: aberta }}
     >
+      <View style={estilos.listaLinha}>
+        <Text style={[estilos.listaTexto, grupoSel === null ? estilos.listaDica : null]} numberOfLines={1}>
+          {grupoSel ?? dica}
+        </Text>
+        <Icon source="chevron-down" size={20} color={cores.cinza} />
+      </View>
+    </TouchableRipple>
+  );
+  // Mounted only while open: a closed menu, once mounted, hands the browser's focus to its anchor,
+  // which scrolled the form to this field as soon as it was shown.
+  if (!aberta) return campo;
+  return (
+    <Menu visible onDismiss={() => setAberta(false)} anchorPosition="bottom" contentStyle={estilos.menu} anchor={campo}>
       {grupos.map((g, i) => (
         <Menu.Item
           // Names come from the server as they are; the position keeps repeated ones apart.
