@@ -58,6 +58,8 @@ const config: ExpoConfig = {
     // Built-in server addresses, in fallback order: the default one, then an independent one.
     servidores: ['https://protocolos.lumadra.com.br', 'https://protocolos-reserva.lumadra.com.br'],
     // Browser tests only: a web export made with LUMADRA_CICLO_MS runs the background cycle faster.
+    // Metro caches this config inside its transforms: make such an export with a cache of its own
+    // (TMPDIR=<empty folder>), or it may keep an older value, and a later plain export may get its.
     ...(process.env.LUMADRA_CICLO_MS ? { cicloMs: Number(process.env.LUMADRA_CICLO_MS) } : {}),
   },
 };
