@@ -1,4 +1,9 @@
-import { abrirApp, api, entrarNaTela, expect, naTela, test } from './apoio';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { escreverApk } from '../server/test/apkFixture';
+import { abrirApp, admin, api, entrarNaTela, expect, naTela, test } from './apoio';
 
 test.describe('configurações', () => {
   test('a senha trocada na página de configurações vale no próximo login', async ({ page, fotos }) => {
@@ -78,5 +83,39 @@ test.describe('configurações', () => {
     await tela.botao('Buscar atualizações').click();
     await expect(tela.texto('Tudo em dia')).toBeVisible();
     await fotos.tirar('tudo em dia', tela.texto('Tudo em dia'));
+  });
+});
+
+test.describe('atualização oferecida ao abrir', () => {
+  // Last in the file: the package published here would be offered to every later sign-in.
+  test('uma versão publicada é oferecida quando o shell abre; no navegador a instalação diz por que não dá', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    const arquivo = join(mkdtempSync(join(tmpdir(), 'lumadra-apk-')), 'app.apk');
+    escreverApk(arquivo, { versionCode: 2, versionName: '1.1.0', bytesExtras: 20_000 });
+    await admin('publicar-apk', arquivo, '--notas', 'Calendário mais rápido e correções no envio.');
+
+    await abrirApp(page);
+    await entrarNaTela(page, '9000', '900000');
+    const oferta = tela.texto('Nova versão 1.1.0');
+    await expect(oferta).toBeVisible();
+    await expect(tela.texto('Calendário mais rápido e correções no envio.\n\nDeseja baixar e instalar agora?')).toBeVisible();
+    await fotos.tirar('oferta', oferta);
+
+    // "Agora não" leaves the shell as it was.
+    await tela.botao('Agora não').click();
+    await expect(oferta).toHaveCount(0);
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
+
+    // The next start offers it again; the browser has nowhere to keep the package, and says so.
+    await page.reload();
+    await tela.botao('Atualizar').click();
+    const erro = tela.texto('Erro ao instalar');
+    await expect(erro).toBeVisible();
+    await expect(tela.texto('Não foi possível gravar a atualização neste aparelho (Arquivos temporários não estão disponíveis no navegador).')).toBeVisible();
+    await expect(tela.texto('Baixando atualização')).toHaveCount(0);
+    await fotos.tirar('erro ao instalar no navegador', erro);
+    await tela.botao('OK').click();
+    await expect(erro).toHaveCount(0);
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
   });
 });
