@@ -57,7 +57,7 @@ interface PropsMensagem {
   titulo: string;
   texto: string;
   aoRecarregar: () => void;
-  /** The lists offer "Tentar de novo"; the calendar retries only by pulling. */
+  /** The lists offer "Tentar de novo"; the calendar retries by a pull (in the browser, its header button). */
   comBotao: boolean;
 }
 
