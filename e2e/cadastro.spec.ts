@@ -46,6 +46,35 @@ test.describe('cadastro', () => {
     await fotos.tirar('shell depois de recarregar');
   });
 
+  test('Enter duas vezes na senha com a resposta atrasada manda um login só', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    await api.cadastrar('4103', 'Atacado Norte', '135790');
+    let pedidos = 0;
+    let soltar: () => void = () => undefined;
+    const retido = new Promise<void>((r) => (soltar = r));
+    await page.route('**/api/login', async (rota) => {
+      pedidos += 1;
+      await retido;
+      await rota.continue();
+    });
+    await abrirApp(page);
+    await tela.campo('Código do representante').fill('4103');
+    await tela.campo('Senha').fill('135790');
+    await tela.campo('Senha').press('Enter');
+    await tela.campo('Senha').press('Enter');
+    await expect.poll(() => pedidos).toBe(1);
+    // While it runs the button keeps its teal, so that the white circle on it is seen.
+    const moldura = await tela.botao('Entrar').evaluate((botao) => {
+      const estilo = getComputedStyle(botao.parentElement as Element);
+      return { fundo: estilo.backgroundColor, opacidade: estilo.opacity };
+    });
+    expect(moldura).toEqual({ fundo: 'rgb(14, 124, 123)', opacidade: '1' });
+    await fotos.tirar('entrando');
+    soltar();
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
+    expect(pedidos).toBe(1);
+  });
+
   test('um código já cadastrado fica na tela com a mensagem em vermelho', async ({ page, fotos }) => {
     const tela = naTela(page);
     await api.cadastrar('4102', 'Distribuidora Sul', '654321');
@@ -60,6 +89,8 @@ test.describe('cadastro', () => {
     await expect(mensagem).toBeVisible();
     await expect(tela.campo('Razão social')).toHaveValue('Outra Empresa');
     await expect(tela.botao('Criar cadastro')).toBeEnabled();
+    // An error is announced at once by screen readers.
+    await expect(page.getByRole('alert')).toContainText('Esse código já está cadastrado.');
     await fotos.tirar('codigo ja cadastrado', mensagem);
   });
 });

@@ -36,6 +36,9 @@ test.describe('gestor', () => {
     const cartao = tela.texto('Mercado Boa Vista');
     await expect(cartao).toBeVisible();
     await expect(tela.texto('Aguardando').first()).toBeVisible();
+    // The subtitle keeps its two spaces on each side of the bullet, as drawn (not collapsed).
+    const subtitulo = page.getByTestId('cartao-protocolo').filter({ hasText: 'Mercado Boa Vista' }).getByText(/^Cód\. /);
+    expect(await subtitulo.innerText()).toBe(`Cód. 31001  \u2022  RCA ${RCA.razao}`);
     await fotos.tirar('aprovacoes pendentes');
 
     await cartao.click();
@@ -55,7 +58,34 @@ test.describe('gestor', () => {
     const pergunta = tela.texto('Você mudou percentuais deste protocolo. Aprovar com os valores ajustados?');
     await expect(pergunta).toBeVisible();
     await fotos.tirar('confirmar alteracoes', pergunta);
+    // The approval is held back, to look at the button while it is sent.
+    let soltar: () => void = () => undefined;
+    const retido = new Promise<void>((r) => (soltar = r));
+    await page.route('**/api/protocolos/*/aprovar', async (rota) => {
+      await retido;
+      await rota.continue();
+    });
     await page.getByRole('dialog').getByRole('button', { name: 'Aprovar', exact: true }).click();
+    await expect(page.getByLabel('Enviando').filter({ visible: true })).toBeVisible();
+    // Disabled for input, not greyed out: the white spinner stays on green, Rejeitar stays red.
+    const cores = await page.evaluate(() => {
+      const botoes = Array.from(document.querySelectorAll('[role="button"]')).filter((b) => (b as HTMLElement).offsetParent !== null);
+      const fundo = (el: Element | null): string => {
+        for (let e = el; e; e = e.parentElement) {
+          const cor = getComputedStyle(e).backgroundColor;
+          if (cor !== 'rgba(0, 0, 0, 0)') return cor;
+        }
+        return '';
+      };
+      // The buttons' text also holds their icon's glyph.
+      const aprovar = botoes.find((b) => b.textContent?.endsWith('Aprovar')) ?? null;
+      const rejeitar = botoes.find((b) => b.textContent?.endsWith('Rejeitar'));
+      const rotulo = rejeitar ? Array.from(rejeitar.querySelectorAll('*')).find((d) => d.textContent === 'Rejeitar' && d.children.length === 0) : undefined;
+      return { aprovar: fundo(aprovar), rejeitar: rotulo ? getComputedStyle(rotulo).color : '' };
+    });
+    expect(cores).toEqual({ aprovar: 'rgb(46, 125, 79)', rejeitar: 'rgb(178, 58, 46)' });
+    await fotos.tirar('enviando aprovacao');
+    soltar();
 
     const aprovado = tela.texto('Protocolo aprovado. Vai pra fila de lançamento.');
     await expect(aprovado).toBeVisible();
@@ -85,6 +115,17 @@ test.describe('gestor', () => {
     await tela.botao('Aprovar').click();
     const invalido = tela.texto(`Percentual inválido no item ${itens[0].cod}.`);
     await expect(invalido).toBeVisible();
+    // The bar sits above the action bar: a tap on Aprovar reaches Aprovar while the bar is up.
+    const aprovar = tela.botao('Aprovar');
+    const alcancado = await aprovar.evaluate((botao) => {
+      const r = botao.getBoundingClientRect();
+      return botao.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    expect(alcancado).toBe(true);
+    const [caixaBarra, caixaBotao] = await Promise.all([invalido.boundingBox(), aprovar.boundingBox()]);
+    expect((caixaBarra?.y ?? 0) + (caixaBarra?.height ?? 0)).toBeLessThanOrEqual(caixaBotao?.y ?? 0);
+    // An error is announced at once.
+    await expect(page.getByRole('alert')).toContainText(`Percentual inválido no item ${itens[0].cod}.`);
     await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
     await fotos.tirar('percentual invalido', invalido);
 
@@ -102,6 +143,12 @@ test.describe('gestor', () => {
     await tela.botao('Rejeitar').click();
 
     const dialogo = page.getByRole('dialog');
+    await expect(dialogo.getByText('Rejeitar protocolo', { exact: true })).toBeVisible();
+    // Escape closes it as a cancel: nothing is sent, and Rejeitar opens it again.
+    await page.keyboard.press('Escape');
+    await expect(dialogo).toHaveCount(0);
+    await expect(tela.botao('Rejeitar')).toBeEnabled();
+    await tela.botao('Rejeitar').click();
     await expect(dialogo.getByText('Rejeitar protocolo', { exact: true })).toBeVisible();
     await expect(dialogo.getByText('Quer registrar um motivo? (opcional)', { exact: true })).toBeVisible();
     await dialogo.getByPlaceholder('Ex: percentual acima do liberado').fill('  Percentual acima do liberado  ');

@@ -104,8 +104,9 @@ export function HostDialogos() {
       evento.preventDefault();
       topo.responder();
     };
-    documento.addEventListener('keydown', aoTeclar);
-    return () => documento.removeEventListener('keydown', aoTeclar);
+    // Captured on the way down: a focused text field stops the key from bubbling up.
+    documento.addEventListener('keydown', aoTeclar, true);
+    return () => documento.removeEventListener('keydown', aoTeclar, true);
   }, [algum]);
   return (
     <>
