@@ -115,25 +115,6 @@ describe('login', () => {
     expect(p.booleanos.size).toBe(0);
   });
 
-  it.each<[string, number, 'cadastrar' | 'atualizarPerfil']>([
-    ['registration', 200, 'cadastrar'],
-    ['registration', 201, 'cadastrar'],
-    ['profile update', 200, 'atualizarPerfil'],
-    ['profile update', 201, 'atualizarPerfil'],
-  ])('%s answered %d with JSON that is not an object fails before storing', async (_n, status, operacao) => {
-    for (const corpo of ['[]', '5', '"x"', 'true', 'null']) {
-      srv.responder(texto(status, corpo, 'application/json'));
-      const a = auth();
-      const e = await (operacao === 'cadastrar' ? a.cadastrar('55', 'L', '1') : a.atualizarPerfil('55', 'L')).then(
-        () => null,
-        (erro: unknown) => erro,
-      );
-      expect(e).toBeInstanceOf(TypeError);
-      expect((e as Error).message).toBe(naoObjeto);
-      expect(guardados()).toEqual([]);
-    }
-  });
-
   describe('without a network', () => {
     beforeEach(async () => {
       srv.responder(json(200, { papel: 'representante', razaoSocial: 'Loja', token: 't' }));
@@ -215,6 +196,25 @@ describe('cadastrar', () => {
     expect(guardados()).toEqual([['usuario_codigo', '55'], ['usuario_razao', 'Minha Loja'], ['usuario_papel', 'gestor']]);
     expect(p.segredos.get('usuario_token')).toBe('novo');
     expect(p.booleanos.get('sessao_ativa')).toBe(true);
+  });
+
+  it.each<[string, number, 'cadastrar' | 'atualizarPerfil']>([
+    ['registration', 200, 'cadastrar'],
+    ['registration', 201, 'cadastrar'],
+    ['profile update', 200, 'atualizarPerfil'],
+    ['profile update', 201, 'atualizarPerfil'],
+  ])('%s answered %d with JSON that is not an object fails before storing', async (_n, status, operacao) => {
+    for (const corpo of ['[]', '5', '"x"', 'true', 'null']) {
+      srv.responder(texto(status, corpo, 'application/json'));
+      const a = auth();
+      const e = await (operacao === 'cadastrar' ? a.cadastrar('55', 'L', '1') : a.atualizarPerfil('55', 'L')).then(
+        () => null,
+        (erro: unknown) => erro,
+      );
+      expect(e).toBeInstanceOf(TypeError);
+      expect((e as Error).message).toBe('Resposta do servidor não é um objeto JSON');
+      expect(guardados()).toEqual([]);
+    }
   });
 
   it.each<[string, Tratador, string, string]>([
