@@ -58,8 +58,8 @@ export function SinoNotificacoes({ naoLidas, onAbrir }: SinoNotificacoesProps) {
   const reduzidoAtual = useRef(reduzido);
   const proximo = useRef<ReturnType<typeof setTimeout> | null>(null);
   const anterior = useRef<number | null>(null);
-
   const emCiclo = useRef(false);
+  const [rotacao] = useState(() => ctrl.interpolate({ inputRange: entradas, outputRange: angulos }));
 
   // One swing, then the next one 3 s after it while anything is unread; only one chain at a time.
   const balancar = useRef(() => {
@@ -69,8 +69,9 @@ export function SinoNotificacoes({ naoLidas, onAbrir }: SinoNotificacoesProps) {
       emCiclo.current = false;
       return;
     }
-    emCiclo.current = true;
+    // Stopping a swing still running ends its chain (its callback sees it unfinished) before this one starts.
     ctrl.setValue(0);
+    emCiclo.current = true;
     Animated.timing(ctrl, { toValue: 1, duration: DURACAO_BALANCO_MS, easing: Easing.linear, useNativeDriver: motorNativo }).start(({ finished }) => {
       if (finished && montado.current && naoLidasAtual.current !== 0 && !reduzidoAtual.current) {
         proximo.current = setTimeout(balancar.current, PAUSA_BALANCO_MS);
@@ -111,7 +112,6 @@ export function SinoNotificacoes({ naoLidas, onAbrir }: SinoNotificacoesProps) {
   );
 
   const tem = naoLidas > 0;
-  const rotacao = ctrl.interpolate({ inputRange: entradas, outputRange: angulos });
   return (
     <Tooltip title="Notificações">
       <IconButton
