@@ -20,8 +20,21 @@ function formato(fuso: string): Intl.DateTimeFormat {
   return f;
 }
 
+// The last text made per zone and the second it is for: every listing asks for "today", and
+// formatting a date in a zone costs more than the rest of a small listing.
+const ultimo = new Map<string, { segundo: number; texto: string }>();
+
 /** "YYYY-MM-DDTHH:MM:SS" in the given zone. */
 export function dataHoraLocal(instante: Date, fuso: string): string {
+  const segundo = Math.floor(instante.getTime() / 1000);
+  const anterior = ultimo.get(fuso);
+  if (anterior?.segundo === segundo) return anterior.texto;
+  const texto = formatar(instante, fuso);
+  ultimo.set(fuso, { segundo, texto });
+  return texto;
+}
+
+function formatar(instante: Date, fuso: string): string {
   const partes: Record<string, string> = {};
   for (const p of formato(fuso).formatToParts(instante)) partes[p.type] = p.value;
   return `${partes.year}-${partes.month}-${partes.day}T${partes.hour}:${partes.minute}:${partes.second}`;
