@@ -375,7 +375,10 @@ function criarAcoes(
     /** The code field's done key: closes the keyboard, which starts the look-up; not while one runs. */
     concluirCodigo(): void {
       if (s.buscandoLoja) return;
-      focos.codigoFocus.current?.blur();
+      const campo = focos.codigoFocus.current;
+      // Leaving the field starts the look-up; a field that has no focus to give up looks up at once.
+      if (campo?.isFocused()) campo.blur();
+      else void buscarLoja();
     },
     excluirLojaConfirmada(): void {
       mudar(limparDestino);
