@@ -100,7 +100,7 @@ export class Protocolos {
 
   /** The ids first (cheap), so that the rows can be read and written out in batches. */
   private consulta(indice: string, filtro: string, params: Record<string, string>): Consulta {
-    const ids = (preparar(this.banco, `SELECT p.id FROM protocolos p ${indice} WHERE ${filtro} ORDER BY p.id DESC`).all(params) as { id: number }[]).map((l) => l.id);
+    const ids = preparar(this.banco, `SELECT p.id FROM protocolos p ${indice} WHERE ${filtro} ORDER BY p.id DESC`).pluck(true).all(params) as number[];
     return { ids, filtro, params };
   }
 
