@@ -97,6 +97,26 @@ describe('requests', () => {
     expect(ultima().url).toBe(url);
   });
 
+  it.each<[string, (a: ApiService) => Promise<unknown>, string, unknown]>([
+    ['listar', (a) => a.listar(StatusProtocolo.rejeitado), '/api/protocolos?status=rejeitado', []],
+    ['listarPorData', (a) => a.listarPorData(parseDataHora('2024-12-01')!), '/api/protocolos?data=2024-12-01', []],
+    ['buscarGruposProdutos', (a) => a.buscarGruposProdutos(), '/api/produtos/grupos', []],
+    ['buscarProdutosDoGrupo', (a) => a.buscarProdutosDoGrupo('G 1'), '/api/produtos/grupo/G%201', []],
+    ['buscarProduto', (a) => a.buscarProduto('7'), '/api/produto/7', {}],
+    ['buscarLoja without rca', (a) => a.buscarLoja('10'), '/api/loja/10', {}],
+    ['buscarRede without rca', (a) => a.buscarRede('R1'), '/api/rede/R1', {}],
+    ['buscarRede with rca', (a) => a.buscarRede('R 1', 'a&b'), '/api/rede/R%201?rca=a%26b', {}],
+    ['listarSolicitacoesLoja', (a) => a.listarSolicitacoesLoja(), '/api/lojas/solicitacoes', []],
+    ['listarVendedores', (a) => a.listarVendedores(), '/api/representantes', []],
+    ['statusRobo', (a) => a.statusRobo(), '/api/robo/status', {}],
+    ['consoleVnc', (a) => a.consoleVnc(), '/api/robo/vnc-console', { url: 'https://vnc' }],
+  ])('%s is a GET of %s without a body', async (_nome, chamar, url, resposta) => {
+    srv.responder(json(200, resposta));
+    await chamar(api());
+    expect(srv.recebidas.map((r) => [r.method, r.url, r.corpo.length])).toEqual([['GET', url, 0]]);
+    expect(ultima().headers['content-type']).toBe('application/json');
+  });
+
   it('keeps the double slash of an address that ends with one', async () => {
     await new SettingsService().setServerUrl(`  ${srv.url}/ `);
     srv.responder(json(200, []));
@@ -124,6 +144,8 @@ describe('answers', () => {
 
   it.each<[string, Tratador, (a: ApiService) => Promise<unknown>, unknown]>([
     ['groups as numbers', json(200, [1, 'B', 2.5]), (a) => a.buscarGruposProdutos(), ['1', 'B', '2.5']],
+    ['groups of other kinds in text form', json(200, [true, null, { a: 1 }, ['x']]), (a) => a.buscarGruposProdutos(), ['true', 'null', '{"a":1}', '["x"]']],
+    ['products of a group without values', json(200, [{}, { codigo: null, descricao: false }]), (a) => a.buscarProdutosDoGrupo('G'), [{ codigo: '', descricao: '' }, { codigo: '', descricao: 'false' }]],
     ['products of a group', json(200, [{ codigo: 1, descricao: null }, { codigo: 'x', descricao: 'Y' }]), (a) => a.buscarProdutosDoGrupo('G'), [{ codigo: '1', descricao: '' }, { codigo: 'x', descricao: 'Y' }]],
     ['product null', json(200, { descricao: null }), (a) => a.buscarProduto('1'), null],
     ['product 404', json(404, { descricao: 'x' }), (a) => a.buscarProduto('1'), null],
