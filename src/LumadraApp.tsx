@@ -8,11 +8,16 @@ import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, us
 import { StatusBar } from 'expo-status-bar';
 import { construirTema, cores } from './theme';
 import { HostDialogos } from './ui/dialogos';
+import { instalarFocoVisivel } from './ui/focoVisivel';
+import { IconeDecorativo } from './ui/iconeDecorativo';
 import { HostMensagens } from './ui/mensagens';
 import { PaginaGenerica, navigationRef, type RotasApp } from './ui/paginas';
 import { Raiz } from './screens/Raiz';
 
 const tema = construirTema();
+// Icons are hidden from screen readers: their buttons and labels carry the meaning.
+const ajustesPaper = { icon: IconeDecorativo };
+instalarFocoVisivel();
 
 const temaNavegacao: Theme = {
   ...DefaultTheme,
@@ -39,7 +44,7 @@ export function Moldura({ children }: { children: ReactNode }) {
   const pronto = fontesProntas || erroFontes !== null;
   return (
     <SafeAreaProvider initialMetrics={metricasIniciais()}>
-      <PaperProvider theme={tema}>
+      <PaperProvider theme={tema} settings={ajustesPaper}>
         <StatusBar style="dark" />
         {pronto ? (
           <NavigationContainer ref={navigationRef} theme={temaNavegacao} documentTitle={{ formatter: () => 'Lumadra' }}>
