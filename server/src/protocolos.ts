@@ -50,7 +50,7 @@ export interface NovoProtocolo {
 }
 
 export interface Consulta {
-  ids: number[];
+  indice: string;
   filtro: string;
   params: Record<string, string>;
 }
@@ -98,10 +98,20 @@ export class Protocolos {
     return this.consulta('INDEXED BY protocolos_criado', `p.criado_em >= @inicio AND p.criado_em < @fim${doRca}`, params);
   }
 
-  /** The ids first (cheap), so that the rows can be read and written out in batches. */
   private consulta(indice: string, filtro: string, params: Record<string, string>): Consulta {
-    const ids = preparar(this.banco, `SELECT p.id FROM protocolos p ${indice} WHERE ${filtro} ORDER BY p.id DESC`).pluck(true).all(params) as number[];
-    return { ids, filtro, params };
+    return { indice, filtro, params };
+  }
+
+  /** A short listing in one read, as JSON texts; null when it holds more than `max` (read it in batches). */
+  curta(consulta: Consulta, max: number): string[] | null {
+    const sql = `${selecao(consulta.indice)} WHERE ${consulta.filtro} ORDER BY p.id DESC LIMIT ${max + 1}`;
+    const linhas = preparar(this.banco, sql).raw(true).all(consulta.params) as LinhaJson[];
+    return linhas.length > max ? null : linhas.map((l) => this.emJson(l));
+  }
+
+  /** A listing's ids, newest first (cheap), so that its rows can be read and written out in batches. */
+  ids(consulta: Consulta): number[] {
+    return preparar(this.banco, `SELECT p.id FROM protocolos p ${consulta.indice} WHERE ${consulta.filtro} ORDER BY p.id DESC`).pluck(true).all(consulta.params) as number[];
   }
 
   /**
@@ -121,12 +131,12 @@ export class Protocolos {
 
   listarPorStatus(status: Status, hoje: string, conta: Conta): ProtocoloJson[] {
     const c = this.consultaPorStatus(status, hoje, conta);
-    return this.lote(c, c.ids);
+    return this.lote(c, this.ids(c));
   }
 
   listarPorDia(dia: string, conta: Conta): ProtocoloJson[] {
     const c = this.consultaPorDia(dia, conta);
-    return this.lote(c, c.ids);
+    return this.lote(c, this.ids(c));
   }
 
   buscar(id: number): ProtocoloJson | null {

@@ -201,9 +201,10 @@ function rotas(ctx: Contexto): Rota[] {
           consulta = protocolos.consultaPorDia(dia, conta);
         }
         reply.type('application/json; charset=utf-8');
-        if (consulta.ids.length <= LOTE_LISTA) return `[${protocolos.loteJson(consulta, consulta.ids).join(',')}]`;
+        const curta = protocolos.curta(consulta, LOTE_LISTA);
+        if (curta) return `[${curta.join(',')}]`;
         // A long listing goes out in batches: memory stays bounded and other requests get turns.
-        return reply.send(Readable.from(emLotes(protocolos, consulta)));
+        return reply.send(Readable.from(emLotes(protocolos, consulta, protocolos.ids(consulta))));
       },
     },
     {
@@ -466,12 +467,12 @@ export interface Servidor {
 }
 
 /** A listing as JSON text, written a batch at a time with a turn of the event loop between batches. */
-async function* emLotes(protocolos: Protocolos, consulta: Consulta): AsyncGenerator<Buffer> {
+async function* emLotes(protocolos: Protocolos, consulta: Consulta, ids: number[]): AsyncGenerator<Buffer> {
   yield Buffer.from('[');
   let primeiro = true;
-  for (let i = 0; i < consulta.ids.length; i += LOTE_LISTA) {
+  for (let i = 0; i < ids.length; i += LOTE_LISTA) {
     if (i > 0) await proximaVolta();
-    const parte = protocolos.loteJson(consulta, consulta.ids.slice(i, i + LOTE_LISTA));
+    const parte = protocolos.loteJson(consulta, ids.slice(i, i + LOTE_LISTA));
     if (parte.length === 0) continue;
     yield Buffer.from((primeiro ? '' : ',') + parte.join(','));
     primeiro = false;
