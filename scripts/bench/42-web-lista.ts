@@ -1,5 +1,6 @@
 // The manager's "Pendentes" list with 2,000 pending protocols in headless Chromium (phone-sized
-// window): cards mounted in the document, and the slowest frame while scrolling to the end.
+// window): cards mounted in the document, and the slowest frame and the share of frames over 25 ms
+// while scrolling to the end.
 import type { Page } from 'playwright-core';
 
 import { abrirChromium, exportacao, figura, iniciarServidor, mediana, terminar } from './_web';
@@ -110,14 +111,16 @@ async function abrirPendentes(page: Page): Promise<void> {
 async function principal(): Promise<void> {
   const web = exportacao('web');
   console.log(`exportação medida: ${web.pasta}`);
-  const servidor = await iniciarServidor({ web: web.pasta, env: LIMITES_CARGA });
+  // The browser first: if it cannot start, no server is left running.
   const navegador = await abrirChromium();
+  let servidor: Awaited<ReturnType<typeof iniciarServidor>> | undefined;
   const montados: number[] = [];
   const maxMontados: number[] = [];
   const maiores: number[] = [];
   const lentos: number[] = [];
   const quadros: number[] = [];
   try {
+    servidor = await iniciarServidor({ web: web.pasta, env: LIMITES_CARGA });
     await semear(servidor.url);
     const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
     const page = await contexto.newPage();
@@ -141,7 +144,7 @@ async function principal(): Promise<void> {
     await contexto.close();
   } finally {
     await navegador.close();
-    await servidor.parar();
+    await servidor?.parar();
   }
   const lista = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
   figura(`cartões montados com ${TOTAL} pendentes, ao abrir (mediana)`, mediana(montados), 40, 'cartões', 0, `rodadas: ${lista(montados)}`);
