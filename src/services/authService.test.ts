@@ -250,6 +250,14 @@ describe('atualizarPerfil', () => {
     expect(p.textos.get('usuario_razao')).toBe('Nova Razão');
   });
 
+  it('sends no authorisation when no token is stored', async () => {
+    p.segredos.delete('usuario_token');
+    srv.responder(json(201, { papel: 'gestor' }));
+    await expect(auth().atualizarPerfil('9', 'A')).resolves.toMatchObject({ codigo: '9', papel: 'gestor' });
+    expect(ultima().headers.authorization).toBeUndefined();
+    expect(ultima().headers['content-type']).toBe('application/json');
+  });
+
   it('with a new password changes what the offline login accepts', async () => {
     srv.responder(json(200, {}));
     await auth().atualizarPerfil('9', 'A', { novaSenha: 'nova' });
