@@ -24,13 +24,12 @@ async function postar(url: string, corpo: unknown, token?: string): Promise<unkn
   return JSON.parse(texto) as unknown;
 }
 
-// One representative with 2,000 pending protocols, sent in lots of 200 stores with 2 products: the
-// server's per-representative and per-request limits raised to fit this load.
+// One representative with 2,000 pending protocols: the server's limits on one representative's
+// pending protocols (count and size) raised to hold them. Lots of 200 stores × 2 products stay
+// within its per-request and per-minute limits.
 const LIMITES_CARGA = {
   LUMADRA_PENDENTES_POR_RCA: String(TOTAL),
   LUMADRA_PENDENTES_KB_POR_RCA: '8192',
-  LUMADRA_LINHAS_POR_PEDIDO: String(LOTE * 2),
-  LUMADRA_ESCRITAS_POR_MINUTO: '1000',
 };
 
 const nomeLoja = (i: number) => `Loja Carga ${String(i).padStart(4, '0')}`;
