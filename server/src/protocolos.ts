@@ -104,9 +104,11 @@ export class Protocolos {
 
   /** A short listing in one read, as JSON texts; null when it holds more than `max` (read it in batches). */
   curta(consulta: Consulta, max: number): string[] | null {
-    const sql = `${selecao(consulta.indice)} WHERE ${consulta.filtro} ORDER BY p.id DESC LIMIT ${max + 1}`;
-    const linhas = preparar(this.banco, sql).raw(true).all(consulta.params) as LinhaJson[];
-    return linhas.length > max ? null : linhas.map((l) => this.emJson(l));
+    // Counted on the index first, stopping past `max`: a long listing is never read whole here.
+    const contagem = `SELECT COUNT(*) FROM (SELECT 1 FROM protocolos p ${consulta.indice} WHERE ${consulta.filtro} LIMIT ${max + 1})`;
+    if ((preparar(this.banco, contagem).pluck(true).get(consulta.params) as number) > max) return null;
+    const sql = `${selecao(consulta.indice)} WHERE ${consulta.filtro} ORDER BY p.id DESC`;
+    return (preparar(this.banco, sql).raw(true).all(consulta.params) as LinhaJson[]).map((l) => this.emJson(l));
   }
 
   /** A listing's ids, newest first (cheap), so that its rows can be read and written out in batches. */
