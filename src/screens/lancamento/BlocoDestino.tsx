@@ -31,6 +31,87 @@ function rotuloLojaNova(gestor: boolean, lojaEncontrada: boolean | null): string
   return lojaEncontrada === false ? 'Solicitar cadastro desta loja ao gestor' : 'Loja fora da base? Solicitar ao gestor';
 }
 
+// Parts of the block that a keystroke in the code field leaves alone are drawn apart, so that typing
+// redraws the code field and little else.
+const Segmentos = memo(function Segmentos({ modalidade, acoes }: { modalidade: Modalidade; acoes: AcoesLancamento }) {
+  return (
+    <SegmentedButtons
+      value={modalidade}
+      onValueChange={(v) => acoes.escolherModalidade(v as Modalidade)}
+      style={estilos.segmentos}
+      buttons={(['loja', 'rede'] as const).map((v) => {
+        const escolhido = v === modalidade;
+        return {
+          value: v,
+          label: v === 'loja' ? 'Loja' : 'Rede',
+          icon: v === 'loja' ? 'store' : 'file-tree-outline',
+          checkedColor: cores.branco,
+          uncheckedColor: cores.escuro,
+          style: { backgroundColor: escolhido ? cores.primaria : cores.branco, borderColor: cores.primaria },
+          labelStyle: estilos.segmentoRotulo,
+          accessibilityLabel: v === 'loja' ? 'Loja' : 'Rede',
+        };
+      })}
+    />
+  );
+});
+
+const NomeOuConfirmada = memo(function NomeOuConfirmada({
+  rede,
+  lojaEncontrada,
+  nomeCtrl,
+  acoes,
+}: {
+  rede: boolean;
+  lojaEncontrada: boolean | null;
+  nomeCtrl: string;
+  acoes: AcoesLancamento;
+}) {
+  return lojaEncontrada === true ? (
+    <View style={estilos.confirmada}>
+      <Icon source="check-circle" size={18} color={cores.verde} />
+      <Text style={estilos.confirmadaNome}>{nomeCtrl}</Text>
+      <BotaoIcone icone="close" dica="Excluir e digitar outro código" cor={cores.vermelho} onPress={acoes.excluirLojaConfirmada} />
+    </View>
+  ) : (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={rede ? 'Razão social da rede' : 'Razão social da loja'}
+        accessibilityLabel={rede ? 'Razão social da rede' : 'Razão social da loja'}
+        value={nomeCtrl}
+        onChangeText={acoes.mudarNome}
+        autoCapitalize="none"
+        outlineStyle={estilos.contorno}
+        outlineColor={cores.borda}
+        activeOutlineColor={cores.primaria}
+        style={[estilos.campo, estilos.campoNome]}
+      />
+      <HelperText type="info" visible style={estilos.ajuda}>
+        {ajuda(lojaEncontrada, rede)}
+      </HelperText>
+    </View>
+  );
+});
+
+const AcoesLoja = memo(function AcoesLoja({ souGestor, lojaEncontrada, acoes }: { souGestor: boolean; lojaEncontrada: boolean | null; acoes: AcoesLancamento }) {
+  return (
+    <>
+      <BotaoCheio rotulo="Adicionar loja à lista" icone="playlist-plus" onPress={acoes.adicionarLojaALista} style={estilos.adicionar} />
+      <Button
+        mode="text"
+        icon="store-plus-outline"
+        textColor={cores.primaria}
+        onPress={() => void acoes.adicionarLojaNova()}
+        style={estilos.lojaNova}
+        labelStyle={estilos.lojaNovaRotulo}
+      >
+        {rotuloLojaNova(souGestor, lojaEncontrada)}
+      </Button>
+    </>
+  );
+});
+
 export interface PropsBlocoDestino {
   modalidade: Modalidade;
   codigoCtrl: string;
@@ -60,24 +141,7 @@ export const BlocoDestino = memo(function BlocoDestino({
   return (
     <Cartao>
       <TituloBloco texto="Para quem é o desconto" />
-      <SegmentedButtons
-        value={modalidade}
-        onValueChange={(v) => acoes.escolherModalidade(v as Modalidade)}
-        style={estilos.segmentos}
-        buttons={(['loja', 'rede'] as const).map((v) => {
-          const escolhido = v === modalidade;
-          return {
-            value: v,
-            label: v === 'loja' ? 'Loja' : 'Rede',
-            icon: v === 'loja' ? 'store' : 'file-tree-outline',
-            checkedColor: cores.branco,
-            uncheckedColor: cores.escuro,
-            style: { backgroundColor: escolhido ? cores.primaria : cores.branco, borderColor: cores.primaria },
-            labelStyle: estilos.segmentoRotulo,
-            accessibilityLabel: v === 'loja' ? 'Loja' : 'Rede',
-          };
-        })}
-      />
+      <Segmentos modalidade={modalidade} acoes={acoes} />
       <TextInput
         ref={codigoFocus}
         mode="outlined"
@@ -102,44 +166,10 @@ export const BlocoDestino = memo(function BlocoDestino({
         style={estilos.campo}
         right={fim ? <TextInput.Icon icon={fim} /> : undefined}
       />
-      {lojaEncontrada === true ? (
-        <View style={estilos.confirmada}>
-          <Icon source="check-circle" size={18} color={cores.verde} />
-          <Text style={estilos.confirmadaNome}>{nomeCtrl}</Text>
-          <BotaoIcone icone="close" dica="Excluir e digitar outro código" cor={cores.vermelho} onPress={acoes.excluirLojaConfirmada} />
-        </View>
-      ) : (
-        <View>
-          <TextInput
-            mode="outlined"
-            label={rede ? 'Razão social da rede' : 'Razão social da loja'}
-            accessibilityLabel={rede ? 'Razão social da rede' : 'Razão social da loja'}
-            value={nomeCtrl}
-            onChangeText={acoes.mudarNome}
-            autoCapitalize="none"
-            outlineStyle={estilos.contorno}
-            outlineColor={cores.borda}
-            activeOutlineColor={cores.primaria}
-            style={[estilos.campo, estilos.campoNome]}
-          />
-          <HelperText type="info" visible style={estilos.ajuda}>
-            {ajuda(lojaEncontrada, rede)}
-          </HelperText>
-        </View>
-      )}
+      <NomeOuConfirmada rede={rede} lojaEncontrada={lojaEncontrada} nomeCtrl={nomeCtrl} acoes={acoes} />
       {!rede && (
         <>
-          <BotaoCheio rotulo="Adicionar loja à lista" icone="playlist-plus" onPress={acoes.adicionarLojaALista} style={estilos.adicionar} />
-          <Button
-            mode="text"
-            icon="store-plus-outline"
-            textColor={cores.primaria}
-            onPress={() => void acoes.adicionarLojaNova()}
-            style={estilos.lojaNova}
-            labelStyle={estilos.lojaNovaRotulo}
-          >
-            {rotuloLojaNova(souGestor, lojaEncontrada)}
-          </Button>
+          <AcoesLoja souGestor={souGestor} lojaEncontrada={lojaEncontrada} acoes={acoes} />
           <LoteLojas lojas={lojas} aoRemover={acoes.removerLoja} />
         </>
       )}

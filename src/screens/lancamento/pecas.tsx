@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { cores, estiloCartao, fonte } from '../../theme';
@@ -62,6 +62,10 @@ export function BotaoCheio({
   );
 }
 
+// In the browser a row off screen is neither laid out nor painted: with hundreds of rows every
+// keystroke's layout would otherwise walk them all.
+const FORA_DA_TELA = Platform.OS === 'web' ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 46px' } as unknown as ViewStyle) : null;
+
 /**
  * One row of the lot or of the product lines: the code in a pale teal badge, the name in at most
  * two lines, something at the end, and the red remove button.
@@ -82,7 +86,7 @@ export const LinhaCaixa = memo(function LinhaCaixa({
   aoRemover: (indice: number) => void;
 }) {
   return (
-    <View style={estilos.linha}>
+    <View style={[estilos.linha, FORA_DA_TELA]}>
       <View style={estilos.selo}>
         <Text style={estilos.seloTexto}>{cod}</Text>
       </View>
