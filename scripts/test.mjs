@@ -40,9 +40,10 @@ const passos = [
   ['tipos do servidor', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['testes do app', 'npx', ['jest', '--ci']],
-  ['testes do servidor', 'npx', ['tsx', '--test', ...testesDoServidor]],
   ['export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']],
+  // After the web export: one server test loads it under the server's security policy.
+  ['testes do servidor', 'npx', ['tsx', '--test', ...testesDoServidor]],
   ['testes no navegador', 'node', ['e2e/run.mjs']],
 ];
 
