@@ -11,7 +11,9 @@ import { HostDialogos } from './ui/dialogos';
 import { instalarFocoVisivel } from './ui/focoVisivel';
 import { IconeDecorativo } from './ui/iconeDecorativo';
 import { HostMensagens } from './ui/mensagens';
-import { PaginaGenerica, navigationRef, type RotasApp } from './ui/paginas';
+import { enderecosNoNavegador } from './ui/enderecos';
+import { PaginaGenerica, criarLinking, criarTelas, navigationRef, type RotaComEndereco, type RotasApp } from './ui/paginas';
+import { definicoesPaginas } from './rotas';
 import { Raiz } from './screens/Raiz';
 
 const tema = construirTema();
@@ -25,6 +27,10 @@ const temaNavegacao: Theme = {
 };
 
 const Pilha = createNativeStackNavigator<RotasApp>();
+const telas = criarTelas(definicoesPaginas);
+const rotasComEndereco = Object.keys(definicoesPaginas) as RotaComEndereco[];
+// The browser's Back and Forward go through the navigator's own history of these addresses.
+const linking = enderecosNoNavegador ? criarLinking(definicoesPaginas) : undefined;
 
 // Where the platform cannot tell the insets before the first frame, start without any instead of
 // drawing nothing until they are measured.
@@ -47,10 +53,13 @@ export function Moldura({ children }: { children: ReactNode }) {
       <PaperProvider theme={tema} settings={ajustesPaper}>
         <StatusBar style="dark" />
         {pronto ? (
-          <NavigationContainer ref={navigationRef} theme={temaNavegacao} documentTitle={{ formatter: () => 'Lumadra' }}>
+          <NavigationContainer ref={navigationRef} linking={linking} theme={temaNavegacao} documentTitle={{ formatter: () => 'Lumadra' }}>
             <Pilha.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: cores.claro } }}>
               <Pilha.Screen name="Inicio">{() => children}</Pilha.Screen>
               <Pilha.Screen name="Pagina" component={PaginaGenerica} />
+              {rotasComEndereco.map((nome) => (
+                <Pilha.Screen key={nome} name={nome} component={telas[nome]} />
+              ))}
             </Pilha.Navigator>
           </NavigationContainer>
         ) : (

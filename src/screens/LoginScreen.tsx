@@ -62,6 +62,7 @@ function useLoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
     let resultado: Usuario | undefined;
     try {
       resultado = await abrirPagina<Usuario>({
+        rota: 'Cadastro',
         titulo: 'Novo cadastro',
         conteudo: (fechar) => (
           <CadastroScreen

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Usuario } from '../models/usuario';
 import { AuthService } from '../services/authService';
 import { cores } from '../theme';
+import { usePublicarSessao } from '../ui/paginas';
 import { useMounted } from '../ui/useMounted';
 import { LoginScreen } from './LoginScreen';
 import { ShellScreen } from './ShellScreen';
@@ -56,6 +57,11 @@ function useRaiz() {
 /** The root gate: the login screen or the shell. */
 export function Raiz() {
   const { estado, entrar, usuarioAtualizado, sair } = useRaiz();
+  // Pages opened from an address (the browser's) need the session too.
+  usePublicarSessao(
+    { carregando: estado.carregando, usuario: estado.logado ? estado.perfil : null },
+    { onLogin: entrar, onUsuarioAtualizado: usuarioAtualizado, onSair: sair },
+  );
   if (estado.carregando) {
     return (
       <View style={estilos.espera}>

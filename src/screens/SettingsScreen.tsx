@@ -54,7 +54,7 @@ function BotaoBuscar({ verificando, onPress }: { verificando: boolean; onPress: 
 export function SettingsScreen(props: SettingsScreenProps) {
   const s = useSettingsScreen(props);
   const abrirSolicitacoes = () => {
-    void abrirPagina({ titulo: 'Pedidos de loja nova', conteudo: () => <SolicitacoesLojaScreen /> });
+    void abrirPagina({ rota: 'PedidosLoja', titulo: 'Pedidos de loja nova', conteudo: () => <SolicitacoesLojaScreen /> });
   };
   return (
     <ScrollView contentContainerStyle={estilos.lista} keyboardShouldPersistTaps="handled">

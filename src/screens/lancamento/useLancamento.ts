@@ -355,7 +355,7 @@ function criarAcoes(
   }
 
   function abrirStatusProtocolos(): void {
-    void abrirPagina({ titulo: 'Meus protocolos', conteudo: () => createElement(MeusProtocolosScreen) });
+    void abrirPagina({ rota: 'MeusProtocolos', titulo: 'Meus protocolos', conteudo: () => createElement(MeusProtocolosScreen) });
   }
 
   return {

@@ -4,7 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { agora, formatarDataHora } from '../../models/dataHora';
 import { cores, fonte } from '../../theme';
-import { abrirPagina } from '../../ui/paginas';
+import { abrirPagina, enderecoDoDia } from '../../ui/paginas';
 import { escolherDia } from '../../ui/seletorData';
 import { useMounted } from '../../ui/useMounted';
 import { CalendarioScreen } from '../CalendarioScreen';
@@ -61,7 +61,12 @@ export function ListaProtocolos({
   const abrirCalendario = useCallback(async () => {
     const dia = await escolherDia(agora());
     if (dia === null || !montado.current) return;
-    void abrirPagina({ titulo: 'Calendário', conteudo: () => <CalendarioScreen data={dia} modoGestor={modoGestor} /> });
+    void abrirPagina({
+      rota: 'Calendario',
+      params: { data: enderecoDoDia(dia) },
+      titulo: 'Calendário',
+      conteudo: () => <CalendarioScreen data={dia} modoGestor={modoGestor} />,
+    });
   }, [modoGestor, montado]);
 
   return (

@@ -86,6 +86,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
 
   const abrirConfiguracoes = () => {
     void abrirPagina({
+      rota: 'Configuracoes',
       titulo: 'Configurações',
       conteudo: () => <SettingsScreen usuario={usuario} onUsuarioAtualizado={onUsuarioAtualizado} onSair={onSair} />,
     });
