@@ -1,12 +1,13 @@
-import React, { Fragment, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import React, { Fragment, useCallback, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatarDataHora, type DataHora } from '../models/dataHora';
 import { formatarPct, StatusProtocolo, type ItemProtocolo, type Protocolo } from '../models/protocolo';
 import { cores, estiloCartao, fonte } from '../theme';
-import { useBarraInferior } from '../ui/mensagens';
+import { useBarraInferior, useMargemMensagens } from '../ui/mensagens';
+import { ColunaLegivel } from '../ui/tamanhoJanela';
 import { useDetalhe } from './detalhe/useDetalhe';
 
 function dataHora(d: DataHora): string {
@@ -96,125 +97,156 @@ export interface PropsDetalhe {
   protocolo: Protocolo;
   modoGestor: boolean;
   aoFechar: (resultado?: boolean) => void;
+  /**
+   * Shown in a pane beside the list instead of as a page: closing clears the pane, and the action
+   * bar sits above the shell's tabs rather than on the screen's bottom edge.
+   */
+  embutido?: boolean;
+}
+
+/**
+ * Message bars stay above the action bar. A page's bar is at the bottom of the window; a pane's
+ * sits above the shell's tabs, so its distance from the window's bottom is measured.
+ */
+function useMedirBarra(embutido: boolean): (e: LayoutChangeEvent) => void {
+  const medirPagina = useBarraInferior();
+  const { height } = useWindowDimensions();
+  const [acimaDoFundo, setAcimaDoFundo] = useState(0);
+  useMargemMensagens(acimaDoFundo, embutido);
+  const medirPainel = useCallback(
+    (e: LayoutChangeEvent) => {
+      e.currentTarget.measureInWindow((_x, y) => setAcimaDoFundo(Math.max(0, height - y)));
+    },
+    [height],
+  );
+  return embutido ? medirPainel : medirPagina;
 }
 
 /** One protocol in full; in manager mode on a pending protocol, also where it is decided. */
-export function DetalheScreen({ protocolo: p, modoGestor, aoFechar }: PropsDetalhe) {
+export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = false }: PropsDetalhe) {
   const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
   const margens = useSafeAreaInsets();
-  const medirBarra = useBarraInferior();
+  const medirBarra = useMedirBarra(embutido);
   const decide = p.status === StatusProtocolo.pendente && modoGestor;
   const rede = p.modalidade === 'rede';
 
   return (
     <View style={estilos.raiz}>
       <ScrollView contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
-        <Bloco titulo={rede ? 'Rede' : 'Loja'}>
-          <Linha rotulo="Modalidade" valor={rede ? 'Código de rede' : 'Código de loja'} />
-          <Linha rotulo="Razão social" valor={p.lojaNome} />
-          <Linha rotulo="Código" valor={p.lojaCod} />
-          {!p.isRede && p.redeNome ? (
-            <Linha rotulo="Rede vinculada" valor={(p.redeCodigo ?? '') + ' - ' + p.redeNome} />
-          ) : null}
-        </Bloco>
-        {p.ultimoLancamento ? (
-          <View style={estilos.espaco12}>
-            <FaixaStatus
-              icone="alert-outline"
-              cor={cores.ambar}
-              texto={
-                'Essa loja já tem protocolo ativo — lançado em ' +
-                dataHora(p.ultimoLancamento) +
-                '. Confira antes de aprovar.'
-              }
-            />
-          </View>
-        ) : null}
-        <View style={estilos.espaco12}>
-          <Bloco titulo="Representante">
-            <Linha rotulo="Razão social" valor={p.rcaNome} />
-            <Linha rotulo="Código RCA" valor={p.rcaCod} />
+        <ColunaLegivel>
+          <Bloco titulo={rede ? 'Rede' : 'Loja'}>
+            <Linha rotulo="Modalidade" valor={rede ? 'Código de rede' : 'Código de loja'} />
+            <Linha rotulo="Razão social" valor={p.lojaNome} />
+            <Linha rotulo="Código" valor={p.lojaCod} />
+            {!p.isRede && p.redeNome ? (
+              <Linha rotulo="Rede vinculada" valor={(p.redeCodigo ?? '') + ' - ' + p.redeNome} />
+            ) : null}
           </Bloco>
-        </View>
-        {p.observacao.trim() !== '' ? (
-          <View style={estilos.espaco12}>
-            <Bloco titulo="Observação do vendedor">
-              <Text style={estilos.textoLongo}>{p.observacao}</Text>
-            </Bloco>
-          </View>
-        ) : null}
-        {p.status === StatusProtocolo.lancado ? (
-          <View style={estilos.espaco12}>
-            <FaixaStatus
-              icone="check-circle-outline"
-              cor={cores.primaria}
-              texto={'Lançado no ERP em ' + dataHora(p.atualizadoEm)}
-            />
-          </View>
-        ) : null}
-        {p.status === StatusProtocolo.aprovado ? (
-          <View style={estilos.espaco12}>
-            <FaixaStatus
-              icone="clock-outline"
-              cor={cores.verde}
-              texto="Aprovado — aguardando o robô lançar no ERP."
-            />
-          </View>
-        ) : null}
-        <Text style={estilos.titulo}>{'ITENS SOLICITADOS (' + p.itens.length + ')'}</Text>
-        {decide ? <Text style={estilos.dica}>Toque no % pra ajustar antes de aprovar.</Text> : null}
-        <View style={[estiloCartao, estilos.tabela]}>
-          {p.itens.map((item, i) => (
-            <Fragment key={i}>
-              {i > 0 ? <View style={estilos.divisor} /> : null}
-              <ItemLinha
-                item={item}
-                editavel={decide}
-                texto={textos[i]}
-                aoMudar={(t) => definirTexto(i, t)}
+          {p.ultimoLancamento ? (
+            <View style={estilos.espaco12}>
+              <FaixaStatus
+                icone="alert-outline"
+                cor={cores.ambar}
+                texto={
+                  'Essa loja já tem protocolo ativo — lançado em ' +
+                  dataHora(p.ultimoLancamento) +
+                  '. Confira antes de aprovar.'
+                }
               />
-            </Fragment>
-          ))}
-        </View>
-        {p.status === StatusProtocolo.rejeitado && p.motivoRejeicao ? (
-          <View style={estilos.espaco16}>
-            <Bloco titulo="Motivo da rejeição">
-              <Text style={estilos.textoLongo}>{p.motivoRejeicao}</Text>
+            </View>
+          ) : null}
+          <View style={estilos.espaco12}>
+            <Bloco titulo="Representante">
+              <Linha rotulo="Razão social" valor={p.rcaNome} />
+              <Linha rotulo="Código RCA" valor={p.rcaCod} />
             </Bloco>
           </View>
-        ) : null}
+          {p.observacao.trim() !== '' ? (
+            <View style={estilos.espaco12}>
+              <Bloco titulo="Observação do vendedor">
+                <Text style={estilos.textoLongo}>{p.observacao}</Text>
+              </Bloco>
+            </View>
+          ) : null}
+          {p.status === StatusProtocolo.lancado ? (
+            <View style={estilos.espaco12}>
+              <FaixaStatus
+                icone="check-circle-outline"
+                cor={cores.primaria}
+                texto={'Lançado no ERP em ' + dataHora(p.atualizadoEm)}
+              />
+            </View>
+          ) : null}
+          {p.status === StatusProtocolo.aprovado ? (
+            <View style={estilos.espaco12}>
+              <FaixaStatus
+                icone="clock-outline"
+                cor={cores.verde}
+                texto="Aprovado — aguardando o robô lançar no ERP."
+              />
+            </View>
+          ) : null}
+          <Text style={estilos.titulo}>{'ITENS SOLICITADOS (' + p.itens.length + ')'}</Text>
+          {decide ? <Text style={estilos.dica}>Toque no % pra ajustar antes de aprovar.</Text> : null}
+          <View style={[estiloCartao, estilos.tabela]}>
+            {p.itens.map((item, i) => (
+              <Fragment key={i}>
+                {i > 0 ? <View style={estilos.divisor} /> : null}
+                <ItemLinha
+                  item={item}
+                  editavel={decide}
+                  texto={textos[i]}
+                  aoMudar={(t) => definirTexto(i, t)}
+                />
+              </Fragment>
+            ))}
+          </View>
+          {p.status === StatusProtocolo.rejeitado && p.motivoRejeicao ? (
+            <View style={estilos.espaco16}>
+              <Bloco titulo="Motivo da rejeição">
+                <Text style={estilos.textoLongo}>{p.motivoRejeicao}</Text>
+              </Bloco>
+            </View>
+          ) : null}
+        </ColunaLegivel>
       </ScrollView>
       {decide ? (
-        <View style={[estilos.barra, { paddingBottom: 12 + margens.bottom }]} onLayout={medirBarra} testID="barra-acoes">
-          <Button
-            mode="outlined"
-            icon="close"
-            textColor={cores.vermelho}
-            style={[estilos.botao, estilos.rejeitar]}
-            contentStyle={estilos.botaoConteudo}
-            labelStyle={[estilos.botaoRotulo, estilos.rotuloRejeitar]}
-            disabled={enviando}
-            onPress={() => void rejeitar()}
-          >
-            Rejeitar
-          </Button>
-          <Button
-            mode="contained"
-            icon={
-              enviando
-                ? () => <ActivityIndicator size={18} color={cores.branco} accessibilityLabel="Enviando" />
-                : 'check'
-            }
-            buttonColor={cores.verde}
-            textColor={cores.branco}
-            style={[estilos.botao, estilos.aprovar]}
-            contentStyle={estilos.botaoConteudo}
-            labelStyle={[estilos.botaoRotulo, estilos.rotuloAprovar]}
-            disabled={enviando}
-            onPress={() => void aprovar()}
-          >
-            Aprovar
-          </Button>
+        <View
+          style={[estilos.barra, { paddingBottom: 12 + (embutido ? 0 : margens.bottom) }]}
+          onLayout={medirBarra}
+          testID="barra-acoes"
+        >
+          <ColunaLegivel style={estilos.barraLinha}>
+            <Button
+              mode="outlined"
+              icon="close"
+              textColor={cores.vermelho}
+              style={[estilos.botao, estilos.rejeitar]}
+              contentStyle={estilos.botaoConteudo}
+              labelStyle={[estilos.botaoRotulo, estilos.rotuloRejeitar]}
+              disabled={enviando}
+              onPress={() => void rejeitar()}
+            >
+              Rejeitar
+            </Button>
+            <Button
+              mode="contained"
+              icon={
+                enviando
+                  ? () => <ActivityIndicator size={18} color={cores.branco} accessibilityLabel="Enviando" />
+                  : 'check'
+              }
+              buttonColor={cores.verde}
+              textColor={cores.branco}
+              style={[estilos.botao, estilos.aprovar]}
+              contentStyle={estilos.botaoConteudo}
+              labelStyle={[estilos.botaoRotulo, estilos.rotuloAprovar]}
+              disabled={enviando}
+              onPress={() => void aprovar()}
+            >
+              Aprovar
+            </Button>
+          </ColunaLegivel>
         </View>
       ) : null}
     </View>
@@ -275,14 +307,13 @@ const estilos = StyleSheet.create({
   pctSufixo: { ...fonte(600), fontSize: 14, color: cores.cinza, marginLeft: 1 },
   pctTexto: { ...fonte(700), color: cores.escuro, fontSize: 16, fontVariant: ['tabular-nums'] },
   barra: {
-    flexDirection: 'row',
-    gap: 12,
     paddingHorizontal: 16,
     paddingTop: 8,
     backgroundColor: cores.branco,
     borderTopWidth: 1,
     borderTopColor: cores.borda,
   },
+  barraLinha: { flexDirection: 'row', gap: 12 },
   botao: { borderRadius: 12 },
   // A disabled Paper button drops its colours; while a decision is sent the buttons only stop
   // reacting, so the white spinner stays visible on green.

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { plataforma } from '../platform';
 import { cores, fonte } from '../theme';
-import { confirmar, mostrarDialogo } from '../ui/dialogos';
+import { confirmar, Dialogo, mostrarDialogo } from '../ui/dialogos';
 import { navigationRef } from '../ui/paginas';
 import { TempoEsgotado } from './http';
 import { OpenOutcome, UpdateInstallException, UpdateService, type UpdateInfo } from './updateService';
@@ -35,7 +35,7 @@ export function mensagemFalhaDownload(falha: unknown): string {
 /** A message dialog with one "OK" button; resolves when it has been closed. */
 export async function dialogoSimples(titulo: string, texto: string): Promise<void> {
   await mostrarDialogo<void>((responder) => (
-    <Dialog visible onDismiss={() => responder()} style={estilos.dialogo}>
+    <Dialogo visible onDismiss={() => responder()} style={estilos.dialogo}>
       <Dialog.Title style={estilos.titulo}>{titulo}</Dialog.Title>
       <Dialog.Content>
         <Text style={estilos.texto}>{texto}</Text>
@@ -45,7 +45,7 @@ export async function dialogoSimples(titulo: string, texto: string): Promise<voi
           OK
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   ));
 }
 
@@ -70,7 +70,7 @@ type Progresso = ReturnType<typeof criarProgresso>;
 function DialogoProgresso({ progresso }: { progresso: Progresso }) {
   const fracao = useSyncExternalStore(progresso.assinar, progresso.ler);
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false} style={estilos.dialogo}>
+    <Dialogo visible dismissable={false} dismissableBackButton={false} style={estilos.dialogo}>
       <Dialog.Title style={estilos.titulo}>Baixando atualização</Dialog.Title>
       <Dialog.Content style={estilos.progresso}>
         <ProgressBar
@@ -82,7 +82,7 @@ function DialogoProgresso({ progresso }: { progresso: Progresso }) {
         />
         <Text style={estilos.texto}>{fracao === undefined ? 'Baixando...' : `${(fracao * 100).toFixed(0)}%`}</Text>
       </Dialog.Content>
-    </Dialog>
+    </Dialogo>
   );
 }
 

@@ -1,7 +1,26 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { cores, fonte } from '../theme';
+import { classeDaLargura } from './tamanhoJanela';
+
+/** Widest a dialog grows on a tablet; on a phone it keeps the toolkit's own width. */
+export const LARGURA_MAX_DIALOGO = 560;
+// The toolkit's side margin of a dialog.
+const MARGEM_DIALOGO = 26;
+
+/** The width rule for a dialog on medium and expanded windows; nothing on a phone. */
+export function useLarguraDialogo(): ViewStyle | null {
+  const { width } = useWindowDimensions();
+  if (classeDaLargura(width) === 'compacta') return null;
+  return { width: Math.min(LARGURA_MAX_DIALOGO, width - 2 * MARGEM_DIALOGO), alignSelf: 'center' };
+}
+
+/** A Paper Dialog that stops growing at LARGURA_MAX_DIALOGO on wide windows. */
+export function Dialogo({ style, ...props }: ComponentProps<typeof Dialog>) {
+  const largura = useLarguraDialogo();
+  return <Dialog {...props} style={[style, largura]} />;
+}
 
 interface Aberto {
   readonly id: number;
@@ -58,7 +77,7 @@ export async function confirmar(opcoes: {
   corConfirmar?: string;
 }): Promise<boolean> {
   const resposta = await mostrarDialogo<boolean>((responder) => (
-    <Dialog visible onDismiss={() => responder(false)} style={{ backgroundColor: cores.branco }}>
+    <Dialogo visible onDismiss={() => responder(false)} style={{ backgroundColor: cores.branco }}>
       <Dialog.Title style={{ ...fonte(700), color: cores.escuro }}>{opcoes.titulo}</Dialog.Title>
       <Dialog.Content>
         <Text style={{ ...fonte(400), color: cores.escuro, fontSize: 14 }}>{opcoes.texto}</Text>
@@ -71,7 +90,7 @@ export async function confirmar(opcoes: {
           {opcoes.confirmar}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   ));
   return resposta === true;
 }

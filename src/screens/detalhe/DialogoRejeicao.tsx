@@ -3,12 +3,12 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { cores, fonte } from '../../theme';
-import { mostrarDialogo } from '../../ui/dialogos';
+import { Dialogo, mostrarDialogo } from '../../ui/dialogos';
 
 function DialogoRejeicao({ responder }: { responder: (motivo?: string) => void }) {
   const [motivo, setMotivo] = useState('');
   return (
-    <Dialog visible onDismiss={() => responder()} style={estilos.dialogo}>
+    <Dialogo visible onDismiss={() => responder()} style={estilos.dialogo}>
       <Dialog.Title style={estilos.titulo}>Rejeitar protocolo</Dialog.Title>
       <Dialog.Content>
         <Text style={estilos.pergunta}>Quer registrar um motivo? (opcional)</Text>
@@ -33,7 +33,7 @@ function DialogoRejeicao({ responder }: { responder: (motivo?: string) => void }
           Rejeitar
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   );
 }
 
