@@ -126,7 +126,8 @@ function publicarSessao(nova: SessaoDasPaginas): void {
   }
 }
 
-function assinarSessao(ouvir: () => void): () => void {
+/** Runs `ouvir` whenever the session changes; returns the way to stop. */
+export function assinarSessao(ouvir: () => void): () => void {
   ouvintesSessao.add(ouvir);
   return () => ouvintesSessao.delete(ouvir);
 }

@@ -5,7 +5,7 @@ import { StatusProtocolo, type Protocolo } from '../../models/protocolo';
 import type { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
 import { cores } from '../../theme';
-import { MensagemDaPagina } from '../../ui/paginas';
+import { MensagemDaPagina, assinarSessao, usuarioDaSessao } from '../../ui/paginas';
 import { DetalheScreen } from '../DetalheScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
 
@@ -17,6 +17,11 @@ export function tituloDoProtocolo(id: number): string {
 // browser's Forward shows the same protocol again without asking the server.
 const LIMITE_VISTOS = 50;
 const vistos = new Map<number, { readonly codigo: string; readonly protocolo: Protocolo }>();
+
+// Nothing of a user's protocols stays once he has left.
+assinarSessao(() => {
+  if (usuarioDaSessao() === null) vistos.clear();
+});
 
 export function lembrarProtocolo(codigo: string, p: Protocolo): void {
   vistos.delete(p.id);
