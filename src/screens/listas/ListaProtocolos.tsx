@@ -8,7 +8,7 @@ import { abrirPagina, enderecoDoDia } from '../../ui/paginas';
 import { escolherDia } from '../../ui/seletorData';
 import { useMounted } from '../../ui/useMounted';
 import { CalendarioScreen } from '../CalendarioScreen';
-import { useAbrirDetalhe } from '../detalhe/useAbrirDetalhe';
+import { DuasColunas, useDetalheAoLado } from './DetalheAoLado';
 import { useListaProtocolos } from './useListaProtocolos';
 import { CabecalhoData, VistaResultado } from './VistaResultado';
 
@@ -56,7 +56,8 @@ export function ListaProtocolos({
   // pull draws nothing, its header then offers the reload.
   const semRecargaDeFora = ref === undefined;
 
-  const abrirSemEsperar = useAbrirDetalhe(modoGestor, recarregar);
+  // Expanded windows show the tapped protocol beside the list; others open its page.
+  const detalhe = useDetalheAoLado(modoGestor, recarregar);
 
   const abrirCalendario = useCallback(async () => {
     const dia = await escolherDia(agora());
@@ -69,7 +70,7 @@ export function ListaProtocolos({
     });
   }, [modoGestor, montado]);
 
-  return (
+  const lista = (
     <View style={estilos.raiz}>
       <CabecalhoHoje
         aoTocar={() => void abrirCalendario()}
@@ -88,7 +89,7 @@ export function ListaProtocolos({
           comBotao
           margemTopo={16}
           visivel={aba === 0}
-          aoAbrir={abrirSemEsperar}
+          aoAbrir={detalhe.abrir}
           aoRecarregar={recarregar}
         />
       </View>
@@ -99,12 +100,14 @@ export function ListaProtocolos({
           comBotao
           margemTopo={16}
           visivel={aba === 1}
-          aoAbrir={abrirSemEsperar}
+          aoAbrir={detalhe.abrir}
           aoRecarregar={recarregar}
         />
       </View>
     </View>
   );
+  if (!detalhe.aoLado) return lista;
+  return <DuasColunas lista={lista} escolhido={detalhe.escolhido} modoGestor={modoGestor} aoFechar={detalhe.fechar} />;
 }
 
 function CabecalhoHoje(props: { aoTocar: () => void; aoRecarregar?: () => void; ocupado: boolean }) {
