@@ -100,3 +100,26 @@ test('no modo estrito, que monta cada página duas vezes, a página abre e fecha
   await expect(resultado).resolves.toBe('feito');
   expect(rotas()).toBe(1);
 });
+
+test('uma página com endereço mostra o conteúdo de quem a abriu, também no modo estrito, e resolve ao fechar', async () => {
+  render(
+    <StrictMode>
+      <Moldura>
+        <Text>início</Text>
+      </Moldura>
+    </StrictMode>,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
+  let resultado: Promise<string | undefined> | undefined;
+  act(() => {
+    resultado = abrirPagina<string>({
+      rota: 'Protocolo',
+      params: { id: 5 },
+      titulo: 'Protocolo #5',
+      conteudo: (fechar) => <Botao texto="decidir" aoTocar={() => fechar('decidido')} />,
+    });
+  });
+  fireEvent.press(await screen.findByText('decidir'));
+  await expect(resultado).resolves.toBe('decidido');
+  expect(rotas()).toBe(1);
+});
