@@ -5,6 +5,7 @@ import { agora, formatarDataHora, mesmoDia, type DataHora } from '../models/data
 import { ApiService } from '../services/apiService';
 import { cores } from '../theme';
 import { escolherDia } from '../ui/seletorData';
+import { ColunaLegivel } from '../ui/tamanhoJanela';
 import { useMounted } from '../ui/useMounted';
 import { useAbrirDetalhe } from './detalhe/useAbrirDetalhe';
 import { useResultado } from './listas/useListaProtocolos';
@@ -15,6 +16,8 @@ const VAZIO = {
   titulo: 'Nenhum protocolo nesse dia',
   texto: 'Escolha outra data pra ver o que foi enviado.',
 };
+
+const LARGURA_LISTA = 720;
 
 function textoDoDia(d: DataHora): string {
   if (mesmoDia(d, agora())) return 'Hoje, ' + formatarDataHora(d, "d 'de' MMMM");
@@ -51,25 +54,29 @@ export function CalendarioScreen({ data, modoGestor }: { data?: DataHora; modoGe
 
   return (
     <View style={estilos.raiz}>
-      <CabecalhoData
-        texto={textoDoDia(dataEscolhida)}
-        aoTocar={() => void escolherData()}
-        aoRecarregar={recarregarSeLivre}
-        ocupado={resultado.tipo === 'carregando'}
-      />
-      <VistaResultado
-        resultado={resultado}
-        vazio={VAZIO}
-        comBotao={false}
-        margemTopo={0}
-        visivel
-        aoAbrir={abrirSemEsperar}
-        aoRecarregar={recarregar}
-      />
+      {/* On wide windows the day's cards keep a readable column instead of spanning the screen. */}
+      <ColunaLegivel largura={LARGURA_LISTA} style={estilos.coluna}>
+        <CabecalhoData
+          texto={textoDoDia(dataEscolhida)}
+          aoTocar={() => void escolherData()}
+          aoRecarregar={recarregarSeLivre}
+          ocupado={resultado.tipo === 'carregando'}
+        />
+        <VistaResultado
+          resultado={resultado}
+          vazio={VAZIO}
+          comBotao={false}
+          margemTopo={0}
+          visivel
+          aoAbrir={abrirSemEsperar}
+          aoRecarregar={recarregar}
+        />
+      </ColunaLegivel>
     </View>
   );
 }
 
 const estilos = StyleSheet.create({
   raiz: { flex: 1, backgroundColor: cores.claro },
+  coluna: { flex: 1 },
 });

@@ -6,6 +6,7 @@ import { cores, estiloAppBar, fonte } from '../theme';
 import { AbasVivas } from '../ui/AbasVivas';
 import { BotaoIcone } from '../ui/BotaoIcone';
 import { useMargemMensagens } from '../ui/mensagens';
+import { ColunaLegivel } from '../ui/tamanhoJanela';
 import { AprovacoesScreen } from './AprovacoesScreen';
 import { MeusProtocolosScreen } from './MeusProtocolosScreen';
 import { LancamentoScreen } from './lancamento/LancamentoScreen';
@@ -52,13 +53,15 @@ export function ShellScreen(props: ShellScreenProps) {
       <AbasVivas
         indice={indice}
         paginas={[
-          <LancamentoScreen
-            key="lancar"
-            usuario={props.usuario}
-            roboLogado={gestor ? roboLogado : undefined}
-            naoLidas={naoLidas}
-            onAbrirNotificacoes={abrirNotificacoes}
-          />,
+          // On wide windows the form keeps a readable column.
+          <ColunaLegivel key="lancar" style={estilos.coluna}>
+            <LancamentoScreen
+              usuario={props.usuario}
+              roboLogado={gestor ? roboLogado : undefined}
+              naoLidas={naoLidas}
+              onAbrirNotificacoes={abrirNotificacoes}
+            />
+          </ColunaLegivel>,
           gestor ? (
             <AprovacoesScreen key="aprovacoes" ref={chaveAprovacoes} />
           ) : (
@@ -96,6 +99,7 @@ export function ShellScreen(props: ShellScreenProps) {
 
 const estilos = StyleSheet.create({
   tela: { flex: 1, backgroundColor: cores.claro },
+  coluna: { flex: 1 },
   barra: { paddingHorizontal: 0 },
   titulo: { flex: 1, marginLeft: 20, justifyContent: 'center' },
   tituloLinha1: { ...fonte(700), fontSize: 20, color: cores.escuro },
