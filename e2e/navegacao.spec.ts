@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { abrirApp, api, entrarNaTela, expect, GESTOR, naTela, test, urlServidor } from './apoio';
+import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, test, urlServidor } from './apoio';
 import { ITENS_AMOSTRA } from './dados';
 
 const RCA = { codigo: '5301', razao: 'Distribuidora Serra Azul', senha: '530153' };
@@ -139,5 +139,48 @@ test.describe('voltar e avançar do navegador', () => {
 
     await page.goBack();
     await expect(tela.texto('Novo protocolo')).toBeVisible();
+  });
+
+  test('representante: a página "Meus protocolos" e o calendário aberto dela, com voltar, avançar e recarregar', async ({ page, fotos }) => {
+    const tela = naTela(page);
+    await protocoloPendente('41004', 'Mercearia Bom Jardim');
+    await abrirApp(page);
+    await entrarNaTela(page, RCA.codigo, RCA.senha);
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
+
+    await tela.botao('Status').click();
+    await expect(tela.texto('Meus protocolos')).toBeVisible();
+    await expect(tela.texto('Mercearia Bom Jardim')).toBeVisible();
+    expect(caminho(page)).toBe('/meus-protocolos');
+
+    await tela.botao(/^Hoje, \d+ de \p{L}+$/u).click();
+    await tela.botao('Ver protocolos').click();
+    await expect(tela.texto('Calendário')).toBeVisible();
+    await expect(tela.texto('Mercearia Bom Jardim')).toBeVisible();
+    expect(caminho(page)).toBe(`/calendario/${hojeIso()}`);
+    await fotos.tirar('calendario do representante');
+
+    await page.goBack();
+    await expect(tela.texto('Meus protocolos')).toBeVisible();
+    await page.goBack();
+    await expect(tela.texto('Novo protocolo')).toBeVisible();
+    await page.goForward();
+    await expect(tela.texto('Meus protocolos')).toBeVisible();
+    await expect(tela.texto('Mercearia Bom Jardim')).toBeVisible();
+    await page.goForward();
+    await expect(tela.texto('Calendário')).toBeVisible();
+    await expect(tela.texto('Mercearia Bom Jardim')).toBeVisible();
+
+    // A reload keeps the page: the app comes back on the same address.
+    await page.reload();
+    await expect(tela.texto('Calendário')).toBeVisible();
+    await expect(tela.texto('Mercearia Bom Jardim')).toBeVisible();
+    await fotos.tirar('calendario depois de recarregar');
+
+    await tela.texto('Mercearia Bom Jardim').click();
+    await expect(tela.texto('Toque no % pra ajustar antes de aprovar.')).toHaveCount(0);
+    await expect(tela.botao('Aprovar')).toHaveCount(0);
+    expect(caminho(page)).toMatch(/^\/protocolos\/\d+$/);
+    await fotos.tirar('detalhe so leitura do representante');
   });
 });
