@@ -1,6 +1,6 @@
 import { memo, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as CampoNativo } from 'react-native';
-import { Button, HelperText, Icon, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { cores, fonte } from '../../theme';
 import { BotaoIcone } from '../../ui/BotaoIcone';
@@ -98,16 +98,18 @@ const AcoesLoja = memo(function AcoesLoja({ souGestor, lojaEncontrada, acoes }: 
   return (
     <>
       <BotaoCheio rotulo="Adicionar loja à lista" icone="playlist-plus" onPress={acoes.adicionarLojaALista} style={estilos.adicionar} />
-      <Button
-        mode="text"
-        icon="store-plus-outline"
-        textColor={cores.primaria}
+      {/* A text button whose label may wrap: on a 320 dp phone it is wider than the card. */}
+      <TouchableRipple
         onPress={() => void acoes.adicionarLojaNova()}
+        accessibilityRole="button"
+        borderless
         style={estilos.lojaNova}
-        labelStyle={estilos.lojaNovaRotulo}
       >
-        {rotuloLojaNova(souGestor, lojaEncontrada)}
-      </Button>
+        <View style={estilos.lojaNovaLinha}>
+          <Icon source="store-plus-outline" size={18} color={cores.primaria} />
+          <Text style={estilos.lojaNovaRotulo}>{rotuloLojaNova(souGestor, lojaEncontrada)}</Text>
+        </View>
+      </TouchableRipple>
     </>
   );
 });
@@ -199,8 +201,9 @@ const estilos = StyleSheet.create({
   },
   confirmadaNome: { ...fonte(600), flex: 1, fontSize: 14.5, color: cores.escuro },
   adicionar: { marginTop: 4 },
-  lojaNova: { marginTop: 6, alignSelf: 'flex-start' },
-  lojaNovaRotulo: { ...fonte(600), fontSize: 13.5 },
+  lojaNova: { marginTop: 6, alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 20 },
+  lojaNovaLinha: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, paddingHorizontal: 12 },
+  lojaNovaRotulo: { ...fonte(600), fontSize: 13.5, color: cores.primaria, flexShrink: 1 },
   lote: { marginTop: 12 },
   nota: { ...fonte(400), fontSize: 12, color: cores.cinza, marginTop: 4 },
 });
