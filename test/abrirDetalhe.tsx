@@ -18,6 +18,8 @@ export async function abrirDetalhe(
   let resultado: Promise<boolean | undefined> = Promise.resolve(undefined);
   await act(async () => {
     resultado = abrirPagina<boolean>({
+      rota: 'Protocolo',
+      params: { id: p.id },
       titulo: 'Protocolo #' + p.id,
       conteudo: (fechar) => <DetalheScreen protocolo={p} modoGestor={modoGestor} aoFechar={fechar} />,
     });
