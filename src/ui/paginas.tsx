@@ -236,7 +236,7 @@ function aberturaDe(params: unknown): number | undefined {
   return typeof a === 'number' ? a : undefined;
 }
 
-function Moldura({ titulo, voltar, children }: { titulo?: string; voltar: () => void; children: ReactNode }) {
+function QuadroDaPagina({ titulo, voltar, children }: { titulo?: string; voltar: () => void; children: ReactNode }) {
   return (
     <View style={estilos.pagina}>
       {titulo !== undefined && (
@@ -331,9 +331,9 @@ export function PaginaGenerica(props: NativeStackScreenProps<RotasApp, 'Pagina'>
   }, [navigation, pagina]);
   if (!pagina) return null;
   return (
-    <Moldura titulo={pagina.titulo} voltar={() => fechar()}>
+    <QuadroDaPagina titulo={pagina.titulo} voltar={() => fechar()}>
       {pagina.conteudo(fechar)}
-    </Moldura>
+    </QuadroDaPagina>
   );
 }
 
@@ -379,9 +379,9 @@ function PaginaReconstruida<N extends RotaComEndereco>({ route, navigation, defi
   else if ('indisponivel' in reconstrucao) corpo = <MensagemDaPagina icone="file-hidden" titulo="Página indisponível" texto={reconstrucao.indisponivel} />;
   else corpo = reconstrucao.conteudo(fechar);
   return (
-    <Moldura titulo={titulo} voltar={() => fechar()}>
+    <QuadroDaPagina titulo={titulo} voltar={() => fechar()}>
       {corpo}
-    </Moldura>
+    </QuadroDaPagina>
   );
 }
 
@@ -391,9 +391,9 @@ function PaginaComEndereco<N extends RotaComEndereco>(props: PropsPagina & { def
   const fechar = usePaginaAberta(props, pagina);
   if (pagina === undefined) return <PaginaReconstruida {...props} />;
   return (
-    <Moldura titulo={pagina.titulo ?? props.definicao.titulo(props.route.params as NonNullable<EnderecosApp[N]> | undefined)} voltar={() => fechar()}>
+    <QuadroDaPagina titulo={pagina.titulo ?? props.definicao.titulo(props.route.params as NonNullable<EnderecosApp[N]> | undefined)} voltar={() => fechar()}>
       {pagina.conteudo(fechar)}
-    </Moldura>
+    </QuadroDaPagina>
   );
 }
 
