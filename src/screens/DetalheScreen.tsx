@@ -1,4 +1,4 @@
-import React, { Fragment, useCallback, useState, type ReactNode } from 'react';
+import React, { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -108,25 +108,27 @@ export interface PropsDetalhe {
  * Message bars stay above the action bar. A page's bar is at the bottom of the window; a pane's
  * sits above the shell's tabs, so its distance from the window's bottom is measured.
  */
-function useMedirBarra(embutido: boolean): (e: LayoutChangeEvent) => void {
+function useMedirBarra(embutido: boolean): { guardar: (no: View | null) => void; aoMedir: (e: LayoutChangeEvent) => void } {
   const medirPagina = useBarraInferior();
   const { height } = useWindowDimensions();
+  const [barra, guardar] = useState<View | null>(null);
   const [acimaDoFundo, setAcimaDoFundo] = useState(0);
   useMargemMensagens(acimaDoFundo, embutido);
-  const medirPainel = useCallback(
-    (e: LayoutChangeEvent) => {
-      e.currentTarget.measureInWindow((_x, y) => setAcimaDoFundo(Math.max(0, height - y)));
-    },
-    [height],
-  );
-  return embutido ? medirPainel : medirPagina;
+  const medirPainel = useCallback(() => {
+    barra?.measureInWindow((_x, y) => setAcimaDoFundo(Math.max(0, height - y)));
+  }, [barra, height]);
+  // The first layout may come before the bar's node is known.
+  useEffect(() => {
+    if (embutido) medirPainel();
+  }, [embutido, medirPainel]);
+  return { guardar, aoMedir: embutido ? medirPainel : medirPagina };
 }
 
 /** One protocol in full; in manager mode on a pending protocol, also where it is decided. */
 export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = false }: PropsDetalhe) {
   const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
   const margens = useSafeAreaInsets();
-  const medirBarra = useMedirBarra(embutido);
+  const { guardar: guardarBarra, aoMedir: medirBarra } = useMedirBarra(embutido);
   const decide = p.status === StatusProtocolo.pendente && modoGestor;
   const rede = p.modalidade === 'rede';
 
@@ -212,6 +214,7 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
       </ScrollView>
       {decide ? (
         <View
+          ref={guardarBarra}
           style={[estilos.barra, { paddingBottom: 12 + (embutido ? 0 : margens.bottom) }]}
           onLayout={medirBarra}
           testID="barra-acoes"
