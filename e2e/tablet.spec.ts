@@ -33,6 +33,15 @@ async function transbordando(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       if (r.left < -0.5 || r.right > largura + 0.5) fora.push(`${e.tagName} "${(e.textContent ?? '').slice(0, 40)}" ${r.left}..${r.right}`);
     }
+    // A button's label cut short by an ellipsis is clipped too. A card's store name and subtitle
+    // are meant to end in an ellipsis when long.
+    for (const botao of Array.from(document.querySelectorAll('[role="button"]'))) {
+      if ((botao as HTMLElement).offsetParent === null || botao.closest('[data-testid="cartao-protocolo"]')) continue;
+      for (const t of Array.from(botao.querySelectorAll('div, span'))) {
+        const e = t as HTMLElement;
+        if (e.children.length === 0 && e.scrollWidth > e.clientWidth + 1) fora.push(`cortado "${e.textContent ?? ''}"`);
+      }
+    }
     return fora;
   });
 }

@@ -10,6 +10,8 @@ import { useBarraInferior, useMargemMensagens } from '../ui/mensagens';
 import { ColunaLegivel } from '../ui/tamanhoJanela';
 import { useDetalhe } from './detalhe/useDetalhe';
 
+const LARGURA_BARRA_ESTREITA = 360;
+
 function dataHora(d: DataHora): string {
   return formatarDataHora(d, "d 'de' MMM, HH:mm");
 }
@@ -129,12 +131,16 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
   const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
   const margens = useSafeAreaInsets();
   const { guardar: guardarBarra, aoMedir: medirBarra } = useMedirBarra(embutido);
+  // Below 360 dp a third of the bar cannot hold "Rejeitar" with its icon: the buttons get
+  // tighter margins and Rejeitar a little more of the width, so no label is cut.
+  const estreita = useWindowDimensions().width < LARGURA_BARRA_ESTREITA;
   const decide = p.status === StatusProtocolo.pendente && modoGestor;
   const rede = p.modalidade === 'rede';
 
   return (
     <View style={estilos.raiz}>
-      <ScrollView contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
+      {/* Focusable, so that a keyboard can scroll a read-only detail, which has no field to land on. */}
+      <ScrollView contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled" focusable>
         <ColunaLegivel>
           <Bloco titulo={rede ? 'Rede' : 'Loja'}>
             <Linha rotulo="Modalidade" valor={rede ? 'Código de rede' : 'Código de loja'} />
@@ -224,7 +230,8 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
               mode="outlined"
               icon="close"
               textColor={cores.vermelho}
-              style={[estilos.botao, estilos.rejeitar]}
+              compact={estreita}
+              style={[estilos.botao, estilos.rejeitar, estreita ? estilos.rejeitarEstreito : null]}
               contentStyle={estilos.botaoConteudo}
               labelStyle={[estilos.botaoRotulo, estilos.rotuloRejeitar]}
               disabled={enviando}
@@ -241,7 +248,8 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
               }
               buttonColor={cores.verde}
               textColor={cores.branco}
-              style={[estilos.botao, estilos.aprovar]}
+              compact={estreita}
+              style={[estilos.botao, estilos.aprovar, estreita ? estilos.aprovarEstreito : null]}
               contentStyle={estilos.botaoConteudo}
               labelStyle={[estilos.botaoRotulo, estilos.rotuloAprovar]}
               disabled={enviando}
@@ -323,6 +331,8 @@ const estilos = StyleSheet.create({
   rejeitar: { flex: 1, borderColor: cores.vermelho },
   rotuloRejeitar: { color: cores.vermelho },
   aprovar: { flex: 2, backgroundColor: cores.verde },
+  rejeitarEstreito: { flex: 2 },
+  aprovarEstreito: { flex: 3 },
   rotuloAprovar: { color: cores.branco },
   botaoConteudo: { paddingVertical: 8 },
   botaoRotulo: { ...fonte(700), fontSize: 15 },
