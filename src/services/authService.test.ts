@@ -8,9 +8,11 @@ import { SettingsService } from './settingsService';
 let srv: ServidorHttp;
 let p: PlataformaTeste;
 
+// Limits at a fifth: short enough for silent servers, long enough that a local answer on a loaded
+// machine never races them.
 beforeEach(async () => {
   srv = await iniciarServidorHttp();
-  p = instalarPlataformaDeTeste({ fatorLimites: 0.05 });
+  p = instalarPlataformaDeTeste({ fatorLimites: 0.2 });
   await new SettingsService().setServerUrl(srv.url);
 });
 

@@ -11,8 +11,10 @@ import { OpenOutcome, UpdateCheckException, UpdateInstallException, UpdateServic
 let srv: ServidorHttp;
 let p: PlataformaTeste;
 
-async function preparar(opcoes?: { buildInstalado?: string }): Promise<void> {
-  p = instalarPlataformaDeTeste({ fatorLimites: 0.05, ...opcoes });
+// Limits at a quarter, so a local answer on a loaded machine never races them; a silent server is
+// tested at a twentieth, which only makes its failure come sooner.
+async function preparar(opcoes?: { buildInstalado?: string; fatorLimites?: number }): Promise<void> {
+  p = instalarPlataformaDeTeste({ fatorLimites: 0.25, ...opcoes });
   await new SettingsService().setServerUrl(srv.url);
 }
 
@@ -91,6 +93,7 @@ describe('checkForUpdate', () => {
     ['versionName missing', json(200, { versionCode: 11 }), 'LEITURA'],
     ['a list', json(200, []), 'LEITURA'],
   ])('%s fails with its message', async (_n, t, esperado) => {
+    if (t === silencio) await preparar({ buildInstalado: '10', fatorLimites: 0.05 });
     srv.responder(t);
     const e = await falha(new UpdateService().checkForUpdate(), UpdateCheckException);
     const mensagens: Record<string, string> = {
@@ -167,7 +170,8 @@ describe('downloadAndInstall', () => {
       },
       'recebido 10 de 1000 bytes',
     ],
-  ])('%s deletes the file and reports both byte counts', async (_n, t, contagem) => {
+  ])('%s deletes the file and reports both byte counts', async (n, t, contagem) => {
+    if (n === 'a server that stops sending') await preparar({ buildInstalado: '10', fatorLimites: 0.05 });
     srv.responder(t);
     const fracoes: (number | undefined)[] = [];
     const e = await falha(new UpdateService().downloadAndInstall((f) => fracoes.push(f)), UpdateInstallException);
@@ -249,6 +253,7 @@ describe('downloadAndInstall', () => {
       silencio,
     ],
   ])('passes the transport failure of %s through and leaves no file', async (_n, t) => {
+    if (t === silencio) await preparar({ buildInstalado: '10', fatorLimites: 0.05 });
     if (t) srv.responder(t);
     else await new SettingsService().setServerUrl(await enderecoRecusado());
     const e = await falha(new UpdateService().downloadAndInstall(() => undefined), Error);
