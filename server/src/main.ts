@@ -15,8 +15,10 @@ async function principal(): Promise<void> {
         }
       : undefined,
   );
-  console.log(`Lumadra servidor ouvindo em ${servidor.url}`);
+  // The address and the accounts come last, so they are what stays on screen.
   console.log(`Dados em ${config.dados}`);
+  console.log('Para parar o servidor: Ctrl+C neste terminal.');
+  console.log(`Lumadra servidor ouvindo em ${servidor.url}`);
   if (servidor.senhaGeradaDoGestor) {
     console.log(`Gestor criado: código ${config.gestorCodigo}, senha ${servidor.senhaGeradaDoGestor} (mostrada só agora; guarde-a).`);
   }
