@@ -46,7 +46,7 @@ export async function dialogoSimples(titulo: string, texto: string): Promise<voi
         </Button>
       </Dialog.Actions>
     </Dialogo>
-  ));
+  ), { nome: titulo });
 }
 
 /** The fraction of the running download, read by the progress dialog whenever it changes. */
@@ -128,7 +128,7 @@ async function baixarComProgresso(ativo: AindaMontado): Promise<void> {
       fecharDialogo = () => responder();
       return <DialogoProgresso progresso={progresso} />;
     },
-    { dispensavel: false },
+    { dispensavel: false, nome: 'Baixando atualização' },
   );
   try {
     await servico().downloadAndInstall((f) => progresso.definir(f));

@@ -26,6 +26,7 @@ interface Aberto {
   readonly id: number;
   readonly no: ReactNode;
   readonly dispensavel: boolean;
+  readonly nome: string | undefined;
   readonly responder: () => void;
 }
 
@@ -48,11 +49,12 @@ function assinar(ouvinte: () => void): () => void {
  * once; content that changes while open is a component with its own state. A dismissable overlay
  * answers undefined on the back button and on Escape (web), a non-dismissable one ignores both;
  * a Paper Dialog node states the same with its own `dismissable` prop, which also governs taps
- * outside, and its overlay must still be shown with `{ dispensavel: false }`.
+ * outside, and its overlay must still be shown with `{ dispensavel: false }`. `nome` is what screen
+ * readers announce for the dialog: its title.
  */
 export function mostrarDialogo<T>(
   render: (responder: (valor?: T) => void) => ReactNode,
-  opcoes?: { dispensavel?: boolean },
+  opcoes?: { dispensavel?: boolean; nome?: string },
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolver) => {
     const id = proximoId++;
@@ -64,7 +66,7 @@ export function mostrarDialogo<T>(
       resolver(valor);
     };
     const no = render(responder);
-    mudar([...abertos, { id, no, dispensavel: opcoes?.dispensavel ?? true, responder: () => responder() }]);
+    mudar([...abertos, { id, no, dispensavel: opcoes?.dispensavel ?? true, nome: opcoes?.nome, responder: () => responder() }]);
   });
 }
 
@@ -91,7 +93,7 @@ export async function confirmar(opcoes: {
         </Button>
       </Dialog.Actions>
     </Dialogo>
-  ));
+  ), { nome: opcoes.titulo });
   return resposta === true;
 }
 
@@ -132,7 +134,7 @@ export function HostDialogos() {
       {lista.map((a) => (
         <Portal key={a.id}>
           {/* Marks the overlay as a modal dialog for screen readers and the browser. */}
-          <View role="dialog" aria-modal style={estilos.camada}>
+          <View role="dialog" aria-modal aria-label={a.nome} style={estilos.camada}>
             {a.no}
           </View>
         </Portal>

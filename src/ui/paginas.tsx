@@ -13,7 +13,8 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { parseDataHora, type DataHora } from '../models/dataHora';
 import type { Usuario } from '../models/usuario';
-import { corAppBarConteudo, cores, estiloAppBar, fonte } from '../theme';
+import { cores, estiloAppBar, fonte } from '../theme';
+import { BotaoIcone } from './BotaoIcone';
 import { mostrarMensagem } from './mensagens';
 
 /** Pages that have an address of their own, and what their address carries. */
@@ -241,7 +242,8 @@ function QuadroDaPagina({ titulo, voltar, children }: { titulo?: string; voltar:
     <View style={estilos.pagina}>
       {titulo !== undefined && (
         <Appbar.Header style={estiloAppBar}>
-          <Appbar.BackAction color={corAppBarConteudo} accessibilityLabel="Voltar" onPress={voltar} />
+          {/* The toolkit's back action draws its icon past the app's icon settings, as an unnamed image. */}
+          <BotaoIcone icone="arrow-left" dica="Voltar" onPress={voltar} />
           <Appbar.Content title={titulo} titleStyle={estilos.titulo} />
         </Appbar.Header>
       )}

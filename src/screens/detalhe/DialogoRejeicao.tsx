@@ -39,7 +39,7 @@ function DialogoRejeicao({ responder }: { responder: (motivo?: string) => void }
 
 /** Asks for an optional reason: the trimmed text (maybe empty), or null when cancelled. */
 export async function pedirMotivoRejeicao(): Promise<string | null> {
-  const motivo = await mostrarDialogo<string>((responder) => <DialogoRejeicao responder={responder} />);
+  const motivo = await mostrarDialogo<string>((responder) => <DialogoRejeicao responder={responder} />, { nome: 'Rejeitar protocolo' });
   return motivo ?? null;
 }
 

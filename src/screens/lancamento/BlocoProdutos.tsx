@@ -64,6 +64,8 @@ function ListaGrupos({
       accessibilityRole="combobox"
       accessibilityLabel={grupoSel === null ? dica : 'Grupo ' + grupoSel}
       accessibilityState={{ disabled: carregando, expanded: aberta }}
+      // The browser reads the open state from this attribute only.
+      aria-expanded={aberta}
     >
       <View style={estilos.listaLinha}>
         <Text style={[estilos.listaTexto, grupoSel === null ? estilos.listaDica : null]} numberOfLines={1}>

@@ -32,7 +32,7 @@ function Entrada({
       title={titulo}
       description={subtitulo}
       titleStyle={estilos.entradaTitulo}
-      descriptionStyle={estilos.entradaSubtitulo}
+      descriptionStyle={[estilos.entradaSubtitulo, selecionada ? estilos.entradaSubtituloSelecionada : null]}
       left={(p) => <List.Icon {...p} icon={icone} color={cores.primaria} />}
       right={selecionada ? (p) => <List.Icon {...p} icon="check" color={cores.primaria} /> : undefined}
       onPress={aoTocar}
@@ -72,7 +72,7 @@ export function escolherVendedorDialogo(usuario: Usuario, vendedores: readonly V
         ))}
       </ScrollView>
     </Dialog>
-  ));
+  ), { nome: 'Lançar como' });
 }
 
 export interface LojaNova {
@@ -123,7 +123,9 @@ function ConteudoLojaNova({ gestor, codigoInicial, responder }: { gestor: boolea
 
 /** The new-store dialog; answers the two texts as typed, or nothing when it was not confirmed. */
 export function pedirLojaNova(gestor: boolean, codigoInicial: string): Promise<LojaNova | undefined> {
-  return mostrarDialogo<LojaNova>((responder) => <ConteudoLojaNova gestor={gestor} codigoInicial={codigoInicial} responder={responder} />);
+  return mostrarDialogo<LojaNova>((responder) => <ConteudoLojaNova gestor={gestor} codigoInicial={codigoInicial} responder={responder} />, {
+    nome: gestor ? 'Cadastrar loja nova' : 'Solicitar loja nova',
+  });
 }
 
 const estilos = StyleSheet.create({
@@ -136,6 +138,8 @@ const estilos = StyleSheet.create({
   entradaSelecionada: { backgroundColor: cores.tealClaro },
   entradaTitulo: { ...fonte(600), fontSize: 15, color: cores.escuro },
   entradaSubtitulo: { ...fonte(400), fontSize: 13, color: cores.cinza },
+  // Grey on the pale teal of the selection reads at 4.3:1 only.
+  entradaSubtituloSelecionada: { color: cores.escuro },
   divisor: { backgroundColor: cores.borda, marginVertical: 4 },
   vazio: { ...fonte(400), color: cores.cinza, paddingHorizontal: 20, paddingVertical: 12 },
   titulo: { ...fonte(700), color: cores.escuro },

@@ -117,7 +117,7 @@ function DialogAlterarSenha(props: DialogAlterarSenhaProps) {
 
 /** Opens the change-password dialog; resolves when it has closed. */
 export async function abrirDialogAlterarSenha(opcoes: Omit<DialogAlterarSenhaProps, 'fechar'>): Promise<void> {
-  await mostrarDialogo<void>((responder) => <DialogAlterarSenha {...opcoes} fechar={() => responder()} />);
+  await mostrarDialogo<void>((responder) => <DialogAlterarSenha {...opcoes} fechar={() => responder()} />, { nome: 'Alterar Senha' });
 }
 
 const estilos = StyleSheet.create({

@@ -67,7 +67,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     try {
       const lista = await inbox.listar();
       if (!montado.current) return;
-      await mostrarDialogo<void>((fechar) => <PainelNotificacoes notificacoes={lista} onFechar={() => fechar()} />);
+      await mostrarDialogo<void>((fechar) => <PainelNotificacoes notificacoes={lista} onFechar={() => fechar()} />, { nome: 'Notificações' });
       if (!montado.current) return;
       await inbox.marcarTodasLidas();
       if (!montado.current) return;
