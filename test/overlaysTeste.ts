@@ -1,15 +1,8 @@
 // Helpers for the app-wide overlays in screen tests.
 import { StyleSheet } from 'react-native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 type No = ReturnType<typeof screen.getByText>;
-
-/** The day picker draws its months once it knows its size; give every view a phone's size. */
-export function medirSeletor(): void {
-  for (const no of screen.UNSAFE_root.findAll((n: No) => typeof n.type === 'string' && !!n.props.onLayout)) {
-    fireEvent(no, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
-  }
-}
 
 /** The background colour of the nearest element around `texto` that has one. */
 function corAoRedor(texto: string): string | undefined {

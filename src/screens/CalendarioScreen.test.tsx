@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { agora, formatarDataHora, parseDataHora, type DataHora } from '../models/dataHora';
 import { cores } from '../theme';
-import { medirSeletor, verMensagemSair } from '../../test/overlaysTeste';
+import { verMensagemSair } from '../../test/overlaysTeste';
 import { renderizar } from '../../test/renderizar';
 import { usarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../test/servidorProtocolos';
 import { CalendarioScreen } from './CalendarioScreen';
@@ -108,15 +108,13 @@ describe('CalendarioScreen', () => {
     await screen.findByText('Nenhum protocolo nesse dia');
     fireEvent.press(screen.getByRole('button', { name: 'quinta-feira, 5 de março de 2026' }));
     await screen.findByText('Escolha o dia');
-    fireEvent.press(screen.getByLabelText('Cancelar'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Escolha o dia')).toBeNull());
     expect(servidor.pedidos).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'quinta-feira, 5 de março de 2026' }));
     await screen.findByText('Escolha o dia');
-    medirSeletor();
-    // Day cells are named year-month-day with the month counted from 0.
-    fireEvent.press(await screen.findByTestId('react-native-paper-dates-day-2026-2-4'));
+    fireEvent.press(screen.getByRole('button', { name: '4 de março de 2026' }));
     fireEvent.press(screen.getByText('Ver protocolos'));
     expect(await screen.findByText('quarta-feira, 4 de março de 2026')).toBeTruthy();
     await waitFor(() => expect(pedidosDoDia('2026-03-04')).toBe(1));

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { agora, formatarDataHora } from '../../models/dataHora';
 import { SettingsService } from '../../services/settingsService';
 import { cores } from '../../theme';
-import { medirSeletor, verMensagemSair } from '../../../test/overlaysTeste';
+import { verMensagemSair } from '../../../test/overlaysTeste';
 import { renderizar } from '../../../test/renderizar';
 import { usarServidorProtocolos, json, protocoloJson, type ServidorProtocolos } from '../../../test/servidorProtocolos';
 import { AprovacoesScreen } from '../AprovacoesScreen';
@@ -190,20 +190,18 @@ describe('day picker', () => {
     const hoje = 'Hoje, ' + formatarDataHora(agora(), "d 'de' MMMM");
     fireEvent.press(screen.getByRole('button', { name: hoje }));
     await screen.findByText('Escolha o dia');
-    fireEvent.press(screen.getByLabelText('Cancelar'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Escolha o dia')).toBeNull());
     expect(screen.queryByText('Calendário')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: hoje }));
     await screen.findByText('Ver protocolos');
-    medirSeletor();
-    // Day cells are named year-month-day with the month counted from 0; today is offered, and
-    // (when it is in this month) tomorrow is not.
+    // Days are named in full; today is offered, and (when it is in this month) tomorrow is not.
     const d = agora();
-    const celula = (dia: number) => `react-native-paper-dates-day-${d.ano}-${d.mes - 1}-${dia}`;
-    expect(await screen.findByTestId(celula(d.dia))).toBeEnabled();
+    const diaPorNome = (dia: number) => screen.getByRole('button', { name: formatarDataHora({ ...d, dia }, "d 'de' MMMM 'de' y") });
+    expect(diaPorNome(d.dia)).toBeEnabled();
     const amanha = new Date(d.ano, d.mes - 1, d.dia + 1);
-    if (amanha.getMonth() === d.mes - 1) expect(screen.getByTestId(celula(d.dia + 1))).toBeDisabled();
+    if (amanha.getMonth() === d.mes - 1) expect(diaPorNome(d.dia + 1)).toBeDisabled();
     fireEvent.press(screen.getByText('Ver protocolos'));
     await screen.findByText('Calendário');
     const iso = `${d.ano}-${String(d.mes).padStart(2, '0')}-${String(d.dia).padStart(2, '0')}`;
