@@ -28,6 +28,9 @@ const comCleartextSoEmDebug: ConfigPlugin = (config) => {
   ]);
 };
 
+// The build number: Android's versionCode, and the web build's too (its config carries no android part).
+const BUILD = 1;
+
 const config: ExpoConfig = {
   name: 'Lumadra',
   slug: 'lumadra',
@@ -37,7 +40,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'br.com.lumadra.app',
-    versionCode: 1,
+    versionCode: BUILD,
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'],
     // The template's overlay permission is nothing this app uses.
     blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
@@ -55,6 +58,7 @@ const config: ExpoConfig = {
     './plugins/assinaturaRelease.js',
   ],
   extra: {
+    build: BUILD,
     // Built-in server addresses, in fallback order: the default one, then an independent one.
     servidores: ['https://protocolos.lumadra.com.br', 'https://protocolos-reserva.lumadra.com.br'],
     // Browser tests only: a web export made with LUMADRA_CICLO_MS runs the background cycle faster.

@@ -6,7 +6,7 @@ import type { InfoApp } from './types';
 // The web export is served by the server it talks to, so the page's own origin is the default.
 export const app: InfoApp = {
   versao: () => Constants.expoConfig?.version ?? '',
-  build: () => String(Constants.expoConfig?.android?.versionCode ?? ''),
+  build: () => String((Constants.expoConfig?.extra as { build?: unknown } | undefined)?.build ?? ''),
   pacote: () => Constants.expoConfig?.android?.package ?? '',
   enderecosEmbutidos: enderecosDaConfiguracao,
   enderecoPadrao: () => window.location.origin,
