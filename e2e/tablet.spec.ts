@@ -144,6 +144,8 @@ test.describe('telefone estreito 320 x 640', () => {
     await expect(tela.texto('Novo protocolo')).toBeVisible();
     expect(await transbordando(page)).toEqual([]);
     await fotos.tirar('lancamento');
+    await tela.texto('Lançar por item').scrollIntoViewIfNeeded();
+    await fotos.tirar('lancamento produtos');
 
     await tela.aba('Aprovações').click();
     await expect(tela.texto('Supermercado Estrela do Norte Ltda')).toBeVisible();
@@ -154,6 +156,8 @@ test.describe('telefone estreito 320 x 640', () => {
     await expect(tela.texto(`Protocolo #${id}`)).toBeVisible();
     expect(await transbordando(page)).toEqual([]);
     await fotos.tirar('detalhe');
+    await tela.campo(`Percentual do item ${ITENS_AMOSTRA[2].cod}`).scrollIntoViewIfNeeded();
+    await fotos.tirar('detalhe itens');
 
     await tela.botao('Rejeitar').click();
     const dialogo = page.getByRole('dialog');
