@@ -31,6 +31,12 @@ async function decididos(): Promise<Protocolo[]> {
   return [...(await api.listar(StatusProtocolo.aprovado)), ...(await api.listar(StatusProtocolo.lancado))];
 }
 
+// Waits until no element shows `texto`. A boolean, not the element: printing a whole element on every
+// retry is slow enough to starve the screen's own timers on a loaded machine.
+async function esperarSumir(texto: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByText(texto) === null).toBe(true), { timeout: 30_000 });
+}
+
 async function abrirCartao(nome: string): Promise<number> {
   fireEvent.press(await screen.findByText(nome, undefined, { timeout: 10_000 }));
   const titulo = await screen.findByText(/^Protocolo #\d+$/);
@@ -49,7 +55,7 @@ it('the manager approves with one changed percentage and rejects another with a 
   await screen.findByText('Aprovar com alterações');
   const botoes = screen.getAllByRole('button', { name: 'Aprovar' });
   fireEvent.press(botoes[botoes.length - 1]);
-  await waitFor(() => expect(screen.queryByText('SUPERMERCADOS UNIÃO')).toBeNull(), { timeout: 10_000 });
+  await esperarSumir('SUPERMERCADOS UNIÃO');
 
   const aprovado = (await decididos()).find((p) => p.id === id);
   const esperados = antes.map((t, i) => (i === 1 ? 8.25 : Number(t.replace(',', '.'))));
@@ -60,7 +66,7 @@ it('the manager approves with one changed percentage and rejects another with a 
   fireEvent.changeText(await screen.findByLabelText('Motivo da rejeição'), '  Acima do liberado  ');
   const rejeitar = screen.getAllByRole('button', { name: 'Rejeitar' });
   fireEvent.press(rejeitar[rejeitar.length - 1]);
-  await waitFor(() => expect(screen.queryByText('PADARIA PÃO DOURADO')).toBeNull(), { timeout: 10_000 });
+  await esperarSumir('PADARIA PÃO DOURADO');
   const rejeitados = await new ApiService().listar(StatusProtocolo.rejeitado);
   expect(rejeitados.find((p) => p.id === outro)?.motivoRejeicao).toBe('Acima do liberado');
 });
