@@ -14,7 +14,6 @@ const transformados = [
   'react-navigation',
   '@react-navigation',
   'react-native-paper',
-  'react-native-paper-dates',
   'react-native-safe-area-context',
   'react-native-screens',
   'react-native-quick-crypto',
@@ -22,11 +21,6 @@ const transformados = [
   'react-native-nitro-modules',
   '@material/material-color-utilities',
   'date-fns',
-  // ESM-only packages nested under react-native-paper-dates.
-  'color',
-  'color-convert',
-  'color-name',
-  'color-string',
 ];
 
 // The Expo Babel preset, given here so that no babel.config.js is needed beside Metro's default.
