@@ -6,6 +6,7 @@ import { agora, formatarDataHora } from '../../models/dataHora';
 import { cores, fonte } from '../../theme';
 import { abrirPagina, enderecoDoDia } from '../../ui/paginas';
 import { escolherDia } from '../../ui/seletorData';
+import { ColunaLegivel } from '../../ui/tamanhoJanela';
 import { useMounted } from '../../ui/useMounted';
 import { CalendarioScreen } from '../CalendarioScreen';
 import { DuasColunas, useDetalheAoLado } from './DetalheAoLado';
@@ -21,6 +22,9 @@ export interface PropsListaScreen {
   /** The shell's handle: its refresh action reloads the screen through it. */
   ref?: Ref<ListaProtocolosHandle>;
 }
+
+// On a wide window without panes the cards keep a readable column (the time near the store).
+const LARGURA_CARTOES = 720;
 
 const VAZIO_PENDENTES = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aguardando aprovação hoje.' };
 const VAZIO_STATUS = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aprovado hoje ainda.' };
@@ -83,26 +87,30 @@ export function ListaProtocolos({
       </View>
       {/* Both tab views stay mounted; only the selected one is shown. */}
       <View style={[estilos.raiz, aba === 0 ? null : estilos.oculta]}>
-        <VistaResultado
-          resultado={listaPendentes}
-          vazio={VAZIO_PENDENTES}
-          comBotao
-          margemTopo={16}
-          visivel={aba === 0}
-          aoAbrir={detalhe.abrir}
-          aoRecarregar={recarregar}
-        />
+        <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
+          <VistaResultado
+            resultado={listaPendentes}
+            vazio={VAZIO_PENDENTES}
+            comBotao
+            margemTopo={16}
+            visivel={aba === 0}
+            aoAbrir={detalhe.abrir}
+            aoRecarregar={recarregar}
+          />
+        </ColunaLegivel>
       </View>
       <View style={[estilos.raiz, aba === 1 ? null : estilos.oculta]}>
-        <VistaResultado
-          resultado={listaStatus}
-          vazio={VAZIO_STATUS}
-          comBotao
-          margemTopo={16}
-          visivel={aba === 1}
-          aoAbrir={detalhe.abrir}
-          aoRecarregar={recarregar}
-        />
+        <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
+          <VistaResultado
+            resultado={listaStatus}
+            vazio={VAZIO_STATUS}
+            comBotao
+            margemTopo={16}
+            visivel={aba === 1}
+            aoAbrir={detalhe.abrir}
+            aoRecarregar={recarregar}
+          />
+        </ColunaLegivel>
       </View>
     </View>
   );
