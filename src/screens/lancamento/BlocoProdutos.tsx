@@ -229,11 +229,12 @@ const estilos = StyleSheet.create({
   painel: { backgroundColor: cores.tealClaro, borderRadius: 12, padding: 12, marginBottom: 12 },
   cabecalho: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
   cabecalhoTexto: { ...fonte(700), fontSize: 13, color: cores.escuro },
-  linhaCampos: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  // On the narrowest phones the percentage moves to a line of its own rather than squeezing the description.
+  linhaCampos: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
   campo: { backgroundColor: cores.branco, fontSize: 14 },
   contorno: { borderRadius: 10 },
   estreito: { width: 90 },
-  largo: { flex: 1, minWidth: 0 },
+  largo: { flex: 1, minWidth: 120 },
   ajuda: { ...fonte(400), fontSize: 11.5, color: cores.cinza, marginTop: 6, marginBottom: 10 },
   botaoGrupo: { marginTop: 10 },
   lista: {
