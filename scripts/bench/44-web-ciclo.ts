@@ -23,7 +23,6 @@ const RCA = { codigo: '8201', razao: 'Representante do Ciclo', senha: '820182' }
 // The server's per-seller and per-minute limits stand in the way of seeding 2,000 protocols.
 const SEM_LIMITES = {
   LUMADRA_PENDENTES_POR_RCA: '1000000',
-  LUMADRA_LINHAS_PENDENTES_POR_RCA: '100000000',
   LUMADRA_PENDENTES_KB_POR_RCA: '1000000',
   LUMADRA_ESCRITAS_POR_MINUTO: '1000000',
   LUMADRA_LOGINS_POR_MINUTO: '1000',
