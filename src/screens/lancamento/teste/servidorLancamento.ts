@@ -6,21 +6,10 @@ import type { AddressInfo } from 'node:net';
 
 import { SettingsService } from '../../../services/settingsService';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../../../test/plataformaTeste';
+import { json, type PedidoRecebido, type Resposta } from '../../../../test/servidorProtocolos';
 
-export interface Pedido {
-  metodo: string;
-  caminho: string;
-  corpo: string;
-}
-
-export interface Resposta {
-  status: number;
-  corpo: string;
-}
-
-export function json(status: number, valor: unknown): Resposta {
-  return { status, corpo: JSON.stringify(valor) };
-}
+export type Pedido = PedidoRecebido;
+export { json };
 
 export interface Tabelas {
   /** Stores of the signed-in user's base (no `rca` parameter), code -> razão social. */
