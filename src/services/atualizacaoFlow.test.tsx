@@ -151,6 +151,106 @@ test('after a denied permission and a restart, the package on the device is offe
   expect(screen.queryByText('Baixando atualização')).toBeNull();
 });
 
+/** The installer takes the screen `ms` after it was handed the package, as on a device. */
+function instaladorNaFrenteApos(ms: number): void {
+  const abrir = p.instalador.abrirArquivo;
+  p.instalador.abrirArquivo = async (caminho) => {
+    const r = await abrir(caminho);
+    setTimeout(() => p.sairDaTela(), ms);
+    return r;
+  };
+}
+
+test('an installer that comes to the front within the wait cancels the close: the user who cancels the install is back in the app', async () => {
+  servir('comTamanho');
+  instaladorNaFrenteApos(100);
+  iniciarOferta();
+  await aceitarOferta();
+  await screen.findByText('50%');
+  soltar();
+  await waitFor(() => expect(p.arquivosAbertos).toEqual([pacote()]));
+  // The flow ends once the wait is over; the app had left the screen by then.
+  await act(() => fluxo);
+  p.voltarParaTela();
+  expect(p.appFechado).toBe(0);
+  expect(screen.getByText('início')).toBeOnTheScreen();
+  expect(screen.queryByText('Baixando atualização')).toBeNull();
+});
+
+test.each<[string, () => Promise<void>]>([
+  ['the shell’s offer', () => AtualizacaoFlow.checarEOferecer(() => true)],
+  ['a tapped notification', () => AtualizacaoFlow.baixarDireto(() => true)],
+])('from %s, a kept package the server has withdrawn is never installed; a failed check keeps it and offers nothing', async (_n, correr) => {
+  // Downloaded and refused the install: the package stays on the device.
+  servir('comTamanho');
+  p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
+  act(() => {
+    fluxo = AtualizacaoFlow.baixarDireto(() => true);
+  });
+  await screen.findByText('50%');
+  soltar();
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+  await act(() => fluxo);
+  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+  expect(existsSync(pacote())).toBe(true);
+
+  // A check that fails offers nothing, and keeps the package.
+  srv.responder(json(503, {}));
+  await act(correr);
+  expect(screen.queryByText(/Nova versão|Baixando|Erro/)).toBeNull();
+  expect(existsSync(pacote())).toBe(true);
+
+  // Withdrawn: nothing is offered and the package goes.
+  srv.responder(json(404, {}));
+  await act(correr);
+  expect(screen.queryByText(/Nova versão|Baixando|Erro/)).toBeNull();
+  expect(existsSync(pacote())).toBe(false);
+  expect(p.arquivosAbertos).toEqual([pacote()]);
+  expect(p.appFechado).toBe(0);
+});
+
+test('a kept package is replaced when the server publishes another build: that one is offered for download', async () => {
+  servir('comTamanho');
+  p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
+  iniciarOferta();
+  await aceitarOferta();
+  await screen.findByText('50%');
+  soltar();
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+  await act(() => fluxo);
+  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+
+  srv.responder(json(200, { ...PUBLICADO, versionCode: 12, versionName: '1.2' }));
+  iniciarOferta();
+  expect(await screen.findByText('Nova versão 1.2')).toBeOnTheScreen();
+  expect(screen.getByText('Correções no envio\n\nDeseja baixar e instalar agora?')).toBeOnTheScreen();
+  expect(existsSync(pacote())).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Agora não' }));
+  await act(() => fluxo);
+});
+
+test('a build withdrawn while its offer is open is not installed, and the user is told', async () => {
+  servir('comTamanho');
+  p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
+  iniciarOferta();
+  await aceitarOferta();
+  await screen.findByText('50%');
+  soltar();
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+  await act(() => fluxo);
+  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+
+  iniciarOferta();
+  expect(await screen.findByText('Nova versão 1.1')).toBeOnTheScreen();
+  srv.responder(json(404, {}));
+  fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+  expect(await screen.findByText('A atualização baixada não é mais a publicada no servidor e foi apagada. Busque atualizações de novo.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await act(() => fluxo);
+  expect(p.arquivosAbertos).toEqual([pacote()]);
+  expect(p.appFechado).toBe(0);
+});
+
 test('"Agora não" downloads nothing; no published build and a failing check show nothing', async () => {
   servir('comTamanho');
   iniciarOferta();
