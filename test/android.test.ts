@@ -84,6 +84,52 @@ function esperadoDoTs(): { nome: string; funcoes: Map<string, { tipo: Tipo; arid
   return { nome, funcoes };
 }
 
+/** The text of one Kotlin member function, from its declaration to the next member. */
+function trechoKotlin(fonte: string, nome: string): string {
+  const inicio = fonte.indexOf(`fun ${nome}(`);
+  if (inicio < 0) throw new Error(`no function ${nome}`);
+  const resto = fonte.slice(inicio);
+  const fim = resto.slice(1).search(/\n {2}(?:private |override |@|\/\/ )|\n\}/);
+  return fim < 0 ? resto : resto.slice(0, fim + 1);
+}
+
+/** The keys of every `mapOf(...)` in a Kotlin text, and the literal words each key is given (not empty texts or expressions). */
+function mapasKotlin(trecho: string): Map<string, Set<string>> {
+  const chaves = new Map<string, Set<string>>();
+  for (const mapa of trecho.matchAll(/mapOf\(((?:[^()]|\([^()]*\))*)\)/g)) {
+    for (const par of mapa[1].matchAll(/"(\w+)" to ("(\w+)"|[^,]+)/g)) {
+      const valores = chaves.get(par[1]) ?? new Set<string>();
+      if (par[3] !== undefined) valores.add(par[3]);
+      chaves.set(par[1], valores);
+    }
+  }
+  return chaves;
+}
+
+/** An interface's members of the TypeScript wrapper, each with the text literals its type allows (none when it is not a union of texts). */
+function membrosDoTs(interfaceNome: string): Map<string, Set<string>> {
+  const arquivo = join(MODULO, 'index.ts');
+  const fonte = ts.createSourceFile(arquivo, readFileSync(arquivo, 'utf8'), ts.ScriptTarget.Latest, true);
+  const aliases = new Map<string, ts.TypeNode>();
+  let membros: ts.NodeArray<ts.TypeElement> | null = null;
+  fonte.forEachChild((no) => {
+    if (ts.isTypeAliasDeclaration(no)) aliases.set(no.name.text, no.type);
+    if (ts.isInterfaceDeclaration(no) && no.name.text === interfaceNome) membros = no.members;
+  });
+  const literais = (tipo: ts.TypeNode | undefined): Set<string> => {
+    if (!tipo) return new Set();
+    if (ts.isTypeReferenceNode(tipo) && aliases.has(tipo.typeName.getText())) return literais(aliases.get(tipo.typeName.getText()));
+    const partes = ts.isUnionTypeNode(tipo) ? tipo.types : [tipo];
+    return new Set(partes.flatMap((t) => (ts.isLiteralTypeNode(t) && ts.isStringLiteral(t.literal) ? [t.literal.text] : [])));
+  };
+  if (membros === null) throw new Error(`no interface ${interfaceNome}`);
+  return new Map(
+    (membros as ts.NodeArray<ts.TypeElement>).filter(ts.isPropertySignature).map((m) => [m.name.getText(), literais(m.type)]),
+  );
+}
+
+const conjuntos = (m: Map<string, Set<string>>) => Object.fromEntries([...m].map(([k, v]) => [k, [...v].sort()]));
+
 describe('the installer module on Android', () => {
   const configuracao = JSON.parse(readFileSync(join(MODULO, 'expo-module.config.json'), 'utf8')) as { android: { modules: string[] } };
   const [classe] = configuracao.android.modules;
@@ -104,6 +150,44 @@ describe('the installer module on Android', () => {
     expect(esperado.funcoes.size).toBeGreaterThan(0);
     expect(fonte).toContain(`Name("${esperado.nome}")`);
     expect(Object.fromEntries(funcoesKotlin(fonte))).toEqual(Object.fromEntries(esperado.funcoes));
+  });
+
+  it('answers the package check and the installer start in the shapes the TypeScript side reads', () => {
+    const fonte = fonteKotlin(join(MODULO, 'android'), classe);
+    expect(conjuntos(mapasKotlin(trechoKotlin(fonte, 'conferir')))).toEqual(conjuntos(membrosDoTs('PacoteNativo')));
+    expect(conjuntos(mapasKotlin(trechoKotlin(fonte, 'abrir')))).toEqual(conjuntos(membrosDoTs('AberturaNativa')));
+    // The build number comes from the file's own manifest.
+    expect(trechoKotlin(fonte, 'conferir')).toMatch(/"versionCode" to codigoDeVersao\(arquivo\)/);
+    expect(trechoKotlin(fonte, 'codigoDeVersao')).toMatch(/info\.longVersionCode/);
+  });
+
+  it('starts the installer in a task of its own on every path, and closes the app by finishing its task', () => {
+    const fonte = fonteKotlin(join(MODULO, 'android'), classe);
+    const intent = trechoKotlin(fonte, 'intentDoInstalador');
+    const flags = /\.addFlags\(([^)]*)\)/.exec(intent)?.[1].split(/\s+or\s+/).map((f) => f.trim());
+    expect(flags?.sort()).toEqual(['Intent.FLAG_ACTIVITY_NEW_TASK', 'Intent.FLAG_GRANT_READ_URI_PERMISSION']);
+    expect(intent).not.toMatch(/\bif\b|\?:/);
+    // Every start goes through that intent: no path without the flags.
+    const inicios = [...fonte.matchAll(/startActivity\(([^\n]*)\)/g)].map((m) => m[1]);
+    expect(inicios).toEqual(['intentDoInstalador(contentUri)']);
+    expect(trechoKotlin(fonte, 'encerrar')).toMatch(/\.finishAndRemoveTask\(\)/);
+    expect(fonte).not.toMatch(/moveTaskToBack|exitApp|killProcess/);
+  });
+
+  it('reads map keys, their texts and member functions from Kotlin', () => {
+    const fonte = [
+      '  private fun a(x: String): Map<String, Any> {',
+      '    if (x == "") return mapOf("k" to "um")',
+      '    return mapOf("k" to "dois", "n" to contar(x).toDouble())',
+      '  }',
+      '',
+      '  // next',
+      '  private fun b(): Intent =',
+      '    Intent(X).addFlags(A or B)',
+      '}',
+    ].join('\n');
+    expect(conjuntos(mapasKotlin(trechoKotlin(fonte, 'a')))).toEqual({ k: ['dois', 'um'], n: [] });
+    expect(trechoKotlin(fonte, 'b')).toBe('fun b(): Intent =\n    Intent(X).addFlags(A or B)');
   });
 
   it('reads kind and arity from Kotlin definitions', () => {
