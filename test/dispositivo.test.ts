@@ -8,16 +8,19 @@
 // tools' reports.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { parseAllDocuments } from 'yaml';
+import { parse, parseAllDocuments } from 'yaml';
+
+import { lerConfiguracaoDaEmpresa } from '../app.config';
 
 import { escreverApk } from '../server/test/apkFixture';
 import { digestoDaChave } from '../scripts/android/certificados';
 import { atributosDaAplicacao, lerBadging, problemasDoApk, type Esperado } from '../scripts/android/conferenciaApk';
+import { duracoesDosQuadros, tempoAteTelaPronta } from '../scripts/android/quadros';
 import { FLUXO, argumentosMaestro } from '../scripts/android/valoresDoFluxo';
 
 jest.setTimeout(180_000);
@@ -60,6 +63,9 @@ const json = (r: Resposta) => JSON.parse(r.corpo.toString('utf8')) as Record<str
 describe('the flows handed to Maestro', () => {
   const pasta = join(RAIZ, 'e2e', 'android');
   const fluxos = readdirSync(pasta).filter((f) => f.endsWith('.yaml'));
+  const todos = readdirSync(pasta, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.yaml'));
+  // Shown because the run itself creates it (the bench's load; see the "carga" step below).
+  const criadosPeloRun: string[] = [FLUXO.CARGA_PRIMEIRA_LOJA];
   // What the app can show: its sources, and the server's demonstration data the run starts with.
   const textos = [
     ...readdirSync(join(RAIZ, 'src'), { recursive: true, encoding: 'utf8' })
@@ -82,7 +88,11 @@ describe('the flows handed to Maestro', () => {
     expect(readFileSync(join(RAIZ, 'scripts', 'android', 'ci.ts'), 'utf8').match(/maestro\(pasta, '([^']+)'\)/g)).toEqual(fluxos.map((f) => `maestro(pasta, '${f}')`));
   });
 
-  it.each(fluxos)('%s uses only values the run provides and texts the app shows', (arquivo) => {
+  it('include the bench’s two', () => {
+    expect(todos.sort()).toEqual([...fluxos, join('bench', 'lancamento.yaml'), join('bench', 'lista.yaml')].sort());
+  });
+
+  it.each(todos)('%s uses only values the run provides and texts the app shows', (arquivo) => {
     const documentos = parseAllDocuments(readFileSync(join(pasta, arquivo), 'utf8'));
     expect(documentos.map((d) => d.errors)).toEqual([[], []]);
     const usados = documentos.flatMap((d) => seletores(d.toJS()));
@@ -94,7 +104,7 @@ describe('the flows handed to Maestro', () => {
       const partes = texto.split(/\$\{\w+\}/).filter((p) => p.trim() !== '');
       const valores = [...texto.matchAll(/\$\{(\w+)\}/g)].map(([, nome]) => FLUXO[nome as keyof typeof FLUXO]);
       // A text made only of a value is shown as the server sends it: the value itself must be there.
-      for (const parte of partes.length ? partes : valores) expect([arquivo, parte, textos.includes(parte)]).toEqual([arquivo, parte, true]);
+      for (const parte of partes.length ? partes : valores) expect([arquivo, parte, textos.includes(parte) || criadosPeloRun.includes(parte)]).toEqual([arquivo, parte, true]);
     }
   });
 
@@ -128,6 +138,15 @@ describe('the host side of the run, through its scripts', () => {
       await saiu;
     }
     rmSync(pasta, { recursive: true, force: true });
+  });
+
+  it('keeps only the TLS files, by relative paths, where the device jobs get them; the release key apart', () => {
+    const chaves = readFileSync(join(pasta, 'chaves.json'), 'utf8');
+    const lidas = JSON.parse(chaves) as Record<string, string>;
+    expect(Object.keys(lidas).sort()).toEqual(['ca', 'certificado', 'chave']);
+    for (const caminho of Object.values(lidas)) expect(existsSync(join(pasta, caminho)) && !caminho.startsWith('/')).toBe(true);
+    const release = JSON.parse(readFileSync(join(pasta, 'release', 'release.json'), 'utf8')) as { senha: string };
+    expect(chaves).not.toContain(release.senha);
   });
 
   it('serves the API over TLS with a certificate of the test CA only, for the addresses a device uses', async () => {
@@ -172,6 +191,73 @@ describe('the host side of the run, through its scripts', () => {
     expect([pacote.status, pacote.headers['content-length']]).toEqual([200, String(apk.length)]);
     expect(pacote.corpo.equals(apk)).toBe(true);
   });
+
+  it('files the bench’s load: pending protocols of a representative of its own, beyond one lot of 200', async () => {
+    const gestor = json(await https(`${endereco.url}/api/login`, { ca, corpo: { codigo: FLUXO.GESTOR_CODIGO, senha: FLUXO.GESTOR_SENHA } })).token as string;
+    const pendentes = async () => JSON.parse((await https(`${endereco.url}/api/protocolos?status=pendente`, { ca, token: gestor })).corpo.toString('utf8')) as { rca: { cod: string }; loja: { nome: string } }[];
+    await ci('carga', pasta, '250');
+    const da = (await pendentes()).filter((p) => p.rca.cod === FLUXO.CARGA_RCA);
+    expect(da).toHaveLength(250);
+    expect(da.map((p) => p.loja.nome)).toContain(FLUXO.CARGA_PRIMEIRA_LOJA);
+  });
+});
+
+describe('the keys step on GitHub Actions', () => {
+  it('hands the next steps the test CA and the release key as environment variables, the password masked', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'lumadra-gha-'));
+    try {
+      const ambiente = join(pasta, 'github-env');
+      writeFileSync(ambiente, '');
+      const { stdout } = await promisify(execFile)(TSX, [join(RAIZ, 'scripts', 'android', 'ci.ts'), 'chaves', pasta], { cwd: RAIZ, env: { ...process.env, GITHUB_ENV: ambiente } });
+      const release = JSON.parse(readFileSync(join(pasta, 'release', 'release.json'), 'utf8')) as { arquivo: string; alias: string; senha: string };
+      expect(stdout).toContain(`::add-mask::${release.senha}`);
+      expect(readFileSync(ambiente, 'utf8').trim().split('\n')).toEqual([
+        `LUMADRA_CA_DEBUG=${join(pasta, 'tls', 'ca.pem')}`,
+        `LUMADRA_ASSINATURA_ARQUIVO=${release.arquivo}`,
+        `LUMADRA_ASSINATURA_ALIAS=${release.alias}`,
+        `LUMADRA_ASSINATURA_SENHA=${release.senha}`,
+      ]);
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what Android reports about drawing', () => {
+  // Column layouts of Android 8 (API 26) and of Android 14 (API 34).
+  const antigo = [
+    'Stats since: 1234ns',
+    '---PROFILEDATA---',
+    'Flags,IntendedVsync,Vsync,OldestInputEvent,NewestInputEvent,HandleInputStart,AnimationStart,PerformTraversalsStart,DrawStart,SyncQueued,SyncStart,IssueDrawCommandsStart,SwapBuffers,FrameCompleted,DequeueBufferDuration,QueueBufferDuration,',
+    '1,1000000000,1000000000,0,0,0,0,0,0,0,0,0,0,1090000000,0,0,',
+    '0,2000000000,2000000000,0,0,0,0,0,0,0,0,0,0,2012500000,0,0,',
+    '0,3000000000,3000000000,0,0,0,0,0,0,0,0,0,0,3040000000,0,0,',
+    '---PROFILEDATA---',
+  ].join('\n');
+  const novo = [
+    '---PROFILEDATA---',
+    'Flags,FrameTimelineVsyncId,IntendedVsync,Vsync,InputEventId,HandleInputStart,AnimationStart,PerformTraversalsStart,DrawStart,FrameDeadline,FrameInterval,FrameStartTime,SyncQueued,SyncStart,IssueDrawCommandsStart,SwapBuffers,FrameCompleted,DequeueBufferDuration,QueueBufferDuration,GpuCompleted,SwapBuffersCompleted,DisplayPresentTime,CommandSubmissionCompleted,',
+    '0,77,5000000000,5000000000,0,0,0,0,0,0,0,0,0,0,0,0,5008000000,0,0,0,0,0,0,',
+    '---PROFILEDATA---',
+    'View hierarchy:',
+  ].join('\n');
+
+  it.each([
+    ['Android 8', antigo, [12.5, 40]],
+    ['Android 14', novo, [8]],
+    ['both windows', `${antigo}\n${novo}`, [12.5, 40, 8]],
+  ])('frame durations from %s’s framestats, outliers left out', (_n, saida, duracoes) => {
+    expect(duracoesDosQuadros(saida)).toEqual(duracoes);
+  });
+
+  it.each<[string, number | null]>([
+    ['12-20 10:00:00.000  500  520 I ActivityTaskManager: Fully drawn br.com.lumadra.app/.MainActivity: +1s234ms', 1234],
+    ['12-20 10:00:00.000  500  520 I ActivityManager: Fully drawn br.com.lumadra.app/.MainActivity: +850ms', 850],
+    ['I ActivityTaskManager: Fully drawn br.com.lumadraXapp/.MainActivity: +850ms', null],
+    ['I ActivityTaskManager: Displayed br.com.lumadra.app/.MainActivity: +640ms', null],
+  ])('the time to full display in %j', (linha, ms) => {
+    expect(tempoAteTelaPronta(linha, 'br.com.lumadra.app')).toBe(ms);
+  });
 });
 
 describe('the APK checks', () => {
@@ -181,7 +267,7 @@ describe('the APK checks', () => {
   beforeAll(async () => {
     pasta = mkdtempSync(join(tmpdir(), 'lumadra-chaves-'));
     await ci('chaves', pasta);
-    const { release } = JSON.parse(readFileSync(join(pasta, 'chaves.json'), 'utf8')) as { release: { arquivo: string; alias: string; senha: string } };
+    const release = JSON.parse(readFileSync(join(pasta, 'release', 'release.json'), 'utf8')) as { arquivo: string; alias: string; senha: string };
     esperado = {
       tipo: 'release',
       pacote: 'br.com.lumadra.app',
@@ -195,7 +281,7 @@ describe('the APK checks', () => {
   afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 
   it('reads the key’s digest as apksigner prints it: the SHA-256 of the certificate', async () => {
-    const { release } = JSON.parse(readFileSync(join(pasta, 'chaves.json'), 'utf8')) as { release: { arquivo: string; alias: string; senha: string } };
+    const release = JSON.parse(readFileSync(join(pasta, 'release', 'release.json'), 'utf8')) as { arquivo: string; alias: string; senha: string };
     const { stdout } = await promisify(execFile)('keytool', ['-exportcert', '-keystore', release.arquivo, '-alias', release.alias, '-storepass', release.senha], { encoding: 'buffer' });
     expect(esperado.chave).toBe(createHash('sha256').update(stdout).digest('hex'));
   });
@@ -269,5 +355,60 @@ describe('the APK checks', () => {
       rotulo: 'Lumadra',
       permissoes: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.VIBRATE'],
     });
+  });
+});
+
+describe('the workflow', () => {
+  interface Passo {
+    name?: string;
+    uses?: string;
+    run?: string;
+    env?: Record<string, string>;
+    with?: Record<string, unknown>;
+  }
+  interface Trabalho {
+    needs?: string;
+    'runs-on': string | string[];
+    strategy?: { matrix: { api: number[] } };
+    steps: Passo[];
+  }
+  const fluxo = parse(readFileSync(join(RAIZ, '.github', 'workflows', 'android.yml'), 'utf8')) as { env: Record<string, string>; jobs: Record<string, Trabalho> };
+  const fonteCi = readFileSync(join(RAIZ, 'scripts', 'android', 'ci.ts'), 'utf8');
+  const comandos = [...fonteCi.matchAll(/^ {4}case '(\w+)':/gm)].map((m) => m[1]);
+  const passos = Object.values(fluxo.jobs).flatMap((t) => t.steps);
+  const textos = passos.flatMap((p) => [p.run ?? '', String(p.with?.script ?? '')]);
+
+  it('builds, checks both builds with the build tools, and runs on emulators from Android 8 to 15', () => {
+    expect(Object.keys(fluxo.jobs)).toEqual(['build', 'emulador', 'aparelho-real']);
+    expect(fluxo.jobs.emulador.strategy?.matrix.api).toEqual([26, 30, 34, 35]);
+    const emulador = fluxo.jobs.emulador.steps.find((p) => p.uses?.startsWith('reactivecircus/android-emulator-runner@'));
+    expect(emulador?.with).toMatchObject({ 'api-level': '${{ matrix.api }}', arch: 'x86_64', script: expect.stringContaining('scripts/android/ci.ts aparelho ') });
+    const conferencias = textos.filter((t) => t.includes('ci.ts apk '));
+    expect(conferencias.map((t) => /ci\.ts apk \S+ (\S+) (\w+)/.exec(t)?.slice(1))).toEqual([
+      ['android/app/build/outputs/apk/release/app-release.apk', 'release'],
+      ['android/app/build/outputs/apk/debug/app-debug.apk', 'debug'],
+      ['android/app/build/outputs/apk/debug/app-debug.apk', 'debug'],
+    ]);
+  });
+
+  it('calls only steps the script has', () => {
+    const chamados = textos.flatMap((t) => [...t.matchAll(/scripts\/android\/ci\.ts (\w+)/g)].map((m) => m[1]));
+    expect(chamados.length).toBeGreaterThan(4);
+    expect(chamados.filter((c) => !comandos.includes(c))).toEqual([]);
+  });
+
+  it('builds the update the flows expect, and addresses the proxy where the device reaches it', () => {
+    const atualizacao = fluxo.jobs.build.steps.find((p) => p.env?.LUMADRA_BUILD !== undefined);
+    expect(atualizacao?.env).toEqual({ LUMADRA_BUILD: FLUXO.BUILD_NOVO, LUMADRA_VERSAO: FLUXO.VERSAO_NOVA });
+    const servidores = lerConfiguracaoDaEmpresa({ LUMADRA_SERVIDORES: fluxo.env.LUMADRA_SERVIDORES }).servidores;
+    const porta = /const PORTA_APARELHO = (\d+);/.exec(fonteCi)?.[1];
+    expect(servidores.map((s) => new URL(s).port)).toEqual([porta, porta]);
+    expect(servidores.map((s) => new URL(s).hostname).every((h) => ['127.0.0.1', 'localhost'].includes(h))).toBe(true);
+  });
+
+  it('hands the device jobs the TLS files only, never the release key', () => {
+    const envio = fluxo.jobs.build.steps.find((p) => p.with?.name === 'tls-de-teste');
+    const caminhos = String(envio?.with?.path).trim().split('\n');
+    expect(caminhos.map((c) => c.replace('${{ runner.temp }}/ci/', ''))).toEqual(['chaves.json', 'tls/ca.pem', 'tls/servidor.pem', 'tls/servidor.key']);
   });
 });

@@ -32,6 +32,8 @@ export interface PlataformaTeste extends Plataforma {
   pacotesConferidos: string[];
   configuracoesAbertas: { acao: string; dados: string }[];
   appFechado: number;
+  /** How often the app reported its first screen drawn. */
+  telasProntas: number;
   /** Whether the app is on screen; `sairDaTela` and `voltarParaTela` change it, as another app coming to the front would. */
   naTela: boolean;
   sairDaTela(): void;
@@ -120,6 +122,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
     pacotesConferidos: [],
     configuracoesAbertas: [],
     appFechado: 0,
+    telasProntas: 0,
     naTela: true,
     sairDaTela() {
       p.naTela = false;
@@ -206,6 +209,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
       pacote: () => 'br.com.lumadra.app',
       enderecosEmbutidos: () => enderecos,
       enderecoPadrao: () => enderecos[0],
+      informarTelaPronta: () => void p.telasProntas++,
     },
     encerramento: {
       fecharApp: () => void p.appFechado++,

@@ -24,6 +24,8 @@ export interface ModuloInstalador {
   abrirInstalador(contentUri: string): AberturaNativa;
   /** Finishes the app's activity and removes its task. */
   encerrarApp(): void;
+  /** Reports the activity fully drawn (Android's time to full display). */
+  informarTelaPronta(): void;
 }
 
 /** The native side; absent outside an Android build of the app (tests, web). */

@@ -3,23 +3,28 @@
 //   servidor <pasta> [porta]               the reference server behind the TLS proxy, until stopped
 //   aprovar <pasta>                        the manager approves the device's protocol (second account)
 //   publicar <pasta> <apk>                 publishes the update the device then installs
+//   carga <pasta> <n>                      the device bench's load: n pending protocols of its own representative
 //   apk <pasta> <apk> release|debug        checks the signing certificate (apksigner) and manifest (aapt2)
 //   aparelho <pasta> <apk> <atualizacao>   the whole run on the connected device or emulator (adb, Maestro)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 import { lerConfiguracaoDaEmpresa } from '../../app.config';
 import { digestoDaChave, gerarCertificadosTeste, gerarChaveRelease, type CertificadosTeste, type ChaveRelease } from './certificados';
 import { problemasDoApk } from './conferenciaApk';
-import { aprovarPendente, iniciarServidorDoFluxo, publicarAtualizacao } from './fluxo';
+import { aprovarPendente, iniciarServidorDoFluxo, publicarAtualizacao, semearPendentes } from './fluxo';
 import { FLUXO, argumentosMaestro } from './valoresDoFluxo';
 
 const raiz = resolve(__dirname, '..', '..');
 // The port the device reaches through `adb reverse`; the CI build's server addresses name it.
 const PORTA_APARELHO = 8443;
 
-type Chaves = CertificadosTeste & { release: ChaveRelease };
+/** The TLS files of the run, relative to its folder: the device jobs get them as an artifact. */
+function lerChaves(pasta: string): CertificadosTeste {
+  const c = lerJson<CertificadosTeste>(join(pasta, 'chaves.json'));
+  return { ca: resolve(pasta, c.ca), certificado: resolve(pasta, c.certificado), chave: resolve(pasta, c.chave) };
+}
 
 function lerJson<T>(arquivo: string): T {
   if (!existsSync(arquivo)) throw new Error(`${arquivo} não existe: rode antes o passo que o cria.`);
@@ -28,8 +33,11 @@ function lerJson<T>(arquivo: string): T {
 
 function chaves(pasta: string): void {
   const certificados = gerarCertificadosTeste(join(pasta, 'tls'));
-  const release = gerarChaveRelease(pasta);
-  writeFileSync(join(pasta, 'chaves.json'), JSON.stringify({ ...certificados, release }, null, 2));
+  const release = gerarChaveRelease(join(pasta, 'release'));
+  // The release key stays in the build job: only the TLS files travel to the device jobs.
+  const relativos = Object.fromEntries(Object.entries(certificados).map(([k, v]) => [k, relative(pasta, v)]));
+  writeFileSync(join(pasta, 'chaves.json'), JSON.stringify(relativos, null, 2));
+  writeFileSync(join(pasta, 'release', 'release.json'), JSON.stringify(release, null, 2));
   // On GitHub Actions the next steps get them as environment variables, the password masked in logs.
   const ambiente = process.env.GITHUB_ENV;
   if (ambiente) {
@@ -49,7 +57,7 @@ function chaves(pasta: string): void {
 }
 
 async function servidor(pasta: string, porta: number): Promise<void> {
-  const c = lerJson<Chaves>(join(pasta, 'chaves.json'));
+  const c = lerChaves(pasta);
   const s = await iniciarServidorDoFluxo({ certificado: c.certificado, chave: c.chave, porta });
   writeFileSync(join(pasta, 'servidor.json'), JSON.stringify({ url: s.url, interna: s.interna, dados: s.dados, pendentesAntes: s.pendentesAntes }));
   console.log(`Servidor do fluxo em ${s.url} (interno ${s.interna})`);
@@ -68,7 +76,7 @@ function ferramenta(nome: 'apksigner' | 'aapt2'): string {
 }
 
 function conferirApk(pasta: string, apk: string, tipo: 'release' | 'debug'): void {
-  const c = lerJson<Chaves>(join(pasta, 'chaves.json'));
+  const release = lerJson<ChaveRelease>(join(pasta, 'release', 'release.json'));
   const debug = join(raiz, 'android', 'app', 'debug.keystore');
   const chaveDebug = digestoDaChave(debug, 'androiddebugkey', 'android');
   const empresa = lerConfiguracaoDaEmpresa();
@@ -84,7 +92,7 @@ function conferirApk(pasta: string, apk: string, tipo: 'release' | 'debug'): voi
     versionCode: empresa.build,
     versionName: empresa.versao,
     rotulo: empresa.nome,
-    chave: tipo === 'release' ? digestoDaChave(c.release.arquivo, c.release.alias, c.release.senha) : chaveDebug,
+    chave: tipo === 'release' ? digestoDaChave(release.arquivo, release.alias, release.senha) : chaveDebug,
     chaveDebug,
   });
   console.log(relatorios.badging.split('\n').filter((l) => /^(package|uses-permission|sdkVersion|targetSdkVersion|application-label):/.test(l)).join('\n'));
@@ -110,13 +118,15 @@ function maestro(pasta: string, fluxo: string): void {
 }
 
 async function aparelho(pasta: string, apk: string, atualizacao: string): Promise<void> {
-  const c = lerJson<Chaves>(join(pasta, 'chaves.json'));
+  const c = lerChaves(pasta);
   mkdirSync(join(pasta, 'maestro'), { recursive: true });
   const s = await iniciarServidorDoFluxo({ certificado: c.certificado, chave: c.chave, porta: PORTA_APARELHO });
   try {
     // The device's 127.0.0.1:8443 is the host's, on an emulator and a phone alike.
     adb('reverse', `tcp:${PORTA_APARELHO}`, `tcp:${PORTA_APARELHO}`);
-    adb('install', '-r', apk);
+    // A fresh install: a build left by an earlier run (the update) would refuse the older one.
+    spawnSync('adb', ['uninstall', FLUXO.APP_ID]);
+    adb('install', apk);
     // What the user grants on the "install unknown apps" screen.
     adb('shell', 'appops', 'set', FLUXO.APP_ID, 'REQUEST_INSTALL_PACKAGES', 'allow');
     maestro(pasta, '1-protocolo.yaml');
@@ -150,6 +160,8 @@ async function principal(): Promise<void> {
     }
     case 'publicar':
       return publicarAtualizacao(lerJson<{ dados: string }>(join(pasta, 'servidor.json')).dados, resolve(resto[0]));
+    case 'carga':
+      return semearPendentes(lerJson<{ interna: string }>(join(pasta, 'servidor.json')).interna, Number(resto[0]));
     case 'apk': {
       const tipo = resto[1];
       if (tipo !== 'release' && tipo !== 'debug') throw new Error('uso: ci.ts apk <pasta> <apk> release|debug');

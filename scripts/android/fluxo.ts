@@ -19,7 +19,10 @@ export interface ServidorDoFluxo {
   parar(): Promise<void>;
 }
 
-export async function iniciarServidorDoFluxo(opcoes: { certificado: string; chave: string; porta?: number }): Promise<ServidorDoFluxo> {
+// With a load (the device bench): one representative's limits on pending protocols raised to hold it.
+const LIMITES_DA_CARGA = { LUMADRA_PENDENTES_POR_RCA: '5000', LUMADRA_PENDENTES_KB_POR_RCA: '16384' };
+
+export async function iniciarServidorDoFluxo(opcoes: { certificado: string; chave: string; porta?: number; carga?: boolean }): Promise<ServidorDoFluxo> {
   const servidor = await iniciarServidor({
     env: {
       LUMADRA_DEMO: '1',
@@ -28,6 +31,7 @@ export async function iniciarServidorDoFluxo(opcoes: { certificado: string; chav
       LUMADRA_GESTOR_SENHA: FLUXO.GESTOR_SENHA,
       // The approval stays an approval while the flow looks for its notice.
       LUMADRA_ROBO_ATRASO_S: '3600',
+      ...(opcoes.carga ? LIMITES_DA_CARGA : {}),
     },
   });
   try {
@@ -93,4 +97,18 @@ export async function publicarAtualizacao(dados: string, apk: string): Promise<v
     cwd: raiz,
     env: { ...process.env, LUMADRA_DADOS: dados },
   });
+}
+
+/**
+ * The bench's load: the bench's own representative files `total` pending protocols, one per store
+ * ("Loja Carga 0001", ...), in lots of 200 stores as the server's per-request limits allow.
+ */
+export async function semearPendentes(interna: string, total: number): Promise<void> {
+  await pedir(interna, '/api/representantes', { corpo: { codigo: FLUXO.CARGA_RCA, razaoSocial: 'Representante de Carga', senha: FLUXO.CARGA_SENHA } });
+  const token = await entrar(interna, FLUXO.CARGA_RCA, FLUXO.CARGA_SENHA);
+  const itens = [{ cod: FLUXO.PRODUTO, nome: FLUXO.PRODUTO_DESCRICAO, pct: Number(FLUXO.PCT) }];
+  for (let inicio = 1; inicio <= total; inicio += 200) {
+    const lojas = Array.from({ length: Math.min(200, total - inicio + 1) }, (_, k) => ({ cod: String(50_000 + inicio + k), nome: `Loja Carga ${String(inicio + k).padStart(4, '0')}` }));
+    await pedir(interna, '/api/protocolos', { token, corpo: { lojas, modalidade: 'loja', observacao: '', itens } });
+  }
 }

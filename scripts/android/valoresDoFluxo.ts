@@ -16,6 +16,10 @@ export const FLUXO = {
   // The update the run publishes: the same app, one build later.
   BUILD_NOVO: '2',
   VERSAO_NOVA: '1.0.1',
+  // The device bench's load: a representative of its own with 2,000 pending protocols.
+  CARGA_RCA: '8101',
+  CARGA_SENHA: '810181',
+  CARGA_PRIMEIRA_LOJA: 'Loja Carga 0001',
 } as const;
 
 export type NomeDoFluxo = keyof typeof FLUXO;

@@ -41,6 +41,13 @@ class LumadraInstaladorModule : Module() {
     Function("encerrarApp") {
       encerrar()
     }
+
+    // The first usable screen is drawn: logcat's "Fully drawn" line, and the time to full display
+    // that Android's vitals report.
+    Function("informarTelaPronta") {
+      val atividade = appContext.currentActivity ?: return@Function
+      atividade.runOnUiThread { atividade.reportFullyDrawn() }
+    }
   }
 
   // The installer always gets a task of its own: finishing this app's task after the hand-over
