@@ -130,7 +130,8 @@ test.each<{ caso: string; entrega: Entrega; negar?: boolean; durante: string; fi
   expect(pedidosDoPacote()).toBe(1);
 });
 
-test('after a denied permission and a restart, the package on the device is offered and installed without a second download', async () => {
+/** Through the offer: the package downloads, the install is refused (no permission yet) and the package stays. */
+async function baixarSemPermissao(): Promise<void> {
   servir('comTamanho');
   p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
   iniciarOferta();
@@ -139,9 +140,13 @@ test('after a denied permission and a restart, the package on the device is offe
   soltar();
   fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
   await act(() => fluxo);
+  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+}
+
+test('after a denied permission and a restart, the package on the device is offered and installed without a second download', async () => {
+  await baixarSemPermissao();
 
   // The user granted the permission; Android ended the app, which starts again.
-  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
   iniciarOferta();
   await aceitarOferta('Deseja instalar agora?');
   await waitFor(() => expect(p.appFechado).toBe(1));
@@ -181,17 +186,7 @@ test.each<[string, () => Promise<void>]>([
   ['the shell’s offer', () => AtualizacaoFlow.checarEOferecer(() => true)],
   ['a tapped notification', () => AtualizacaoFlow.baixarDireto(() => true)],
 ])('from %s, a kept package the server has withdrawn is never installed; a failed check keeps it and offers nothing', async (_n, correr) => {
-  // Downloaded and refused the install: the package stays on the device.
-  servir('comTamanho');
-  p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
-  act(() => {
-    fluxo = AtualizacaoFlow.baixarDireto(() => true);
-  });
-  await screen.findByText('50%');
-  soltar();
-  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
-  await act(() => fluxo);
-  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+  await baixarSemPermissao();
   expect(existsSync(pacote())).toBe(true);
 
   // A check that fails offers nothing, and keeps the package.
@@ -210,15 +205,7 @@ test.each<[string, () => Promise<void>]>([
 });
 
 test('a kept package is replaced when the server publishes another build: that one is offered for download', async () => {
-  servir('comTamanho');
-  p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
-  iniciarOferta();
-  await aceitarOferta();
-  await screen.findByText('50%');
-  soltar();
-  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
-  await act(() => fluxo);
-  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+  await baixarSemPermissao();
 
   srv.responder(json(200, { ...PUBLICADO, versionCode: 12, versionName: '1.2' }));
   iniciarOferta();
@@ -230,15 +217,7 @@ test('a kept package is replaced when the server publishes another build: that o
 });
 
 test('a build withdrawn while its offer is open is not installed, and the user is told', async () => {
-  servir('comTamanho');
-  p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
-  iniciarOferta();
-  await aceitarOferta();
-  await screen.findByText('50%');
-  soltar();
-  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
-  await act(() => fluxo);
-  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+  await baixarSemPermissao();
 
   iniciarOferta();
   expect(await screen.findByText('Nova versão 1.1')).toBeOnTheScreen();
