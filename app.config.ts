@@ -1,53 +1,107 @@
 import type { ExpoConfig } from '@expo/config-types';
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-// Plain HTTP only in debug builds (a local server while developing): release builds refuse it.
-const comCleartextSoEmDebug: ConfigPlugin = (config) => {
-  config = withAndroidManifest(config, (c) => {
-    AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults).$['android:usesCleartextTraffic'] = 'false';
-    return c;
-  });
-  return withDangerousMod(config, [
-    'android',
-    (c) => {
-      const pasta = join(c.modRequest.platformProjectRoot, 'app', 'src', 'debug');
-      mkdirSync(pasta, { recursive: true });
-      writeFileSync(
-        join(pasta, 'AndroidManifest.xml'),
-        [
-          '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">',
-          '  <application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic" tools:targetApi="28" />',
-          '</manifest>',
-          '',
-        ].join('\n'),
-      );
-      return c;
-    },
-  ]);
+/**
+ * What a company sets for its own build, from the environment; unset, the values of this
+ * repository's build.
+ */
+export interface ConfiguracaoDaEmpresa {
+  /** Android's package name (applicationId); updates install only over the same one. */
+  pacote: string;
+  /** The app's name under its icon. */
+  nome: string;
+  /** The built-in server addresses, in fallback order: the default one first. */
+  servidores: string[];
+  /** The build number: Android's versionCode, compared by the self-update. */
+  build: number;
+  /** The version name shown to the user. */
+  versao: string;
+  /** Debug builds only: a CA certificate (PEM file) the build trusts, for a test server behind TLS. */
+  caDebug: string | null;
+}
+
+const PADRAO = {
+  pacote: 'br.com.lumadra.app',
+  nome: 'Lumadra',
+  servidores: 'https://protocolos.lumadra.com.br,https://protocolos-reserva.lumadra.com.br',
+  build: '1',
+  versao: '1.0.0',
 };
 
-// The build number: Android's versionCode, and the web build's too (its config carries no android part).
-const BUILD = 1;
+// Android's largest versionCode.
+const BUILD_MAXIMO = 2_100_000_000;
+
+/** An HTTPS origin without path, query or trailing slash, or null. */
+function origemHttps(texto: string): string | null {
+  try {
+    const url = new URL(texto);
+    return url.protocol === 'https:' && url.origin === texto ? texto : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads and checks the company's settings; a wrong value stops the build with what to fix. */
+export function lerConfiguracaoDaEmpresa(env: Record<string, string | undefined> = process.env): ConfiguracaoDaEmpresa {
+  const valor = (nome: string, padrao: string) => {
+    const v = env[nome]?.trim();
+    return v === undefined || v === '' ? padrao : v;
+  };
+  const pacote = valor('LUMADRA_PACOTE', PADRAO.pacote);
+  if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(pacote)) {
+    throw new Error(`LUMADRA_PACOTE inválido: "${pacote}" (partes separadas por pontos, cada uma começando por letra, como br.com.empresa.protocolos).`);
+  }
+  const servidores = valor('LUMADRA_SERVIDORES', PADRAO.servidores)
+    .split(',')
+    .map((s) => s.trim());
+  const invalidos = servidores.filter((s) => origemHttps(s) === null);
+  if (servidores.length < 2 || invalidos.length > 0) {
+    throw new Error(
+      `LUMADRA_SERVIDORES deve ter pelo menos dois endereços https separados por vírgula, sem caminho nem barra no fim (o padrão primeiro)${invalidos.length ? `; inválidos: ${invalidos.map((s) => s || '(vazio)').join(', ')}` : ''}.`,
+    );
+  }
+  const textoBuild = valor('LUMADRA_BUILD', PADRAO.build);
+  const build = /^\d+$/.test(textoBuild) ? Number(textoBuild) : NaN;
+  if (!(build >= 1 && build <= BUILD_MAXIMO)) throw new Error(`LUMADRA_BUILD inválido: "${textoBuild}" (um inteiro de 1 a ${BUILD_MAXIMO}).`);
+  // The version name is written into the Gradle build script: letters, digits and . _ + - only.
+  const versao = valor('LUMADRA_VERSAO', PADRAO.versao);
+  if (!/^[0-9A-Za-z][0-9A-Za-z._+-]*$/.test(versao)) throw new Error(`LUMADRA_VERSAO inválido: "${versao}" (letras, números e . _ + -, como 2.1.0).`);
+  return {
+    pacote,
+    nome: valor('LUMADRA_NOME', PADRAO.nome),
+    servidores,
+    build,
+    versao,
+    caDebug: env.LUMADRA_CA_DEBUG?.trim() || null,
+  };
+}
+
+const empresa = lerConfiguracaoDaEmpresa();
 
 const config: ExpoConfig = {
-  name: 'Lumadra',
+  name: empresa.nome,
   slug: 'lumadra',
-  version: '1.0.0',
+  version: empresa.versao,
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   android: {
-    package: 'br.com.lumadra.app',
-    versionCode: BUILD,
+    package: empresa.pacote,
+    versionCode: empresa.build,
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES', 'android.permission.POST_NOTIFICATIONS'],
-    // The template's overlay permission is nothing this app uses.
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+    blockedPermissions: [
+      // The template's overlay permission is nothing this app uses.
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      // expo-file-system's: the app writes only its own cache folder, which needs none.
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0E7C7B' },
   },
-  web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png', name: 'Lumadra', shortName: 'Lumadra', lang: 'pt-BR' },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png', name: empresa.nome, shortName: empresa.nome, lang: 'pt-BR' },
   plugins: [
+    // The app's mark on the brand teal; drawn by the system's splash screen API, and by its
+    // compatibility library on Android 8 to 11, centred at its own size instead of stretched.
+    ['expo-splash-screen', { backgroundColor: '#0E7C7B', image: './assets/splash-icon.png', imageWidth: 120, resizeMode: 'contain' }],
     ['expo-notifications', { icon: './assets/notification-icon.png', color: '#0E7C7B' }],
     // Its backup rules name "SecureStore", which matches no file; plugins/semBackup.js keeps every
     // file of the app out of backups and device transfers instead.
@@ -56,11 +110,12 @@ const config: ExpoConfig = {
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
     './plugins/semBackup.js',
     './plugins/assinaturaRelease.js',
+    ['./plugins/depuracao.js', { ca: empresa.caDebug }],
   ],
   extra: {
-    build: BUILD,
-    // Built-in server addresses, in fallback order: the default one, then an independent one.
-    servidores: ['https://protocolos.lumadra.com.br', 'https://protocolos-reserva.lumadra.com.br'],
+    // The web build's build number (its config carries no android part).
+    build: empresa.build,
+    servidores: empresa.servidores,
     // Browser tests only: a web export made with LUMADRA_CICLO_MS runs the background cycle faster.
     // Metro caches this config inside its transforms: make such an export with a cache of its own
     // (TMPDIR=<empty folder>), or it may keep an older value, and a later plain export may get its.
@@ -68,4 +123,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default comCleartextSoEmDebug(config);
+export default config;

@@ -41,6 +41,8 @@ const passos = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['testes do app', 'npx', ['jest', '--ci']],
   ['export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android']],
+  // What the export carries: every asset listed, no font weight the theme does not use.
+  ['recursos do export android', 'npx', ['tsx', 'scripts/android/conferirRecursos.ts', 'dist/android']],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']],
   // After the web export: one server test loads it under the server's security policy.
   ['testes do servidor', 'npx', ['tsx', '--test', ...testesDoServidor]],

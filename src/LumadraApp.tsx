@@ -4,9 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, useFonts } from '@expo-google-fonts/inter';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { construirTema, cores } from './theme';
+import { arquivosInter, construirTema, cores } from './theme';
 import { HostDialogos } from './ui/dialogos';
 import { instalarFocoVisivel } from './ui/focoVisivel';
 import { IconeDecorativo } from './ui/iconeDecorativo';
@@ -45,7 +45,7 @@ function metricasIniciais(): Metrics {
  * Pages pushed with `abrirPagina` go on top of it; message bars and dialogs above everything.
  */
 export function Moldura({ children }: { children: ReactNode }) {
-  const [fontesProntas, erroFontes] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const [fontesProntas, erroFontes] = useFonts(arquivosInter);
   // A font that fails to load must not keep the app from starting: the system face stands in.
   const pronto = fontesProntas || erroFontes !== null;
   return (

@@ -8,6 +8,11 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+// One import per weight in use: the package's index would put all eighteen Inter files in the app.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 
 /** The colours with a meaning, used by every screen. */
 export const cores = {
@@ -36,6 +41,14 @@ export const familiasInter = {
 } as const;
 
 export type PesoFonte = keyof typeof familiasInter;
+
+/** The font file of each Inter family in use, for loading at start. */
+export const arquivosInter: Record<(typeof familiasInter)[PesoFonte], number> = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+};
 
 /** Text style for Inter at a given weight. */
 export function fonte(peso: PesoFonte): TextStyle {

@@ -2,13 +2,17 @@
 // module is autolinked and defines what the TypeScript side calls; the prebuilt project (made in a
 // temporary copy, never in the repository's own android/) carries the settings the app relies on.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import ts from 'typescript';
 
+import { lerConfiguracaoDaEmpresa } from '../app.config';
 import assinaturaRelease from '../plugins/assinaturaRelease.js';
+import depuracao from '../plugins/depuracao.js';
+import { gerarCertificadosTeste } from '../scripts/android/certificados';
 
 // Autolinking takes seconds; the prebuild about ten.
 jest.setTimeout(180_000);
@@ -17,8 +21,13 @@ const RAIZ = resolve(__dirname, '..');
 const MODULO = join(RAIZ, 'modules', 'lumadra-instalador');
 const bin = (nome: string) => join(RAIZ, 'node_modules', '.bin', nome);
 
-function rodar(cmd: string, args: string[], cwd: string): string {
-  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, maxBuffer: 64 * 1024 * 1024 });
+// A company's build settings: unset for this repository's own build, whatever the shell has.
+const AJUSTES_DA_EMPRESA = ['LUMADRA_PACOTE', 'LUMADRA_NOME', 'LUMADRA_SERVIDORES', 'LUMADRA_BUILD', 'LUMADRA_VERSAO', 'LUMADRA_CA_DEBUG'];
+
+function rodar(cmd: string, args: string[], cwd: string, ajustes: Record<string, string> = {}): string {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const nome of AJUSTES_DA_EMPRESA) delete env[nome];
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...env, ...ajustes }, maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} (${r.status}):\n${r.stdout}\n${r.stderr}`);
   return r.stdout;
 }
@@ -84,6 +93,52 @@ function esperadoDoTs(): { nome: string; funcoes: Map<string, { tipo: Tipo; arid
   return { nome, funcoes };
 }
 
+/** The text of one Kotlin member function, from its declaration to the next member. */
+function trechoKotlin(fonte: string, nome: string): string {
+  const inicio = fonte.indexOf(`fun ${nome}(`);
+  if (inicio < 0) throw new Error(`no function ${nome}`);
+  const resto = fonte.slice(inicio);
+  const fim = resto.slice(1).search(/\n {2}(?:private |override |@|\/\/ )|\n\}/);
+  return fim < 0 ? resto : resto.slice(0, fim + 1);
+}
+
+/** The keys of every `mapOf(...)` in a Kotlin text, and the literal words each key is given (not empty texts or expressions). */
+function mapasKotlin(trecho: string): Map<string, Set<string>> {
+  const chaves = new Map<string, Set<string>>();
+  for (const mapa of trecho.matchAll(/mapOf\(((?:[^()]|\([^()]*\))*)\)/g)) {
+    for (const par of mapa[1].matchAll(/"(\w+)" to ("(\w+)"|[^,]+)/g)) {
+      const valores = chaves.get(par[1]) ?? new Set<string>();
+      if (par[3] !== undefined) valores.add(par[3]);
+      chaves.set(par[1], valores);
+    }
+  }
+  return chaves;
+}
+
+/** An interface's members of the TypeScript wrapper, each with the text literals its type allows (none when it is not a union of texts). */
+function membrosDoTs(interfaceNome: string): Map<string, Set<string>> {
+  const arquivo = join(MODULO, 'index.ts');
+  const fonte = ts.createSourceFile(arquivo, readFileSync(arquivo, 'utf8'), ts.ScriptTarget.Latest, true);
+  const aliases = new Map<string, ts.TypeNode>();
+  let membros: ts.NodeArray<ts.TypeElement> | null = null;
+  fonte.forEachChild((no) => {
+    if (ts.isTypeAliasDeclaration(no)) aliases.set(no.name.text, no.type);
+    if (ts.isInterfaceDeclaration(no) && no.name.text === interfaceNome) membros = no.members;
+  });
+  const literais = (tipo: ts.TypeNode | undefined): Set<string> => {
+    if (!tipo) return new Set();
+    if (ts.isTypeReferenceNode(tipo) && aliases.has(tipo.typeName.getText())) return literais(aliases.get(tipo.typeName.getText()));
+    const partes = ts.isUnionTypeNode(tipo) ? tipo.types : [tipo];
+    return new Set(partes.flatMap((t) => (ts.isLiteralTypeNode(t) && ts.isStringLiteral(t.literal) ? [t.literal.text] : [])));
+  };
+  if (membros === null) throw new Error(`no interface ${interfaceNome}`);
+  return new Map(
+    (membros as ts.NodeArray<ts.TypeElement>).filter(ts.isPropertySignature).map((m) => [m.name.getText(), literais(m.type)]),
+  );
+}
+
+const conjuntos = (m: Map<string, Set<string>>) => Object.fromEntries([...m].map(([k, v]) => [k, [...v].sort()]));
+
 describe('the installer module on Android', () => {
   const configuracao = JSON.parse(readFileSync(join(MODULO, 'expo-module.config.json'), 'utf8')) as { android: { modules: string[] } };
   const [classe] = configuracao.android.modules;
@@ -104,6 +159,44 @@ describe('the installer module on Android', () => {
     expect(esperado.funcoes.size).toBeGreaterThan(0);
     expect(fonte).toContain(`Name("${esperado.nome}")`);
     expect(Object.fromEntries(funcoesKotlin(fonte))).toEqual(Object.fromEntries(esperado.funcoes));
+  });
+
+  it('answers the package check and the installer start in the shapes the TypeScript side reads', () => {
+    const fonte = fonteKotlin(join(MODULO, 'android'), classe);
+    expect(conjuntos(mapasKotlin(trechoKotlin(fonte, 'conferir')))).toEqual(conjuntos(membrosDoTs('PacoteNativo')));
+    expect(conjuntos(mapasKotlin(trechoKotlin(fonte, 'abrir')))).toEqual(conjuntos(membrosDoTs('AberturaNativa')));
+    // The build number comes from the file's own manifest.
+    expect(trechoKotlin(fonte, 'conferir')).toMatch(/"versionCode" to codigoDeVersao\(arquivo\)/);
+    expect(trechoKotlin(fonte, 'codigoDeVersao')).toMatch(/info\.longVersionCode/);
+  });
+
+  it('starts the installer in a task of its own on every path, and closes the app by finishing its task', () => {
+    const fonte = fonteKotlin(join(MODULO, 'android'), classe);
+    const intent = trechoKotlin(fonte, 'intentDoInstalador');
+    const flags = /\.addFlags\(([^)]*)\)/.exec(intent)?.[1].split(/\s+or\s+/).map((f) => f.trim());
+    expect(flags?.sort()).toEqual(['Intent.FLAG_ACTIVITY_NEW_TASK', 'Intent.FLAG_GRANT_READ_URI_PERMISSION']);
+    expect(intent).not.toMatch(/\bif\b|\?:/);
+    // Every start goes through that intent: no path without the flags.
+    const inicios = [...fonte.matchAll(/startActivity\(([^\n]*)\)/g)].map((m) => m[1]);
+    expect(inicios).toEqual(['intentDoInstalador(contentUri)']);
+    expect(trechoKotlin(fonte, 'encerrar')).toMatch(/\.finishAndRemoveTask\(\)/);
+    expect(fonte).not.toMatch(/moveTaskToBack|exitApp|killProcess/);
+  });
+
+  it('reads map keys, their texts and member functions from Kotlin', () => {
+    const fonte = [
+      '  private fun a(x: String): Map<String, Any> {',
+      '    if (x == "") return mapOf("k" to "um")',
+      '    return mapOf("k" to "dois", "n" to contar(x).toDouble())',
+      '  }',
+      '',
+      '  // next',
+      '  private fun b(): Intent =',
+      '    Intent(X).addFlags(A or B)',
+      '}',
+    ].join('\n');
+    expect(conjuntos(mapasKotlin(trechoKotlin(fonte, 'a')))).toEqual({ k: ['dois', 'um'], n: [] });
+    expect(trechoKotlin(fonte, 'b')).toBe('fun b(): Intent =\n    Intent(X).addFlags(A or B)');
   });
 
   it('reads kind and arity from Kotlin definitions', () => {
@@ -174,14 +267,102 @@ function bloco(texto: string, nome: string, desde = 0): { corpo: string; fim: nu
   return { corpo: texto.slice(inicio, i - 1), fim: i };
 }
 
+/** A copy of what prebuild reads, in a temporary folder (never the repository's own android/). */
+function copiaDoProjeto(): string {
+  const pasta = mkdtempSync(join(tmpdir(), 'lumadra-prebuild-'));
+  for (const item of ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'modules', 'plugins']) cpSync(join(RAIZ, item), join(pasta, item), { recursive: true });
+  symlinkSync(join(RAIZ, 'node_modules'), join(pasta, 'node_modules'), 'dir');
+  return pasta;
+}
+
+async function lerXml<T>(arquivo: string): Promise<T> {
+  return (await XML.readXMLAsync({ path: arquivo })) as T;
+}
+
+type Recursos = { resources: { string?: { $: { name: string }; _: string }[]; color?: { $: { name: string }; _: string }[]; style?: { $: { name: string; parent?: string }; item: { $: { name: string }; _: string }[] }[] } };
+
+const valorDe = (lista: { $: { name: string }; _: string }[] | undefined, nome: string) => lista?.find((e) => e.$.name === nome)?._;
+
+/** The uses-permission names of a library's own manifest (merged into the app's by Gradle). */
+function permissoesDoManifesto(arquivo: string): string[] {
+  if (!existsSync(arquivo)) return [];
+  return [...readFileSync(arquivo, 'utf8').matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+}
+
+describe('a company’s build settings', () => {
+  it('default to this repository’s build', () => {
+    expect(lerConfiguracaoDaEmpresa({})).toEqual({
+      pacote: 'br.com.lumadra.app',
+      nome: 'Lumadra',
+      servidores: ['https://protocolos.lumadra.com.br', 'https://protocolos-reserva.lumadra.com.br'],
+      build: 1,
+      versao: '1.0.0',
+      caDebug: null,
+    });
+  });
+
+  it('take the company’s values, trimmed', () => {
+    expect(
+      lerConfiguracaoDaEmpresa({
+        LUMADRA_PACOTE: ' com.empresa.vendas ',
+        LUMADRA_NOME: 'Vendas Sul',
+        LUMADRA_SERVIDORES: 'https://a.empresa.com.br , https://b.empresa.com.br:8443,https://c.empresa.com.br',
+        LUMADRA_BUILD: '2100000000',
+        LUMADRA_VERSAO: '3.0.0-rc.1',
+      }),
+    ).toEqual({
+      pacote: 'com.empresa.vendas',
+      nome: 'Vendas Sul',
+      servidores: ['https://a.empresa.com.br', 'https://b.empresa.com.br:8443', 'https://c.empresa.com.br'],
+      build: 2_100_000_000,
+      versao: '3.0.0-rc.1',
+      caDebug: null,
+    });
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['LUMADRA_PACOTE', 'vendas', /LUMADRA_PACOTE inválido: "vendas"/],
+    ['LUMADRA_PACOTE', 'com.1empresa.app', /LUMADRA_PACOTE inválido/],
+    ['LUMADRA_PACOTE', 'com.empresa-sul.app', /LUMADRA_PACOTE inválido/],
+    ['LUMADRA_SERVIDORES', 'https://a.empresa.com.br', /pelo menos dois endereços https/],
+    ['LUMADRA_SERVIDORES', 'http://a.empresa.com.br,https://b.empresa.com.br', /inválidos: http:\/\/a\.empresa\.com\.br/],
+    ['LUMADRA_SERVIDORES', 'https://a.empresa.com.br/,https://b.empresa.com.br', /inválidos: https:\/\/a\.empresa\.com\.br\//],
+    ['LUMADRA_SERVIDORES', 'https://a.empresa.com.br/api,https://b.empresa.com.br', /inválidos: https:\/\/a\.empresa\.com\.br\/api/],
+    ['LUMADRA_SERVIDORES', 'https://a.empresa.com.br,,https://b.empresa.com.br', /inválidos: \(vazio\)\./],
+    ['LUMADRA_BUILD', '0', /LUMADRA_BUILD inválido: "0"/],
+    ['LUMADRA_BUILD', '1.5', /LUMADRA_BUILD inválido/],
+    ['LUMADRA_BUILD', '2100000001', /LUMADRA_BUILD inválido/],
+    ['LUMADRA_VERSAO', '2.0"; println "x', /LUMADRA_VERSAO inválido/],
+    ['LUMADRA_VERSAO', '${versao}', /LUMADRA_VERSAO inválido/],
+  ])('refuse %s=%j with what to fix', (nome, valor, mensagem) => {
+    expect(() => lerConfiguracaoDaEmpresa({ [nome]: valor })).toThrow(mensagem);
+  });
+});
+
+describe('the debug build’s test CA', () => {
+  let pasta: string;
+  beforeAll(() => {
+    pasta = mkdtempSync(join(tmpdir(), 'lumadra-ca-'));
+    gerarCertificadosTeste(pasta, 1);
+    writeFileSync(join(pasta, 'texto.pem'), 'não é um certificado');
+  });
+  afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+  it.each<[string, string, RegExp]>([
+    ['a server certificate', 'servidor.pem', /não é o certificado de uma CA/],
+    ['a text that is no certificate', 'texto.pem', /não é um certificado PEM/],
+  ])('refuses %s as a trust anchor', (_n, arquivo, mensagem) => {
+    const aplicar = depuracao as unknown as (config: object, opcoes: { ca: string }) => unknown;
+    expect(() => aplicar({ name: 'x', slug: 'x' }, { ca: join(pasta, arquivo) })).toThrow(mensagem);
+  });
+});
+
 describe('the prebuilt Android project', () => {
   let pasta: string;
   let android: string;
 
   beforeAll(() => {
-    pasta = mkdtempSync(join(tmpdir(), 'lumadra-prebuild-'));
-    for (const item of ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'modules', 'plugins']) cpSync(join(RAIZ, item), join(pasta, item), { recursive: true });
-    symlinkSync(join(RAIZ, 'node_modules'), join(pasta, 'node_modules'), 'dir');
+    pasta = copiaDoProjeto();
     rodar(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], pasta);
     android = join(pasta, 'android');
   });
@@ -243,11 +424,140 @@ describe('the prebuilt Android project', () => {
     );
   });
 
+  it('opens on a launch screen of its own: the mark on the brand teal, drawn by the splash screen API (its compatibility library up to Android 11)', async () => {
+    const principal = join(android, 'app', 'src', 'main');
+    const estilos = await lerXml<Recursos>(join(principal, 'res', 'values', 'styles.xml'));
+    const abertura = estilos.resources.style?.find((e) => e.$.name === 'Theme.App.SplashScreen');
+    expect(abertura?.$.parent).toBe('Theme.SplashScreen');
+    expect(Object.fromEntries(abertura?.item.map((i) => [i.$.name, i._]) ?? [])).toEqual(
+      expect.objectContaining({
+        windowSplashScreenBackground: '@color/splashscreen_background',
+        windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+        postSplashScreenTheme: '@style/AppTheme',
+      }),
+    );
+    // The template's placeholder: a picture stretched over the window on Android 8 to 11.
+    expect(JSON.stringify(estilos)).not.toContain('android:windowBackground');
+    const cores = await lerXml<Recursos>(join(principal, 'res', 'values', 'colors.xml'));
+    expect(valorDe(cores.resources.color, 'splashscreen_background')?.toUpperCase()).toBe('#0E7C7B');
+    const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(principal, 'AndroidManifest.xml'));
+    expect(AndroidConfig.Manifest.getMainActivityOrThrow(manifesto).$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    expect(readFileSync(join(principal, 'java', 'br', 'com', 'lumadra', 'app', 'MainActivity.kt'), 'utf8')).toMatch(/^\s*SplashScreenManager\.registerOnActivity\(this\)$/m);
+    // The mark at each density, on the 288 dp canvas the system crops to a circle.
+    for (const [densidade, fator] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const) {
+      const png = readFileSync(join(principal, 'res', `drawable-${densidade}`, 'splashscreen_logo.png'));
+      expect([densidade, png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([densidade, 288 * fator, 288 * fator]);
+    }
+  });
+
+  it('follows the light style through expo-system-ui', async () => {
+    const textos = await lerXml<Recursos>(join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+    expect(valorDe(textos.resources.string, 'expo_system_ui_user_interface_style')).toBe('light');
+    expect(autolinkados(pasta).has('expo-system-ui')).toBe(true);
+  });
+
+  it('asks for exactly the permissions in use: every other one a linked library brings is blocked', async () => {
+    const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+    const doApp = (manifesto.manifest['uses-permission'] ?? []).map((p) => p.$ as Record<string, string>);
+    const bloqueadas = new Set(doApp.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+    const dasBibliotecas = [...autolinkados(pasta).values()].flat().flatMap((projeto) => permissoesDoManifesto(join(projeto.sourceDir, 'src', 'main', 'AndroidManifest.xml')));
+    const pedidas = new Set([...doApp.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']), ...dasBibliotecas].filter((p) => !bloqueadas.has(p)));
+    expect([...pedidas].sort()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.VIBRATE',
+    ]);
+    expect([...bloqueadas].sort()).toEqual(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE']);
+  });
+
+  it('has no test CA and no bundled debug JS unless the switch is set', () => {
+    const debug = join(android, 'app', 'src', 'debug');
+    expect(readdirSync(debug, { recursive: true })).toEqual(['AndroidManifest.xml']);
+    expect(readFileSync(join(debug, 'AndroidManifest.xml'), 'utf8')).not.toContain('networkSecurityConfig');
+    expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).not.toMatch(/^\s*debuggableVariants\s*=/m);
+  });
+
   it('links the installer module with its Kotlin source into the app', () => {
     expect(readFileSync(join(android, 'settings.gradle'), 'utf8')).toContain('expoAutolinking.useExpoModules()');
     const [projeto] = autolinkados(pasta).get('lumadra-instalador') ?? [];
     expect(projeto?.sourceDir).toBe(join(pasta, 'modules', 'lumadra-instalador', 'android'));
     const [modulo] = projeto.modules;
     expect(fonteKotlin(projeto.sourceDir, modulo.classifier)).toContain('Name("LumadraInstalador")');
+  });
+});
+
+describe('a company’s own build, prebuilt with its settings and the device run’s test CA', () => {
+  let pasta: string;
+  let android: string;
+  let ca: string;
+  const ajustes = {
+    LUMADRA_PACOTE: 'com.empresa.vendas',
+    LUMADRA_NOME: "Vendas D'Ávila & Cia",
+    LUMADRA_SERVIDORES: 'https://protocolos.empresa.com.br,https://reserva.empresa.com.br',
+    LUMADRA_BUILD: '42',
+    LUMADRA_VERSAO: '2.1.0',
+  };
+
+  beforeAll(() => {
+    pasta = copiaDoProjeto();
+    ca = gerarCertificadosTeste(join(pasta, 'tls'), 1).ca;
+    rodar(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], pasta, { ...ajustes, LUMADRA_CA_DEBUG: ca });
+    android = join(pasta, 'android');
+  });
+
+  afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+  it('carries the package name, build number and version name into Gradle, and the name under the icon', async () => {
+    const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(/^\s*namespace 'com\.empresa\.vendas'$/m);
+    expect(gradle).toMatch(/^\s*applicationId 'com\.empresa\.vendas'$/m);
+    expect(gradle).toMatch(/^\s*versionCode 42$/m);
+    expect(gradle).toMatch(/^\s*versionName "2\.1\.0"$/m);
+    expect(readFileSync(join(android, 'app', 'src', 'main', 'java', 'com', 'empresa', 'vendas', 'MainActivity.kt'), 'utf8')).toMatch(/^package com\.empresa\.vendas$/m);
+    const textos = await lerXml<Recursos>(join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml'));
+    expect(valorDe(textos.resources.string, 'app_name')?.replace(/\\'/g, "'")).toBe("Vendas D'Ávila & Cia");
+    // Release signing stays the company's key.
+    expect(bloco(bloco(gradle, 'buildTypes').corpo, 'release').corpo).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+  });
+
+  it('gives the app its built-in server addresses in fallback order', () => {
+    const publico = JSON.parse(rodar(bin('expo'), ['config', '--json', '--type', 'public'], pasta, ajustes)) as { name: string; version: string; android: { package: string; versionCode: number }; extra: { servidores: string[]; build: number } };
+    expect(publico).toMatchObject({
+      name: ajustes.LUMADRA_NOME,
+      version: '2.1.0',
+      android: { package: 'com.empresa.vendas', versionCode: 42 },
+      extra: { servidores: ['https://protocolos.empresa.com.br', 'https://reserva.empresa.com.br'], build: 42 },
+    });
+  });
+
+  it('trusts the test CA in the debug build only, keeps plain HTTP there, and carries the JS bundle in it', async () => {
+    const debug = join(android, 'app', 'src', 'debug');
+    const manifestoDebug = await AndroidConfig.Manifest.readAndroidManifestAsync(join(debug, 'AndroidManifest.xml'));
+    expect(manifestoDebug.manifest.application?.[0].$).toEqual(expect.objectContaining({ 'android:networkSecurityConfig': '@xml/seguranca_rede_debug', 'android:usesCleartextTraffic': 'true' }));
+    const rede = await lerXml<{
+      'network-security-config': {
+        'base-config': { $: { cleartextTrafficPermitted: string }; 'trust-anchors': { certificates: { $: { src: string } }[] }[] }[];
+        'debug-overrides': { 'trust-anchors': { certificates: { $: { src: string } }[] }[] }[];
+      };
+    }>(join(debug, 'res', 'xml', 'seguranca_rede_debug.xml'));
+    const config = rede['network-security-config'];
+    expect(config['base-config'][0].$.cleartextTrafficPermitted).toBe('true');
+    expect(config['base-config'][0]['trust-anchors'][0].certificates.map((c) => c.$.src)).toEqual(['system']);
+    // A debug override: Android applies it to debuggable builds only, wherever the file sits.
+    expect(config['debug-overrides'][0]['trust-anchors'][0].certificates.map((c) => c.$.src)).toEqual(['@raw/lumadra_ca_debug']);
+    const copiado = new X509Certificate(readFileSync(join(debug, 'res', 'raw', 'lumadra_ca_debug.pem')));
+    expect(copiado.fingerprint256).toBe(new X509Certificate(readFileSync(ca)).fingerprint256);
+
+    // The release build's manifest and resources have none of it.
+    const principal = join(android, 'app', 'src', 'main');
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(await AndroidConfig.Manifest.readAndroidManifestAsync(join(principal, 'AndroidManifest.xml'))).$;
+    expect(app['android:networkSecurityConfig']).toBeUndefined();
+    expect(app['android:usesCleartextTraffic']).toBe('false');
+    expect(existsSync(join(principal, 'res', 'raw', 'lumadra_ca_debug.pem'))).toBe(false);
+
+    const react = bloco(readFileSync(join(android, 'app', 'build.gradle'), 'utf8'), 'react').corpo;
+    expect(react).toMatch(/^\s*debuggableVariants = \[\]$/m);
   });
 });

@@ -9,7 +9,7 @@ import { request } from 'undici';
 
 import { criptoWeb } from '../src/platform/cripto/webcrypto';
 import { definirPlataforma } from '../src/platform';
-import type { CanalNotificacao, ConferenciaPacote, FuncaoFetch, NotificacaoLocal, Plataforma, ResultadoAbertura } from '../src/platform';
+import type { CanalNotificacao, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura } from '../src/platform';
 
 export interface PlataformaTeste extends Plataforma {
   notificacoesPostadas: NotificacaoLocal[];
@@ -26,10 +26,18 @@ export interface PlataformaTeste extends Plataforma {
   /** What handing a file to the installer reports. */
   resultadoAbertura: ResultadoAbertura;
   /** What the package check reports. */
-  conferenciaPacote: ConferenciaPacote;
+  conferenciaPacote: 'ok' | RecusaPacote;
+  /** The build number an accepted package's manifest declares (unset: one above the installed build). */
+  buildDoPacote?: number;
   pacotesConferidos: string[];
   configuracoesAbertas: { acao: string; dados: string }[];
   appFechado: number;
+  /** How often the app reported its first screen drawn. */
+  telasProntas: number;
+  /** Whether the app is on screen; `sairDaTela` and `voltarParaTela` change it, as another app coming to the front would. */
+  naTela: boolean;
+  sairDaTela(): void;
+  voltarParaTela(): void;
   /** What the reduce-motion setting answers. */
   movimentoReduzido: boolean;
   /** Changes the reduce-motion setting and tells every subscriber. */
@@ -91,6 +99,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
   const booleanos = new Map<string, boolean>();
   const segredos = new Map<string, string>();
   const ouvintesMovimento = new Set<(reduzido: boolean) => void>();
+  const ouvintesSaida = new Set<() => void>();
 
   const p: PlataformaTeste = {
     textos,
@@ -113,6 +122,15 @@ export function instalarPlataformaDeTeste(opcoes?: {
     pacotesConferidos: [],
     configuracoesAbertas: [],
     appFechado: 0,
+    telasProntas: 0,
+    naTela: true,
+    sairDaTela() {
+      p.naTela = false;
+      [...ouvintesSaida].forEach((o) => o());
+    },
+    voltarParaTela() {
+      p.naTela = true;
+    },
     movimentoReduzido: false,
     mudarMovimentoReduzido(reduzido) {
       p.movimentoReduzido = reduzido;
@@ -172,7 +190,8 @@ export function instalarPlataformaDeTeste(opcoes?: {
       },
       async conferirPacote(caminho) {
         p.pacotesConferidos.push(caminho);
-        return p.conferenciaPacote;
+        if (p.conferenciaPacote !== 'ok') return { resultado: p.conferenciaPacote };
+        return { resultado: 'ok', versionCode: p.buildDoPacote ?? (Number.parseInt(p.app.build(), 10) || 0) + 1 };
       },
       async abrirConfiguracao(acao, dados) {
         p.configuracoesAbertas.push({ acao, dados });
@@ -190,9 +209,16 @@ export function instalarPlataformaDeTeste(opcoes?: {
       pacote: () => 'br.com.lumadra.app',
       enderecosEmbutidos: () => enderecos,
       enderecoPadrao: () => enderecos[0],
+      informarTelaPronta: () => void p.telasProntas++,
     },
     encerramento: {
       fecharApp: () => void p.appFechado++,
+      aoSairDaTela(ouvinte) {
+        const inscrito = () => ouvinte();
+        ouvintesSaida.add(inscrito);
+        if (!p.naTela) ouvinte();
+        return () => void ouvintesSaida.delete(inscrito);
+      },
     },
     movimento: {
       reduzido: async () => p.movimentoReduzido,

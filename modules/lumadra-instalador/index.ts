@@ -1,39 +1,32 @@
 import { requireOptionalNativeModule } from 'expo';
 
+/** The package check: this app signed with the installed key, another app, another key, or no package. */
 export type ConferenciaNativa = 'ok' | 'outroPacote' | 'outraAssinatura' | 'ilegivel';
 
-interface ModuloInstalador {
+/** What the package check answers; `versionCode` is the build number of the file's own manifest. */
+export interface PacoteNativo {
+  conferencia: ConferenciaNativa;
+  versionCode?: number;
+}
+
+/** What starting the installer answers; `mensagem` is Android's own reason when it refused. */
+export interface AberturaNativa {
+  resultado: 'opened' | 'noApp' | 'failed';
+  mensagem: string;
+}
+
+export interface ModuloInstalador {
+  /** Whether this app may ask the system to install packages. */
   podeSolicitarInstalacoes(): boolean;
-  conferirPacote(caminho: string): Promise<ConferenciaNativa>;
-  abrirInstalador(contentUri: string): 'opened' | 'noApp';
+  /** Parses and verifies the package at a plain file path, off the JS thread. */
+  conferirPacote(caminho: string): Promise<PacoteNativo>;
+  /** Starts the package installer for a content URI, in a task of its own. */
+  abrirInstalador(contentUri: string): AberturaNativa;
+  /** Finishes the app's activity and removes its task. */
+  encerrarApp(): void;
+  /** Reports the activity fully drawn (Android's time to full display). */
+  informarTelaPronta(): void;
 }
 
-// Absent outside an Android build of the app (tests, web): callers get a clear failure.
-const nativo = requireOptionalNativeModule<ModuloInstalador>('LumadraInstalador');
-
-export function moduloInstaladorDisponivel(): boolean {
-  return nativo !== null;
-}
-
-function modulo(): ModuloInstalador {
-  if (!nativo) throw new Error('O instalador de pacotes não está disponível neste aparelho.');
-  return nativo;
-}
-
-/** Whether this app may ask the system to install packages. */
-export function podeSolicitarInstalacoes(): boolean {
-  return modulo().podeSolicitarInstalacoes();
-}
-
-/**
- * Whether the package file at `caminho` (a plain file path) is this app, signed with the installed
- * app's certificate. Asynchronous: the package is parsed and verified off the JS thread.
- */
-export function conferirPacote(caminho: string): Promise<ConferenciaNativa> {
-  return modulo().conferirPacote(caminho);
-}
-
-/** Starts the package installer for a content URI; returns once the installer has been launched. */
-export function abrirInstalador(contentUri: string): 'opened' | 'noApp' {
-  return modulo().abrirInstalador(contentUri);
-}
+/** The native side; absent outside an Android build of the app (tests, web). */
+export const moduloInstalador = requireOptionalNativeModule<ModuloInstalador>('LumadraInstalador');

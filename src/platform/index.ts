@@ -18,6 +18,7 @@ export type {
   Notificacoes,
   Plataforma,
   Preferencias,
+  RecusaPacote,
   RequisicaoHttp,
   RespostaHttp,
   ResultadoAbertura,

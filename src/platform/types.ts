@@ -30,5 +30,5 @@ export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Http, Instal
 export type { EscritorArquivo } from './arquivos/types';
 export type { FuncaoFetch, RequisicaoHttp, RespostaHttp } from './http/types';
 export type { CanalNotificacao, NotificacaoLocal } from './notificacoes/types';
-export type { ConferenciaPacote, ResultadoAbertura } from './instalador/types';
+export type { ConferenciaPacote, RecusaPacote, ResultadoAbertura } from './instalador/types';
 export { OpenOutcome } from './instalador/types';

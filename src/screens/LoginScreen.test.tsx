@@ -169,8 +169,11 @@ test.each([
   expect(screen.getByLabelText(rotulo)).toHaveDisplayValue(fica);
 });
 
-test('a senha fica escondida e o teclado é numérico nos dois campos', async () => {
+test('a senha fica escondida e o teclado é numérico nos dois campos; a tela informa ao sistema que está pronta, uma vez', async () => {
   await abrirLogin(contas.url);
+  await waitFor(() => expect(plataforma.telasProntas).toBe(1));
+  digitar('Código do representante', '12');
+  expect(plataforma.telasProntas).toBe(1);
   expect(screen.getByLabelText('Senha')).toHaveProp('secureTextEntry', true);
   expect(screen.getByLabelText('Código do representante')).not.toHaveProp('secureTextEntry', true);
   for (const rotulo of ['Código do representante', 'Senha']) {

@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Usuario } from '../models/usuario';
+import { plataforma } from '../platform';
 import { AuthException, AuthService } from '../services/authService';
 import { cores, fonte } from '../theme';
 import { BotaoPrincipal } from '../ui/BotaoPrincipal';
@@ -87,6 +88,11 @@ function useLoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
 
 export function LoginScreen(props: LoginScreenProps) {
   const { codigo, setCodigo, senha, setSenha, ocupado, erro, entrar, novoCadastro } = useLoginScreen(props);
+  // Once its first frame is on screen, the app is usable: the system's time to full display.
+  useEffect(() => {
+    const quadro = requestAnimationFrame(() => plataforma().app.informarTelaPronta());
+    return () => cancelAnimationFrame(quadro);
+  }, []);
   return (
     <ColunaCentral larguraMaxima={400}>
       <Emblema icone="lock-outline" />

@@ -281,6 +281,42 @@ describe('updates, with a real streamed package from a local server', () => {
     expect(plataforma.arquivosAbertos).toHaveLength(1);
   });
 
+  test('an installer that comes to the front within the page’s 800 ms cancels the close: a cancelled install leaves the page on screen', async () => {
+    publicar();
+    const abrirArquivo = plataforma.instalador.abrirArquivo;
+    plataforma.instalador.abrirArquivo = async (caminho) => {
+      const r = await abrirArquivo(caminho);
+      setTimeout(() => plataforma.sairDaTela(), 600);
+      return r;
+    };
+    await abrir(new Usuario('4101', 'Comercial Andrade', 'representante'));
+    await buscarEAceitar();
+    soltar();
+    await waitFor(() => expect(plataforma.arquivosAbertos).toHaveLength(1));
+    // Once the wait is over the page shows its button again; the app never closed.
+    expect(await screen.findByRole('button', { name: 'Buscar atualizações' }, { timeout: 10_000 })).toBeOnTheScreen();
+    plataforma.voltarParaTela();
+    expect(plataforma.appFechado).toBe(0);
+    expect(screen.getByText('Versão instalada: 1.0.0 (build 10)')).toBeOnTheScreen();
+  });
+
+  test('"Já autorizei, instalar" after the server withdrew the build installs nothing, says so and drops the amber box', async () => {
+    publicar();
+    plataforma.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
+    await abrir(new Usuario('4101', 'Comercial Andrade', 'representante'));
+    await buscarEAceitar();
+    soltar();
+    expect(await screen.findByRole('button', { name: 'Já autorizei, instalar' })).toBeOnTheScreen();
+    plataforma.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+    srv.responder(json(404, {}));
+    fireEvent.press(screen.getByRole('button', { name: 'Já autorizei, instalar' }));
+    expect(await screen.findByText('A atualização baixada não é mais a publicada no servidor e foi apagada. Busque atualizações de novo.')).toBeOnTheScreen();
+    expect(screen.getByText('Ainda não deu')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Já autorizei, instalar' })).toBeNull();
+    expect(plataforma.arquivosAbertos).toHaveLength(1);
+    expect(plataforma.appFechado).toBe(0);
+  });
+
   test('a transfer cut short is told under "Erro ao instalar"', async () => {
     publicar(true);
     await abrir(new Usuario('4101', 'Comercial Andrade', 'representante'));

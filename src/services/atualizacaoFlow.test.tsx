@@ -130,7 +130,8 @@ test.each<{ caso: string; entrega: Entrega; negar?: boolean; durante: string; fi
   expect(pedidosDoPacote()).toBe(1);
 });
 
-test('after a denied permission and a restart, the package on the device is offered and installed without a second download', async () => {
+/** Through the offer: the package downloads, the install is refused (no permission yet) and the package stays. */
+async function baixarSemPermissao(): Promise<void> {
   servir('comTamanho');
   p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
   iniciarOferta();
@@ -139,9 +140,13 @@ test('after a denied permission and a restart, the package on the device is offe
   soltar();
   fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
   await act(() => fluxo);
+  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
+}
+
+test('after a denied permission and a restart, the package on the device is offered and installed without a second download', async () => {
+  await baixarSemPermissao();
 
   // The user granted the permission; Android ended the app, which starts again.
-  p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
   iniciarOferta();
   await aceitarOferta('Deseja instalar agora?');
   await waitFor(() => expect(p.appFechado).toBe(1));
@@ -149,6 +154,80 @@ test('after a denied permission and a restart, the package on the device is offe
   expect(p.arquivosAbertos).toEqual([pacote(), pacote()]);
   expect(pedidosDoPacote()).toBe(1);
   expect(screen.queryByText('Baixando atualização')).toBeNull();
+});
+
+/** The installer takes the screen `ms` after it was handed the package, as on a device. */
+function instaladorNaFrenteApos(ms: number): void {
+  const abrir = p.instalador.abrirArquivo;
+  p.instalador.abrirArquivo = async (caminho) => {
+    const r = await abrir(caminho);
+    setTimeout(() => p.sairDaTela(), ms);
+    return r;
+  };
+}
+
+test('an installer that comes to the front within the wait cancels the close: the user who cancels the install is back in the app', async () => {
+  servir('comTamanho');
+  instaladorNaFrenteApos(100);
+  iniciarOferta();
+  await aceitarOferta();
+  await screen.findByText('50%');
+  soltar();
+  await waitFor(() => expect(p.arquivosAbertos).toEqual([pacote()]));
+  // The flow ends once the wait is over; the app had left the screen by then.
+  await act(() => fluxo);
+  p.voltarParaTela();
+  expect(p.appFechado).toBe(0);
+  expect(screen.getByText('início')).toBeOnTheScreen();
+  expect(screen.queryByText('Baixando atualização')).toBeNull();
+});
+
+test.each<[string, () => Promise<void>]>([
+  ['the shell’s offer', () => AtualizacaoFlow.checarEOferecer(() => true)],
+  ['a tapped notification', () => AtualizacaoFlow.baixarDireto(() => true)],
+])('from %s, a kept package the server has withdrawn is never installed; a failed check keeps it and offers nothing', async (_n, correr) => {
+  await baixarSemPermissao();
+  expect(existsSync(pacote())).toBe(true);
+
+  // A check that fails offers nothing, and keeps the package.
+  srv.responder(json(503, {}));
+  await act(correr);
+  expect(screen.queryByText(/Nova versão|Baixando|Erro/)).toBeNull();
+  expect(existsSync(pacote())).toBe(true);
+
+  // Withdrawn: nothing is offered and the package goes.
+  srv.responder(json(404, {}));
+  await act(correr);
+  expect(screen.queryByText(/Nova versão|Baixando|Erro/)).toBeNull();
+  expect(existsSync(pacote())).toBe(false);
+  expect(p.arquivosAbertos).toEqual([pacote()]);
+  expect(p.appFechado).toBe(0);
+});
+
+test('a kept package is replaced when the server publishes another build: that one is offered for download', async () => {
+  await baixarSemPermissao();
+
+  srv.responder(json(200, { ...PUBLICADO, versionCode: 12, versionName: '1.2' }));
+  iniciarOferta();
+  expect(await screen.findByText('Nova versão 1.2')).toBeOnTheScreen();
+  expect(screen.getByText('Correções no envio\n\nDeseja baixar e instalar agora?')).toBeOnTheScreen();
+  expect(existsSync(pacote())).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Agora não' }));
+  await act(() => fluxo);
+});
+
+test('a build withdrawn while its offer is open is not installed, and the user is told', async () => {
+  await baixarSemPermissao();
+
+  iniciarOferta();
+  expect(await screen.findByText('Nova versão 1.1')).toBeOnTheScreen();
+  srv.responder(json(404, {}));
+  fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+  expect(await screen.findByText('A atualização baixada não é mais a publicada no servidor e foi apagada. Busque atualizações de novo.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await act(() => fluxo);
+  expect(p.arquivosAbertos).toEqual([pacote()]);
+  expect(p.appFechado).toBe(0);
 });
 
 test('"Agora não" downloads nothing; no published build and a failing check show nothing', async () => {

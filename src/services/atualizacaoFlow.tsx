@@ -6,7 +6,7 @@ import { cores, fonte } from '../theme';
 import { confirmar, Dialogo, mostrarDialogo } from '../ui/dialogos';
 import { navigationRef } from '../ui/paginas';
 import { TempoEsgotado } from './http';
-import { OpenOutcome, UpdateInstallException, UpdateService, type UpdateInfo } from './updateService';
+import { OpenOutcome, PACOTE_RETIRADO, UpdateInstallException, UpdateService, type UpdateInfo } from './updateService';
 
 /** Whether the screen that started a flow is still shown. */
 export type AindaMontado = () => boolean;
@@ -86,8 +86,6 @@ function DialogoProgresso({ progresso }: { progresso: Progresso }) {
   );
 }
 
-const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
-
 let update: UpdateService | null = null;
 // One run at a time: the shell's offer and a tapped notification must not stack two flows.
 let emCurso = false;
@@ -97,11 +95,30 @@ function servico(): UpdateService {
   return update;
 }
 
-/** After a successful hand-over the app closes, so that the installer can replace it. */
-async function fecharDepoisDaEntrega(): Promise<void> {
-  await esperar(500);
-  plataforma().encerramento.fecharApp();
+/**
+ * After a successful hand-over the app closes, so that the installer can replace it: once `esperaMs`
+ * have passed with the app still on screen. When the installer came to the front meanwhile nothing
+ * closes: an install ends the app by itself, and a cancelled one brings the user back to the screen
+ * he left. (Android holds the app's timers while it is away, so a plain timer would close the app
+ * under him on his return.)
+ */
+export function fecharAposEntrega(esperaMs: number): Promise<void> {
+  const { encerramento } = plataforma();
+  return new Promise((terminar) => {
+    let saiu = false;
+    const parar = encerramento.aoSairDaTela(() => {
+      saiu = true;
+    });
+    setTimeout(() => {
+      parar();
+      if (!saiu) encerramento.fecharApp();
+      terminar();
+    }, esperaMs);
+  });
 }
+
+// The flow's wait before closing; the settings page waits 800 ms.
+const ESPERA_FECHAR_MS = 500;
 
 async function mostrarFalha(falha: unknown, ativo: AindaMontado): Promise<void> {
   if (!ativo()) return;
@@ -139,31 +156,40 @@ async function baixarComProgresso(ativo: AindaMontado): Promise<void> {
     return;
   }
   fecharDialogo();
-  await fecharDepoisDaEntrega();
+  await fecharAposEntrega(ESPERA_FECHAR_MS);
 }
 
-/** Hands the package already on the device to the installer. */
+/** Hands the package already on the device to the installer, while the server still publishes its build. */
 async function instalarBaixado(ativo: AindaMontado): Promise<void> {
+  let entregue: boolean;
   try {
-    await servico().retryInstall();
+    entregue = await servico().retryInstall();
   } catch (falha) {
     await mostrarFalha(falha, ativo);
     return;
   }
-  await fecharDepoisDaEntrega();
+  if (!entregue) {
+    // Withdrawn or replaced on the server while the offer was open: nothing was handed over.
+    if (ativo()) await dialogoSimples('Erro ao instalar', PACOTE_RETIRADO);
+    return;
+  }
+  await fecharAposEntrega(ESPERA_FECHAR_MS);
 }
 
-/** The newest build worth offering: a package on the device unless the server has a newer one. */
+/**
+ * The newer build the server publishes, and whether the package on the device holds exactly it.
+ * A check that fails shows nothing and offers nothing: a kept package is installed only on the
+ * server's word that its build is still the published one.
+ */
 async function procurar(): Promise<{ info: UpdateInfo; jaBaixado: boolean } | null> {
-  const baixado = await servico()
-    .pacoteBaixado()
-    .catch(() => null);
-  // A check that fails shows nothing here; a package on the device is still worth offering.
   const publicado = await servico()
     .checkForUpdate()
     .catch(() => null);
-  if (baixado !== null && (publicado === null || publicado.versionCode <= baixado.info.versionCode)) return { info: baixado.info, jaBaixado: true };
-  return publicado === null ? null : { info: publicado, jaBaixado: false };
+  if (publicado === null) return null;
+  const baixado = await servico()
+    .pacotePara(publicado)
+    .catch(() => null);
+  return { info: publicado, jaBaixado: baixado !== null };
 }
 
 async function umaVez(corpo: () => Promise<void>): Promise<void> {

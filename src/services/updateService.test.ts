@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createGunzip, gzipSync } from 'node:zlib';
 
-import { enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
+import { corte, enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { SettingsService } from './settingsService';
+import { mensagemFalhaDownload } from './atualizacaoFlow';
+import { TempoEsgotado } from './http';
 import { OpenOutcome, UpdateCheckException, UpdateInstallException, UpdateService, fracaoRecebida, lerNumeroBuild, lerTamanhoDeclarado } from './updateService';
 
 let srv: ServidorHttp;
@@ -58,6 +60,11 @@ function emPedacos(corpo: Buffer, tamanho: number, declarado: number | null = co
   };
 }
 
+/** The server's two update routes: the version answer and the package. */
+function publicar(versao: Tratador, pacoteT: Tratador): void {
+  srv.responder((req, res, bruto) => (req.url === '/api/update/versao' ? versao : pacoteT)(req, res, bruto));
+}
+
 describe('checkForUpdate', () => {
   it.each<[string, string, Tratador, unknown]>([
     ['a newer build', '10', json(200, { versionCode: 11, versionName: '1.1', notes: 'Novidades' }), { versionCode: 11, versionName: '1.1', notes: 'Novidades' }],
@@ -92,6 +99,10 @@ describe('checkForUpdate', () => {
     ['versionCode fractional', json(200, { versionCode: 11.5, versionName: '1.1' }), 'LEITURA'],
     ['versionName missing', json(200, { versionCode: 11 }), 'LEITURA'],
     ['a list', json(200, []), 'LEITURA'],
+    ['null', json(200, null), 'LEITURA'],
+    ['a number', json(200, 11), 'LEITURA'],
+    ['notes as an object', json(200, { versionCode: 11, versionName: '1.1', notes: {} }), 'LEITURA'],
+    ['notes as a number', json(200, { versionCode: 11, versionName: '1.1', notes: 5 }), 'LEITURA'],
   ])('%s fails with its message', async (_n, t, esperado) => {
     if (t === silencio) await preparar({ buildInstalado: '10', fatorLimites: 0.05 });
     srv.responder(t);
@@ -195,34 +206,46 @@ describe('downloadAndInstall', () => {
     ['outraAssinatura', 'A atualização baixada não tem a assinatura deste app. A instalação foi cancelada.', false],
     ['ilegivel', 'O arquivo baixado não é um pacote de instalação válido. A instalação foi cancelada.', false],
     ['indisponivel', 'A instalação de atualizações não está disponível neste aparelho.', true],
-  ] as const)('a package check of %s is refused before the hand-over', async (conferencia, mensagem, fica) => {
+  ] as const)('a package check of %s is refused before the hand-over, and nothing is kept for a retry', async (conferencia, mensagem, fica) => {
     p.conferenciaPacote = conferencia;
-    srv.responder(emPedacos(bytes(100), 100));
+    publicar(json(200, { versionCode: 11, versionName: '1.1' }), emPedacos(bytes(100), 100));
     const s = new UpdateService();
     const e = await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
     expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, mensagem]);
     expect(p.arquivosAbertos).toEqual([]);
     expect(existsSync(pacote())).toBe(fica);
     p.conferenciaPacote = 'ok';
-    await s.retryInstall();
-    expect(p.arquivosAbertos).toEqual(fica ? [pacote()] : []);
+    await expect(s.retryInstall()).resolves.toBe(false);
+    expect(p.arquivosAbertos).toEqual([]);
+  });
+
+  it.each([10, 9])('a package whose own manifest holds build %d, not newer than the installed 10, is deleted and not installed', async (build) => {
+    p.buildDoPacote = build;
+    publicar(json(200, { versionCode: 11, versionName: '1.1' }), emPedacos(bytes(100), 100));
+    const s = new UpdateService();
+    const e = await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
+    expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, `O pacote baixado não é mais novo que a versão instalada (build ${build}). A instalação foi cancelada.`]);
+    expect(existsSync(pacote())).toBe(false);
+    expect(p.arquivosAbertos).toEqual([]);
+    await expect(s.retryInstall()).resolves.toBe(false);
   });
 
   it.each([OpenOutcome.denied, OpenOutcome.noApp, OpenOutcome.missingFile, OpenOutcome.failed])('an installer outcome of %s is raised with its message; the file stays for a retry', async (resultado) => {
     p.resultadoAbertura = { resultado, mensagem: `motivo ${resultado}` };
-    srv.responder(emPedacos(bytes(100), 100));
+    publicar(json(200, { versionCode: 11, versionName: '1.1' }), emPedacos(bytes(100), 100));
     const s = new UpdateService();
     const e = await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
     expect([e.resultado, e.mensagem]).toEqual([resultado, `motivo ${resultado}`]);
     expect(existsSync(pacote())).toBe(true);
     p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
-    await s.retryInstall();
+    await expect(s.retryInstall()).resolves.toBe(true);
     expect(p.arquivosAbertos).toEqual([pacote(), pacote()]);
   });
 
-  it('retryInstall before any download does nothing', async () => {
-    await expect(new UpdateService().retryInstall()).resolves.toBeUndefined();
+  it('retryInstall before any download does nothing and asks nothing', async () => {
+    await expect(new UpdateService().retryInstall()).resolves.toBe(false);
     expect(p.arquivosAbertos).toEqual([]);
+    expect(srv.recebidas).toEqual([]);
   });
 
   it('refuses a second download while one runs', async () => {
@@ -239,25 +262,35 @@ describe('downloadAndInstall', () => {
     expect(readFileSync(pacote(), 'utf8')).toBe('abcd');
   });
 
-  it.each<[string, Tratador | null]>([
-    ['a refused connection', null],
+  const PAROU = 'O servidor parou de enviar a atualização. Confira a conexão e tente de novo.';
+  const SEM_CONEXAO = 'Não foi possível baixar a atualização. Confira sua conexão com a internet e tente de novo.';
+  it.each<[string, Tratador | null, string]>([
+    ['a refused connection', null, SEM_CONEXAO],
     [
       'a cut without a declared length',
       (_req, res, bruto) => {
         res.writeHead(200);
         res.write(bytes(10), () => setTimeout(() => bruto.socket.destroy(), 20));
       },
+      SEM_CONEXAO,
     ],
+    ['a server silent before its answer', silencio, PAROU],
     [
-      'a silent server',
-      silencio,
+      'a server that stops sending a body without a declared length',
+      (_req, res) => {
+        res.writeHead(200);
+        res.write(bytes(10));
+      },
+      PAROU,
     ],
-  ])('passes the transport failure of %s through and leaves no file', async (_n, t) => {
-    if (t === silencio) await preparar({ buildInstalado: '10', fatorLimites: 0.05 });
+  ])('passes the transport failure of %s through, told by its cause, and leaves no file', async (_n, t, mensagem) => {
+    if (mensagem === PAROU) await preparar({ buildInstalado: '10', fatorLimites: 0.05 });
     if (t) srv.responder(t);
     else await new SettingsService().setServerUrl(await enderecoRecusado());
     const e = await falha(new UpdateService().downloadAndInstall(() => undefined), Error);
     expect(e).not.toBeInstanceOf(UpdateInstallException);
+    expect(e instanceof TempoEsgotado).toBe(mensagem === PAROU);
+    expect(mensagemFalhaDownload(e)).toBe(mensagem);
     expect(existsSync(pacote())).toBe(false);
     expect(p.arquivosAbertos).toEqual([]);
   });
@@ -368,82 +401,145 @@ describe('odd texts and lengths', () => {
 
 describe('a verified package kept across restarts', () => {
   const publicado = { versionCode: 11, versionName: '1.1', notes: 'Novidades' };
+  const pedidosDoPacote = () => srv.recebidas.filter((r) => r.url === '/api/update/apk').length;
+  const guardado = () => p.textos.get('atualizacao_baixada') ?? '';
 
-  async function baixarNegado(): Promise<void> {
-    srv.responder(json(200, publicado));
+  /** Checks, downloads build `build` and is refused the install; the package stays kept. */
+  async function baixarNegado(build = 11): Promise<void> {
+    publicar(json(200, { ...publicado, versionCode: build }), emPedacos(bytes(300), 100));
     const s = new UpdateService();
     await s.checkForUpdate();
-    srv.responder(emPedacos(bytes(300), 100));
     p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
     await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
     p.resultadoAbertura = { resultado: OpenOutcome.opened, mensagem: '' };
   }
 
-  it('a new instance (the app restarted) retries the kept package without downloading again', async () => {
+  it('a new instance (the app restarted) installs the kept package without downloading again once the server names its build', async () => {
     await baixarNegado();
-    const pedidos = srv.recebidas.length;
     const depois = new UpdateService();
-    await expect(depois.pacoteBaixado()).resolves.toEqual({ caminho: pacote(), info: publicado });
-    await depois.retryInstall();
+    const info = await depois.checkForUpdate();
+    expect(info).toEqual(publicado);
+    await expect(depois.pacotePara(publicado)).resolves.toEqual({ caminho: pacote(), versionCode: 11 });
+    await expect(depois.retryInstall()).resolves.toBe(true);
     expect(p.arquivosAbertos).toEqual([pacote(), pacote()]);
     expect(p.pacotesConferidos).toEqual([pacote(), pacote()]);
-    expect(srv.recebidas.length).toBe(pedidos);
+    expect(pedidosDoPacote()).toBe(1);
   });
 
-  it.each(['11', '12'])('an installed build %s that caught up deletes the package', async (build) => {
+  it.each<[string, Tratador, string | null]>([
+    ['no package published (404)', json(404, {}), null],
+    ['another build', json(200, { ...publicado, versionCode: 12 }), null],
+    ['an older build', json(200, { ...publicado, versionCode: 9 }), null],
+    ['the same build, which the installed one caught up with', json(200, publicado), '11'],
+  ])('an answer of %s deletes the kept package, and neither the offer nor a retry installs it', async (_n, resposta, buildDepois) => {
     await baixarNegado();
-    p.app = { ...p.app, build: () => build };
+    if (buildDepois !== null) p.app = { ...p.app, build: () => buildDepois };
+    publicar(resposta, emPedacos(bytes(300), 100));
     const s = new UpdateService();
-    await expect(s.pacoteBaixado()).resolves.toBeNull();
+    await s.checkForUpdate();
     expect(existsSync(pacote())).toBe(false);
-    expect(p.textos.get('atualizacao_baixada')).toBe('');
-    await s.retryInstall();
+    expect(guardado()).toBe('');
+    await expect(s.pacotePara({ ...publicado, versionCode: 11 })).resolves.toBeNull();
+    await expect(s.retryInstall()).resolves.toBe(false);
     expect(p.arquivosAbertos).toEqual([pacote()]);
+    expect(pedidosDoPacote()).toBe(1);
+  });
+
+  it.each<[string, Tratador]>([
+    ['withdrawn (404)', json(404, {})],
+    ['replaced by another build', json(200, { ...publicado, versionCode: 12 })],
+  ])('a retry asks the server first: a build %s is deleted, not installed', async (_n, resposta) => {
+    await baixarNegado();
+    publicar(resposta, emPedacos(bytes(300), 100));
+    await expect(new UpdateService().retryInstall()).resolves.toBe(false);
+    expect(existsSync(pacote())).toBe(false);
+    expect(p.arquivosAbertos).toEqual([pacote()]);
+  });
+
+  it('a retry whose check fails installs nothing, tells why, and keeps the package for a later one', async () => {
+    await baixarNegado();
+    publicar(json(503, {}), emPedacos(bytes(300), 100));
+    const e = await falha(new UpdateService().retryInstall(), UpdateInstallException);
+    expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, 'Servidor respondeu com erro (HTTP 503).']);
+    expect(p.arquivosAbertos).toEqual([pacote()]);
+    expect(existsSync(pacote())).toBe(true);
+    publicar(json(200, publicado), emPedacos(bytes(300), 100));
+    await expect(new UpdateService().retryInstall()).resolves.toBe(true);
+    expect(p.arquivosAbertos).toEqual([pacote(), pacote()]);
+  });
+
+  it('keeps the build number the file declares, not the one the check named', async () => {
+    // The server answered 11, but the package it then sent holds 12 (published in between).
+    p.buildDoPacote = 12;
+    await baixarNegado(11);
+    expect(JSON.parse(guardado())).toEqual({ caminho: pacote(), versionCode: 12 });
+    const s = new UpdateService();
+    await expect(s.pacotePara(publicado)).resolves.toBeNull();
+    await expect(s.pacotePara({ ...publicado, versionCode: 12 })).resolves.toEqual({ caminho: pacote(), versionCode: 12 });
+    // An answer naming 11 is not the kept package's build: it goes.
+    publicar(json(200, publicado), emPedacos(bytes(300), 100));
+    await s.checkForUpdate();
+    expect(existsSync(pacote())).toBe(false);
   });
 
   it('a kept package whose file is gone is forgotten', async () => {
     await baixarNegado();
     await p.arquivos.apagar(pacote());
-    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
-    expect(p.textos.get('atualizacao_baixada')).toBe('');
+    await expect(new UpdateService().pacotePara(publicado)).resolves.toBeNull();
+    expect(guardado()).toBe('');
   });
 
-  it.each(['{', '[]', JSON.stringify({ caminho: 1 }), JSON.stringify({ caminho: 'x', info: { versionCode: '11' } })])(
-    'an unreadable kept entry %s is forgotten',
-    async (texto) => {
-      p.textos.set('atualizacao_baixada', texto);
-      await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
-      expect(p.textos.get('atualizacao_baixada')).toBe('');
-    },
-  );
+  it.each<[string, (outro: string) => string]>([
+    ['not JSON', () => '{'],
+    ['a list', () => '[]'],
+    ['null', () => 'null'],
+    ['a path that is not text', () => JSON.stringify({ caminho: 1, versionCode: 11 })],
+    ['an empty path', () => JSON.stringify({ caminho: '', versionCode: 11 })],
+    ['another file', (outro) => JSON.stringify({ caminho: outro, versionCode: 11 })],
+    ['a build as text', () => JSON.stringify({ caminho: pacote(), versionCode: '11' })],
+    ['a fractional build', () => JSON.stringify({ caminho: pacote(), versionCode: 11.5 })],
+    ['the record of an earlier version of the app', () => JSON.stringify({ caminho: pacote(), info: publicado })],
+  ])('a kept record with %s is forgotten, and no file is installed or deleted for it', async (_n, registro) => {
+    const outro = join(p.pastaTemporaria, 'outro.apk');
+    writeFileSync(outro, bytes(10));
+    writeFileSync(pacote(), bytes(10));
+    p.textos.set('atualizacao_baixada', registro(outro));
+    publicar(json(200, publicado), emPedacos(bytes(300), 100));
+    const s = new UpdateService();
+    await expect(s.pacotePara(publicado)).resolves.toBeNull();
+    expect(guardado()).toBe('');
+    await expect(s.retryInstall()).resolves.toBe(false);
+    expect(p.arquivosAbertos).toEqual([]);
+    expect(existsSync(outro)).toBe(true);
+  });
 
-  it('a download without a check before it keeps nothing for later', async () => {
-    srv.responder(emPedacos(bytes(100), 100));
-    await new UpdateService().downloadAndInstall(() => undefined);
-    expect(p.textos.get('atualizacao_baixada') ?? '').toBe('');
-    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
+  it('a download is kept with its file’s build even without a check before it', async () => {
+    publicar(json(200, publicado), emPedacos(bytes(100), 100));
+    p.resultadoAbertura = { resultado: OpenOutcome.denied, mensagem: 'sem permissão' };
+    await falha(new UpdateService().downloadAndInstall(() => undefined), UpdateInstallException);
+    await expect(new UpdateService().pacotePara(publicado)).resolves.toEqual({ caminho: pacote(), versionCode: 11 });
   });
 
   it('a package refused by the check is not kept', async () => {
-    srv.responder(json(200, publicado));
+    publicar(json(200, publicado), emPedacos(bytes(100), 100));
     const s = new UpdateService();
     await s.checkForUpdate();
     p.conferenciaPacote = 'outraAssinatura';
-    srv.responder(emPedacos(bytes(100), 100));
     await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
-    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
+    await expect(new UpdateService().pacotePara(publicado)).resolves.toBeNull();
   });
 
   it('a new download that breaks off leaves no kept package behind', async () => {
     await baixarNegado();
     const s = new UpdateService();
-    srv.responder(json(200, { ...publicado, versionCode: 12 }));
-    await s.checkForUpdate();
-    srv.responder((_req, _res, bruto) => {
+    publicar(json(200, { ...publicado, versionCode: 12 }), (_req, _res, bruto) => {
       bruto.socket.write('HTTP/1.1 200 OK\r\nContent-Length: 300\r\nConnection: close\r\n\r\nxyz', () => setTimeout(() => bruto.socket.end(), 20));
     });
+    await s.checkForUpdate();
+    p.buildDoPacote = 12;
     await falha(s.downloadAndInstall(() => undefined), UpdateInstallException);
-    await expect(new UpdateService().pacoteBaixado()).resolves.toBeNull();
+    await expect(new UpdateService().pacotePara({ ...publicado, versionCode: 12 })).resolves.toBeNull();
+    expect(guardado()).toBe('');
   });
 });
 
@@ -479,6 +575,39 @@ describe('a device that cannot write the package', () => {
     srv.responder(emPedacos(bytes(5000), 1000));
     const e = await falha(new UpdateService().downloadAndInstall(() => undefined), UpdateInstallException);
     expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, 'Não foi possível gravar a atualização neste aparelho (Arquivos temporários não estão disponíveis no navegador).']);
+    expect(existsSync(pacote())).toBe(false);
+    expect(p.arquivosAbertos).toEqual([]);
+  });
+  /** A writer whose close fails, as a full disk can make the last flush fail. */
+  function fechamentoFalha(q: PlataformaTeste): void {
+    const abrir = q.arquivos.abrirEscrita;
+    q.arquivos.abrirEscrita = async (caminho) => {
+      const escritor = await abrir(caminho);
+      return {
+        escrever: (b) => escritor.escrever(b),
+        fechar: async () => {
+          await escritor.fechar();
+          throw new Error('Sem espaço no aparelho.');
+        },
+      };
+    };
+  }
+
+  it('a file that does not close after a complete transfer is a failure of the device: deleted, not installed', async () => {
+    fechamentoFalha(p);
+    srv.responder(emPedacos(bytes(5000), 1000));
+    const e = await falha(new UpdateService().downloadAndInstall(() => undefined), UpdateInstallException);
+    expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, 'Não foi possível gravar a atualização neste aparelho (Sem espaço no aparelho).']);
+    expect(existsSync(pacote())).toBe(false);
+    expect(p.pacotesConferidos).toEqual([]);
+    expect(p.arquivosAbertos).toEqual([]);
+  });
+
+  it('a broken transfer whose file does not close either is told as the broken transfer, and leaves no file', async () => {
+    fechamentoFalha(p);
+    srv.responder(corte(200, 5000, bytes(1234)));
+    const e = await falha(new UpdateService().downloadAndInstall(() => undefined), UpdateInstallException);
+    expect(e.mensagem).toBe('O download caiu no meio (recebido 1234 de 5000 bytes). Confira a conexão e tente de novo.');
     expect(existsSync(pacote())).toBe(false);
     expect(p.arquivosAbertos).toEqual([]);
   });

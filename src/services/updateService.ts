@@ -1,4 +1,4 @@
-import { OpenOutcome, plataforma, type ConferenciaPacote, type EscritorArquivo } from '../platform';
+import { OpenOutcome, plataforma, type EscritorArquivo, type RecusaPacote } from '../platform';
 import { decodificarJson, requisitar, TempoEsgotado } from './http';
 import { SettingsService } from './settingsService';
 
@@ -41,23 +41,36 @@ const NOME_PACOTE = 'lumadra_update.apk';
 // for this long is abandoned, so the non-dismissable progress dialog cannot hang forever.
 const LIMITE_SILENCIO_MS = 60_000;
 
-const RECUSA_PACOTE: Record<Exclude<ConferenciaPacote, 'ok'>, string> = {
+const RECUSA_PACOTE: Record<RecusaPacote, string> = {
   outroPacote: 'O arquivo baixado não é uma atualização deste app. A instalação foi cancelada.',
   outraAssinatura: 'A atualização baixada não tem a assinatura deste app. A instalação foi cancelada.',
   ilegivel: 'O arquivo baixado não é um pacote de instalação válido. A instalação foi cancelada.',
   indisponivel: 'A instalação de atualizações não está disponível neste aparelho.',
 };
 
+/** Told when the package on the device is no longer the build the server publishes (it is deleted then). */
+export const PACOTE_RETIRADO = 'A atualização baixada não é mais a publicada no servidor e foi apagada. Busque atualizações de novo.';
+
 // Both downloads would write the same file: only one runs at a time in the whole app.
 let baixando = false;
 
-function lerUpdateInfo(j: unknown): UpdateInfo {
-  if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new TypeError('esperado um objeto');
-  const o = j as Record<string, unknown>;
-  if (typeof o.versionCode !== 'number' || !Number.isInteger(o.versionCode)) throw new TypeError('"versionCode" deve ser inteiro');
-  if (typeof o.versionName !== 'string') throw new TypeError('"versionName" deve ser texto');
-  if (o.notes !== undefined && o.notes !== null && typeof o.notes !== 'string') throw new TypeError('"notes" deve ser texto');
-  return { versionCode: o.versionCode, versionName: o.versionName, notes: o.notes ?? '' };
+/** The body as JSON, or undefined when it is not UTF-8 JSON. */
+function jsonOuNada(corpo: Uint8Array): unknown {
+  try {
+    return decodificarJson(corpo);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The version answer's shape, or null when it is not the expected one. */
+function lerUpdateInfo(j: unknown): UpdateInfo | null {
+  // Any value but null and undefined answers its keys: a text, a number or a list simply lacks them.
+  const o = (j ?? {}) as Record<string, unknown>;
+  const { versionCode, versionName, notes } = o;
+  if (!Number.isInteger(versionCode) || typeof versionName !== 'string') return null;
+  if (notes !== undefined && notes !== null && typeof notes !== 'string') return null;
+  return { versionCode: versionCode as number, versionName, notes: notes ?? '' };
 }
 
 function downloadCurto(recebido: number, total: number): UpdateInstallException {
@@ -92,22 +105,27 @@ function buildInstalado(): number {
   return lerNumeroBuild(plataforma().app.build());
 }
 
-// A downloaded, verified package outlives the process: Android may end the app while the user
-// grants the install permission, and the package is then offered again without a new download.
-const CHAVE_PACOTE = 'atualizacao_baixada';
-
-/** A verified package on the device and the build it holds. */
-export interface PacoteBaixado {
-  readonly caminho: string;
-  readonly info: UpdateInfo;
+function caminhoDoPacote(): string {
+  return `${plataforma().arquivos.pastaTemporaria()}/${NOME_PACOTE}`;
 }
 
-function lerPacoteGuardado(texto: string | null): PacoteBaixado | null {
-  if (!texto) return null;
+// A downloaded, verified package outlives the process: Android may end the app while the user
+// grants the install permission, and the package is then installed without a new download, as
+// long as the server still publishes the very build it holds.
+const CHAVE_PACOTE = 'atualizacao_baixada';
+
+/** A verified package on the device and the build number its own manifest declares. */
+export interface PacoteBaixado {
+  readonly caminho: string;
+  readonly versionCode: number;
+}
+
+/** The kept record; only the service's own package file counts, so no other path is ever opened or deleted. */
+function lerPacoteGuardado(texto: string): PacoteBaixado | null {
   try {
-    const j = JSON.parse(texto) as { caminho?: unknown; info?: unknown };
-    if (typeof j.caminho !== 'string' || j.caminho === '') return null;
-    return { caminho: j.caminho, info: lerUpdateInfo(j.info) };
+    const j = JSON.parse(texto) as { caminho?: unknown; versionCode?: unknown } | null;
+    if (j?.caminho !== caminhoDoPacote() || !Number.isInteger(j.versionCode)) return null;
+    return { caminho: j.caminho, versionCode: j.versionCode as number };
   } catch {
     return null;
   }
@@ -115,14 +133,16 @@ function lerPacoteGuardado(texto: string | null): PacoteBaixado | null {
 
 export class UpdateService {
   private readonly settings: SettingsService;
-  private ultimoPacote: string | null = null;
-  // The newer build the last check of this instance found: what a download that follows it holds.
-  private ultimaInfo: UpdateInfo | null = null;
 
   constructor(settings?: SettingsService) {
     this.settings = settings ?? new SettingsService();
   }
 
+  /**
+   * The newer build the server publishes, or null. Every answer also settles the package kept on
+   * the device: one whose build the server no longer names (no package, another or an older
+   * build) is deleted, so a withdrawn build can never be installed.
+   */
   async checkForUpdate(): Promise<UpdateInfo | null> {
     const base = await this.settings.getServerUrl();
     let r;
@@ -131,61 +151,68 @@ export class UpdateService {
     } catch {
       throw new UpdateCheckException(`Não foi possível conectar a ${base}. Confira sua conexão com a internet e tente de novo.`);
     }
-    if (r.status === 404) return null;
-    if (r.status !== 200) throw new UpdateCheckException(`Servidor respondeu com erro (HTTP ${r.status}).`);
-    let info: UpdateInfo;
-    try {
-      info = lerUpdateInfo(decodificarJson(r.corpo));
-    } catch {
-      throw new UpdateCheckException('O servidor respondeu com dados de versão que não consegui ler. Tente de novo mais tarde.');
+    if (r.status === 404) {
+      await this.conciliar(null);
+      return null;
     }
-    if (buildInstalado() >= info.versionCode) return null;
-    this.ultimaInfo = info;
-    return info;
+    if (r.status !== 200) throw new UpdateCheckException(`Servidor respondeu com erro (HTTP ${r.status}).`);
+    const info = lerUpdateInfo(jsonOuNada(r.corpo));
+    if (info === null) throw new UpdateCheckException('O servidor respondeu com dados de versão que não consegui ler. Tente de novo mais tarde.');
+    await this.conciliar(info.versionCode);
+    return buildInstalado() >= info.versionCode ? null : info;
   }
 
+  /**
+   * Downloads the package, checks that it is this app signed with the same key and newer than the
+   * installed build, keeps it for a later retry and hands it to the installer.
+   */
   async downloadAndInstall(progress: (fracao?: number) => void): Promise<void> {
     if (baixando) throw new UpdateInstallException(OpenOutcome.failed, 'Já existe um download da atualização em andamento.');
     baixando = true;
     try {
-      const info = this.ultimaInfo;
       const caminho = await this.baixar(progress);
-      this.ultimoPacote = caminho;
-      await this.conferir(caminho);
-      if (info !== null) await plataforma().preferencias.gravarTexto(CHAVE_PACOTE, JSON.stringify({ caminho, info }));
+      const versionCode = await this.conferir(caminho);
+      if (versionCode <= buildInstalado()) {
+        await this.esquecerPacote(caminho);
+        throw new UpdateInstallException(
+          OpenOutcome.failed,
+          `O pacote baixado não é mais novo que a versão instalada (build ${versionCode}). A instalação foi cancelada.`,
+        );
+      }
+      await plataforma().preferencias.gravarTexto(CHAVE_PACOTE, JSON.stringify({ caminho, versionCode }));
       await this.abrir(caminho);
     } finally {
       baixando = false;
     }
   }
 
-  /** Hands the last package over again: the verified one kept on the device (also from an earlier run), else this instance's download. */
-  async retryInstall(): Promise<void> {
-    const caminho = (await this.pacoteBaixado())?.caminho ?? this.ultimoPacote;
-    if (caminho !== null) await this.openApk(caminho);
-  }
-
   /**
-   * The verified package kept on the device when it holds a build newer than the installed one.
-   * A package the installed build has caught up with (or whose file is gone) is deleted here.
+   * Hands the kept package (also one from an earlier run) to the installer again, after asking the
+   * server whether it still publishes that build. False when there was nothing to hand over: no
+   * verified package, or one the server no longer names (then deleted).
    */
-  async pacoteBaixado(): Promise<PacoteBaixado | null> {
-    const p = plataforma();
-    const texto = await p.preferencias.lerTexto(CHAVE_PACOTE);
-    if (!texto) return null;
-    const guardado = lerPacoteGuardado(texto);
-    if (guardado !== null && guardado.info.versionCode > buildInstalado() && (await p.arquivos.existe(guardado.caminho))) return guardado;
-    await this.esquecerPacote(guardado?.caminho ?? null);
-    return null;
+  async retryInstall(): Promise<boolean> {
+    if ((await this.lerGuardado()) === null) return false;
+    let info: UpdateInfo | null;
+    try {
+      info = await this.checkForUpdate();
+    } catch (e) {
+      if (e instanceof UpdateCheckException) throw new UpdateInstallException(OpenOutcome.failed, e.mensagem);
+      throw e;
+    }
+    const pacote = info === null ? null : await this.pacotePara(info);
+    if (pacote === null) return false;
+    await this.openApk(pacote.caminho);
+    return true;
   }
 
-  private async esquecerPacote(caminho: string | null): Promise<void> {
-    const p = plataforma();
-    await p.preferencias.gravarTexto(CHAVE_PACOTE, '');
-    if (caminho !== null) {
-      await p.arquivos.apagar(caminho).catch(() => undefined);
-      if (this.ultimoPacote === caminho) this.ultimoPacote = null;
-    }
+  /** The kept package when it holds exactly the build `info` names and that build is newer than the installed one. */
+  async pacotePara(info: UpdateInfo): Promise<PacoteBaixado | null> {
+    const guardado = await this.lerGuardado();
+    if (guardado === null || guardado.versionCode !== info.versionCode || guardado.versionCode <= buildInstalado()) return null;
+    if (await plataforma().arquivos.existe(guardado.caminho)) return guardado;
+    await this.esquecerPacote(null);
+    return null;
   }
 
   async abrirPermissaoInstalarDesconhecidos(): Promise<void> {
@@ -196,6 +223,27 @@ export class UpdateService {
   async currentVersionLabel(): Promise<string> {
     const app = plataforma().app;
     return `${app.versao()} (build ${app.build()})`;
+  }
+
+  /** The kept record, or null; an unreadable one is forgotten. */
+  private async lerGuardado(): Promise<PacoteBaixado | null> {
+    const texto = await plataforma().preferencias.lerTexto(CHAVE_PACOTE);
+    if (!texto) return null;
+    const guardado = lerPacoteGuardado(texto);
+    if (guardado === null) await this.esquecerPacote(null);
+    return guardado;
+  }
+
+  /** Deletes the kept package unless the server's answer names its build and that build is still ahead of the installed one. */
+  private async conciliar(publicado: number | null): Promise<void> {
+    const guardado = await this.lerGuardado();
+    if (guardado !== null && (guardado.versionCode !== publicado || guardado.versionCode <= buildInstalado())) await this.esquecerPacote(guardado.caminho);
+  }
+
+  private async esquecerPacote(caminho: string | null): Promise<void> {
+    const p = plataforma();
+    await p.preferencias.gravarTexto(CHAVE_PACOTE, '');
+    if (caminho !== null) await p.arquivos.apagar(caminho).catch(() => undefined);
   }
 
   /** Streams the package into the temp file chunk by chunk; answers the file's path once complete. */
@@ -213,6 +261,7 @@ export class UpdateService {
         controle.abort();
       }, LIMITE_SILENCIO_MS * p.fatorLimites);
     };
+    // A transfer abandoned for its silence is told apart from one the connection broke.
     const traduzir = (e: unknown): unknown => (esgotou ? new TempoEsgotado(url) : e);
 
     vigiar();
@@ -233,7 +282,7 @@ export class UpdateService {
       let caminho: string;
       let escritor: EscritorArquivo;
       try {
-        caminho = `${p.arquivos.pastaTemporaria()}/${NOME_PACOTE}`;
+        caminho = caminhoDoPacote();
         escritor = await p.arquivos.abrirEscrita(caminho);
       } catch (e) {
         controle.abort();
@@ -260,8 +309,13 @@ export class UpdateService {
       } catch (e) {
         quebra = { erro: e };
       }
-      if (quebra === null) await escritor.fechar();
-      else await escritor.fechar().catch(() => undefined);
+      // A file that does not close cleanly may lack its last bytes: it is a failure of the device.
+      // After a broken transfer the transfer's failure is the one told, and the file goes anyway.
+      try {
+        await escritor.fechar();
+      } catch (e) {
+        quebra ??= { erro: falhaDeArquivo(e) };
+      }
       if (quebra?.erro instanceof UpdateInstallException) {
         // The device, not the transfer, failed: the rest of the body is not wanted.
         controle.abort();
@@ -290,12 +344,15 @@ export class UpdateService {
     await this.abrir(caminho);
   }
 
-  /** A package that is not this app signed with the same key is refused, and deleted. */
-  private async conferir(caminho: string): Promise<void> {
+  /**
+   * A package that is not this app signed with the same key is refused, and deleted; an accepted
+   * one answers the build number of its own manifest.
+   */
+  private async conferir(caminho: string): Promise<number> {
     const conferencia = await plataforma().instalador.conferirPacote(caminho);
-    if (conferencia === 'ok') return;
-    if (conferencia !== 'indisponivel') await this.esquecerPacote(caminho);
-    throw new UpdateInstallException(OpenOutcome.failed, RECUSA_PACOTE[conferencia]);
+    if (conferencia.resultado === 'ok') return conferencia.versionCode;
+    if (conferencia.resultado !== 'indisponivel') await this.esquecerPacote(caminho);
+    throw new UpdateInstallException(OpenOutcome.failed, RECUSA_PACOTE[conferencia.resultado]);
   }
 
   private async abrir(caminho: string): Promise<void> {

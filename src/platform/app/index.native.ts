@@ -1,5 +1,7 @@
 import * as Application from 'expo-application';
 
+import { moduloInstalador } from '../../../modules/lumadra-instalador';
+
 import { enderecosDaConfiguracao } from './configuracao';
 import type { InfoApp } from './types';
 
@@ -9,4 +11,5 @@ export const app: InfoApp = {
   pacote: () => Application.applicationId ?? '',
   enderecosEmbutidos: enderecosDaConfiguracao,
   enderecoPadrao: () => enderecosDaConfiguracao()[0],
+  informarTelaPronta: () => moduloInstalador?.informarTelaPronta(),
 };

@@ -10,4 +10,6 @@ export const app: InfoApp = {
   pacote: () => Constants.expoConfig?.android?.package ?? '',
   enderecosEmbutidos: enderecosDaConfiguracao,
   enderecoPadrao: () => window.location.origin,
+  // The browser times its own paints; the web bench reads those.
+  informarTelaPronta: () => undefined,
 };

@@ -7,4 +7,9 @@ export interface InfoApp {
   enderecosEmbutidos(): readonly string[];
   /** The server address used when none is stored. */
   enderecoPadrao(): string;
+  /**
+   * Tells the system the first usable screen is drawn: on Android the activity's time to full
+   * display ("Fully drawn" in logcat), which the device bench and the system's own vitals read.
+   */
+  informarTelaPronta(): void;
 }

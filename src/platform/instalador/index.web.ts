@@ -4,7 +4,7 @@ const MENSAGEM = 'A instalação de pacotes não está disponível no navegador.
 
 export const instalador: Instalador = {
   abrirArquivo: async () => ({ resultado: 'failed', mensagem: MENSAGEM }),
-  conferirPacote: async () => 'indisponivel',
+  conferirPacote: async () => ({ resultado: 'indisponivel' }),
   abrirConfiguracao: async () => {
     throw new Error(MENSAGEM);
   },

@@ -1,79 +1,50 @@
-// The Android installer facility over its native pieces, which are replaced here: the decision
-// from file, install right and installer start to the outcome the update service reads.
-import type { Instalador } from './types';
+// What the native installer module answers, as the app reads it: a package is accepted only with a
+// build number from its own manifest, and a refused start carries Android's reason.
+import type { AberturaNativa, PacoteNativo } from '../../../modules/lumadra-instalador';
+import { caminhoSimples, lerAbertura, lerConferencia } from './leitura';
 
-interface Cenario {
-  modulo: boolean;
-  existe: boolean;
-  pode: boolean;
-  abrir: () => 'opened' | 'noApp';
-  conferenciaFalha?: boolean;
-}
+describe('the package check', () => {
+  it.each<[string, unknown, unknown]>([
+    ['accepted, with its build', { conferencia: 'ok', versionCode: 12 }, { resultado: 'ok', versionCode: 12 }],
+    ['the largest build Android allows', { conferencia: 'ok', versionCode: 2_100_000_000 }, { resultado: 'ok', versionCode: 2_100_000_000 }],
+    ['accepted without a build', { conferencia: 'ok' }, { resultado: 'ilegivel' }],
+    ['a build of 0', { conferencia: 'ok', versionCode: 0 }, { resultado: 'ilegivel' }],
+    ['a fractional build', { conferencia: 'ok', versionCode: 12.5 }, { resultado: 'ilegivel' }],
+    ['a build past the largest', { conferencia: 'ok', versionCode: 2_100_000_001 }, { resultado: 'ilegivel' }],
+    ['a build as text', { conferencia: 'ok', versionCode: '12' }, { resultado: 'ilegivel' }],
+    ['another app', { conferencia: 'outroPacote' }, { resultado: 'outroPacote' }],
+    ['another key, whatever build it names', { conferencia: 'outraAssinatura', versionCode: 12 }, { resultado: 'outraAssinatura' }],
+    ['not a package', { conferencia: 'ilegivel' }, { resultado: 'ilegivel' }],
+    ['an answer of another shape', { resultado: 'ok', versionCode: 12 }, { resultado: 'ilegivel' }],
+    ['an unknown answer', { conferencia: 'indisponivel' }, { resultado: 'ilegivel' }],
+    ['nothing', null, { resultado: 'ilegivel' }],
+  ])('%s', (_n, resposta, esperado) => {
+    expect(lerConferencia(resposta as PacoteNativo)).toEqual(esperado);
+  });
 
-const iniciadas: { acao: string; dados: string }[] = [];
+  it.each([
+    ['file:///data/user/0/br.com.lumadra.app/cache/lumadra_update.apk', '/data/user/0/br.com.lumadra.app/cache/lumadra_update.apk'],
+    ['file:///data/user/0/app/cache/Pasta%20com%20espa%C3%A7o/lumadra_update.apk', '/data/user/0/app/cache/Pasta com espaço/lumadra_update.apk'],
+    ['/data/user/0/app/cache/lumadra_update.apk', '/data/user/0/app/cache/lumadra_update.apk'],
+    ['/data/user/0/app/cache/100%/lumadra_update.apk', '/data/user/0/app/cache/100%/lumadra_update.apk'],
+  ])('is given the plain path of %s', (uri, caminho) => {
+    expect(caminhoSimples(uri)).toBe(caminho);
+  });
+});
 
-function carregar(c: Cenario): Instalador {
-  jest.resetModules();
-  jest.doMock('expo', () => ({
-    requireOptionalNativeModule: () =>
-      c.modulo ? { podeSolicitarInstalacoes: () => c.pode, conferirPacote: async (caminho: string) => {
-              if (c.conferenciaFalha) throw new Error('IOException');
-              return caminho === '/cache/lumadra_update.apk' ? 'ok' : 'outroPacote';
-            }, abrirInstalador: c.abrir } : null,
-  }));
-  jest.doMock('expo-file-system', () => ({
-    File: class {
-      constructor(readonly uri: string) {}
-      get exists() {
-        return c.existe;
-      }
-      get contentUri() {
-        return `content://br.com.lumadra.app.FileSystemFileProvider${this.uri.replace('file://', '')}`;
-      }
-    },
-  }));
-  jest.doMock('expo-intent-launcher', () => ({
-    startActivityAsync: (acao: string, params: { data: string }) => {
-      iniciadas.push({ acao, dados: params.data });
-      return new Promise(() => undefined); // settles only when the user comes back
-    },
-  }));
-  return jest.requireActual<typeof import('./index.native')>('./index.native').instalador;
-}
-
-const base: Cenario = { modulo: true, existe: true, pode: true, abrir: () => 'opened' };
-
-describe('Android installer facility', () => {
-  it.each<[string, Partial<Cenario>, string]>([
-    ['opened', {}, 'opened'],
-    ['no native module', { modulo: false }, 'failed'],
-    ['missing file', { existe: false }, 'missingFile'],
-    ['no install right', { pode: false }, 'denied'],
-    ['no app for the package', { abrir: () => 'noApp' }, 'noApp'],
+describe('the installer start', () => {
+  it.each<[string, unknown, { resultado: string; mensagem: string }]>([
+    ['started', { resultado: 'opened', mensagem: '' }, { resultado: 'opened', mensagem: 'Instalador aberto.' }],
+    ['no installer', { resultado: 'noApp', mensagem: 'No Activity found to handle Intent' }, { resultado: 'noApp', mensagem: 'Nenhum app deste aparelho abre pacotes de instalação.' }],
     [
-      'the start fails',
-      {
-        abrir: () => {
-          throw new Error('SecurityException');
-        },
-      },
-      'failed',
+      'refused, with Android’s reason',
+      { resultado: 'failed', mensagem: 'Permission Denial: starting Intent { act=android.intent.action.VIEW }.' },
+      { resultado: 'failed', mensagem: 'O Android não abriu o instalador: Permission Denial: starting Intent { act=android.intent.action.VIEW }.' },
     ],
-  ])('%s', async (_n, mudanca, resultado) => {
-    const r = await carregar({ ...base, ...mudanca }).abrirArquivo('file:///cache/lumadra_update.apk');
-    expect(r.resultado).toBe(resultado);
-    expect(r.mensagem.length).toBeGreaterThan(0);
-  });
-
-  it('checks the package at its plain path; a failed check is an unreadable package; no module is an unavailable check', async () => {
-    await expect(carregar(base).conferirPacote('file:///cache/lumadra_update.apk')).resolves.toBe('ok');
-    await expect(carregar({ ...base, modulo: false }).conferirPacote('file:///cache/lumadra_update.apk')).resolves.toBe('indisponivel');
-    await expect(carregar(base).conferirPacote('file:///cache/outro.apk')).resolves.toBe('outroPacote');
-    await expect(carregar({ ...base, conferenciaFalha: true }).conferirPacote('file:///cache/lumadra_update.apk')).resolves.toBe('ilegivel');
-  });
-
-  it('opens the settings intent without waiting for the user to come back', async () => {
-    await carregar(base).abrirConfiguracao('android.settings.MANAGE_UNKNOWN_APP_SOURCES', 'package:br.com.lumadra.app');
-    expect(iniciadas).toEqual([{ acao: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', dados: 'package:br.com.lumadra.app' }]);
+    ['refused without a reason', { resultado: 'failed', mensagem: '  ' }, { resultado: 'failed', mensagem: 'O Android não abriu o instalador.' }],
+    ['an unknown answer', { resultado: 'talvez', mensagem: 'x' }, { resultado: 'failed', mensagem: 'O Android não abriu o instalador: x.' }],
+    ['nothing', undefined, { resultado: 'failed', mensagem: 'O Android não abriu o instalador.' }],
+  ])('%s', (_n, resposta, esperado) => {
+    expect(lerAbertura(resposta as AberturaNativa)).toEqual(esperado);
   });
 });

@@ -14,8 +14,14 @@ export interface ResultadoAbertura {
   mensagem: string;
 }
 
-/** Whether a package file is this app, signed with the installed app's certificate. */
-export type ConferenciaPacote = 'ok' | 'outroPacote' | 'outraAssinatura' | 'ilegivel' | 'indisponivel';
+/** Why a package file is not installed: another app, another key, not a package, or no way to check here. */
+export type RecusaPacote = 'outroPacote' | 'outraAssinatura' | 'ilegivel' | 'indisponivel';
+
+/**
+ * Whether a package file is this app, signed with the installed app's certificate; when it is, the
+ * build number its own manifest declares.
+ */
+export type ConferenciaPacote = { resultado: 'ok'; versionCode: number } | { resultado: RecusaPacote };
 
 export interface Instalador {
   abrirArquivo(caminho: string): Promise<ResultadoAbertura>;

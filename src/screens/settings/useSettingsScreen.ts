@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StackActions } from '@react-navigation/native';
 import type { Usuario } from '../../models/usuario';
-import { plataforma } from '../../platform';
-import { dialogoSimples, mensagemFalhaDownload, oferecer } from '../../services/atualizacaoFlow';
+import { dialogoSimples, fecharAposEntrega, mensagemFalhaDownload, oferecer } from '../../services/atualizacaoFlow';
 import { AuthException, AuthService } from '../../services/authService';
 import { SettingsService } from '../../services/settingsService';
-import { OpenOutcome, UpdateCheckException, UpdateInstallException, UpdateService, type UpdateInfo } from '../../services/updateService';
+import { OpenOutcome, PACOTE_RETIRADO, UpdateCheckException, UpdateInstallException, UpdateService, type UpdateInfo } from '../../services/updateService';
 import { cores } from '../../theme';
 import { confirmar } from '../../ui/dialogos';
 import { textoDaFalha } from '../../ui/falhas';
@@ -19,8 +18,6 @@ export interface SettingsScreenProps {
   onUsuarioAtualizado: (usuario: Usuario) => void;
   onSair: () => void | Promise<void>;
 }
-
-const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** A dialog with one "OK"; the page does not wait for it. */
 function dialogo(titulo: string, texto: string): void {
@@ -115,10 +112,8 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
       }),
     );
 
-  const fecharApp = async () => {
-    await esperar(800);
-    plataforma().encerramento.fecharApp();
-  };
+  // After a hand-over from this page the app closes 800 ms later, unless the installer came to the front.
+  const fecharApp = () => fecharAposEntrega(800);
 
   const baixarEInstalar = () =>
     umaVez('download', async () => {
@@ -171,13 +166,21 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
 
   const tentarInstalarDeNovo = () =>
     umaVez('retry', async () => {
+      let entregue: boolean;
       try {
-        await update.retryInstall();
+        entregue = await update.retryInstall();
       } catch (falha) {
         if (montado.current) dialogo('Ainda não deu', falha instanceof UpdateInstallException ? falha.mensagem : textoDaFalha(falha));
         return;
       }
-      await fecharApp();
+      if (entregue) {
+        await fecharApp();
+      } else if (montado.current) {
+        // The package is gone (withdrawn on the server, or replaced by another build): the box
+        // would only hand over nothing again.
+        setPrecisaPermissao(false);
+        dialogo('Ainda não deu', PACOTE_RETIRADO);
+      }
     });
 
   const confirmarSair = () =>

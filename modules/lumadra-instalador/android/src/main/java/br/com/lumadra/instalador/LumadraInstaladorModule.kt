@@ -16,7 +16,7 @@ import java.security.MessageDigest
 
 private const val TIPO_PACOTE = "application/vnd.android.package-archive"
 
-/** Hands a downloaded update to the package installer after checking that it is this app, signed with this app's key. */
+/** Hands a downloaded update to the package installer after checking that it is this app, signed with this app's key, and closes the app after the hand-over. */
 class LumadraInstaladorModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -37,42 +37,69 @@ class LumadraInstaladorModule : Module() {
     Function("abrirInstalador") { contentUri: String ->
       abrir(contentUri)
     }
-  }
 
-  private fun abrir(contentUri: String): String {
-    val intent = Intent(Intent.ACTION_VIEW)
-      .setDataAndType(Uri.parse(contentUri), TIPO_PACOTE)
-      .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
-    // No resolveActivity first: since API 30 package visibility hides the installer from it.
-    return try {
-      val atividade = appContext.currentActivity
-      if (atividade != null) {
-        atividade.startActivity(intent)
-      } else {
-        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-      }
-      "opened"
-    } catch (e: ActivityNotFoundException) {
-      "noApp"
+    Function("encerrarApp") {
+      encerrar()
+    }
+
+    // The first usable screen is drawn: logcat's "Fully drawn" line, and the time to full display
+    // that Android's vitals report.
+    Function("informarTelaPronta") {
+      val atividade = appContext.currentActivity ?: return@Function
+      atividade.runOnUiThread { atividade.reportFullyDrawn() }
     }
   }
 
-  private fun conferir(caminho: String): String {
+  // The installer always gets a task of its own: finishing this app's task after the hand-over
+  // must not take the installer with it, nor hide it behind the launcher.
+  private fun intentDoInstalador(contentUri: String): Intent =
+    Intent(Intent.ACTION_VIEW)
+      .setDataAndType(Uri.parse(contentUri), TIPO_PACOTE)
+      .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+
+  private fun abrir(contentUri: String): Map<String, String> {
+    // No resolveActivity first: since API 30 package visibility hides the installer from it.
+    return try {
+      (appContext.currentActivity ?: context).startActivity(intentDoInstalador(contentUri))
+      mapOf("resultado" to "opened", "mensagem" to "")
+    } catch (e: ActivityNotFoundException) {
+      mapOf("resultado" to "noApp", "mensagem" to motivo(e))
+    } catch (e: RuntimeException) {
+      // A SecurityException and the like: the reason as Android words it.
+      mapOf("resultado" to "failed", "mensagem" to motivo(e))
+    }
+  }
+
+  private fun motivo(e: Exception): String = e.localizedMessage ?: e.javaClass.simpleName
+
+  // The activity finishes and its task goes; the process may follow, as Android decides.
+  private fun encerrar() {
+    val atividade = appContext.currentActivity ?: return
+    atividade.runOnUiThread { atividade.finishAndRemoveTask() }
+  }
+
+  // The build number comes from the file's own manifest, never from what the server said of it.
+  private fun conferir(caminho: String): Map<String, Any> {
     val pm = context.packageManager
     val arquivo = try {
       pm.infoDoArquivo(caminho)
     } catch (e: Exception) {
       null
-    } ?: return "ilegivel"
-    if (arquivo.packageName != context.packageName) return "outroPacote"
+    } ?: return mapOf("conferencia" to "ilegivel")
+    if (arquivo.packageName != context.packageName) return mapOf("conferencia" to "outroPacote")
     val instalado = pm.infoInstalado(context.packageName)
     val aceito = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
       assinaturaAceita(instalado, arquivo)
     } else {
       assinaturasIguais(instalado, arquivo)
     }
-    return if (aceito) "ok" else "outraAssinatura"
+    if (!aceito) return mapOf("conferencia" to "outraAssinatura")
+    return mapOf("conferencia" to "ok", "versionCode" to codigoDeVersao(arquivo).toDouble())
   }
+
+  @Suppress("DEPRECATION")
+  private fun codigoDeVersao(info: PackageInfo): Long =
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) info.longVersionCode else info.versionCode.toLong()
 
   // On Android 9 to 12 an archive's signingInfo stays null unless GET_SIGNATURES is asked for too.
   @Suppress("DEPRECATION")
