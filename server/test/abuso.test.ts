@@ -2,7 +2,7 @@
 // request or account may create, how fast it may write, guessing passwords in parallel or from
 // many addresses, flooding the password checks, sessions around a password change.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { hashSenha, derivacoes } from '../src/seguranca.js';
 import { corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
 

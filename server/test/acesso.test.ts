@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { FALHAS_ATE_BLOQUEIO } from '../src/contas.js';
 import { hashToken } from '../src/seguranca.js';
 import { admin, GESTOR, iniciarAmbiente, type Ambiente } from './apoio.js';

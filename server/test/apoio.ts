@@ -94,7 +94,15 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
     return (r.corpo as { token: string }).token;
   };
 
-  const tokenGestor = await entrar(GESTOR.codigo, GESTOR.senha);
+  let tokenGestor: string;
+  try {
+    tokenGestor = await entrar(GESTOR.codigo, GESTOR.senha);
+  } catch (e) {
+    // A broken login must fail the test, not leave a listening server that keeps the file running.
+    await servidor.fechar();
+    rmSync(dados, { recursive: true, force: true });
+    throw e;
+  }
   return {
     servidor,
     url,

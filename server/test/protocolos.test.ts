@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import type { ProtocoloJson } from '../src/protocolos.js';
 import { dataHoraLocal } from '../src/tempo.js';
 import { corpoProtocolo, iniciarAmbiente, itensExemplo, type Ambiente } from './apoio.js';
