@@ -4,13 +4,26 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { compilarServidor } from './compilarServidor.mjs';
 import { garantirDependencias } from './ensureDeps.mjs';
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 garantirDependencias();
 compilarServidor();
+
+// The settings and the port are checked before the export, which takes a minute: a port that is
+// taken is said at once, in the server's own words, and nothing is built or seeded.
+const { lerConfig } = await import(pathToFileURL(join(raiz, 'server', 'dist', 'config.js')).href);
+const { conferirPorta } = await import(pathToFileURL(join(raiz, 'server', 'dist', 'escuta.js')).href);
+try {
+  const config = lerConfig(process.env);
+  const motivo = await conferirPorta(config.host, config.porta);
+  if (motivo) throw new Error(motivo);
+} catch (e) {
+  console.error(`Não foi possível iniciar o servidor: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 
 function maisNovo(caminho) {
   if (!existsSync(caminho)) return 0;

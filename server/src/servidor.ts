@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { Contas } from './contas.js';
 import type { Contexto } from './contexto.js';
 import { ErroHttp } from './erros.js';
+import { falhaDeEscuta } from './escuta.js';
 import { Lojas } from './lojas.js';
 import { Protocolos } from './protocolos.js';
 import { iniciarRobo } from './robo.js';
@@ -21,7 +22,7 @@ import { rotasContas } from './rotas/contas.js';
 import { rotasLojas } from './rotas/lojas.js';
 import { rotasProtocolos } from './rotas/protocolos.js';
 import { rotasRobo } from './rotas/robo.js';
-import { Ocupado, PoolDerivacoes, senhaAleatoria } from './seguranca.js';
+import { Ocupado, senhaAleatoria } from './seguranca.js';
 import { dataHoraLocal } from './tempo.js';
 import { mensagemDeValidacao } from './validacao.js';
 
@@ -96,21 +97,13 @@ const MENSAGENS_FASTIFY: Record<number, string> = {
   415: 'Tipo de conteúdo não aceito: envie application/json.',
 };
 
-/** Builds the server on an open base (routes, hooks, static web export). Does not listen. */
-export async function criarServidor(config: Config, banco: Banco): Promise<Servidor> {
+/**
+ * Builds the server on an open base (routes, hooks, static web export). Does not listen. Requests
+ * that arrive before `preparo` settles wait for it (the start listens first, then seeds).
+ */
+export async function criarServidor(config: Config, banco: Banco, preparo?: Promise<void>): Promise<Servidor> {
   const { limites } = config;
-  const contas = new Contas(
-    banco,
-    config.scryptN,
-    config.tokenDias * 86_400_000,
-    new PoolDerivacoes(limites.derivacoesParalelas, limites.derivacoesNaFila, limites.derivacoesPorOrigem),
-    {
-      falhasLivres: limites.loginFalhasLivres,
-      atrasoMs: limites.loginAtrasoS * 1000,
-      atrasoMaxMs: limites.loginAtrasoMaxS * 1000,
-      tetoPorCodigo: limites.loginTetoPorCodigo,
-    },
-  );
+  const contas = new Contas(banco, config);
   const ctx: Contexto = {
     banco,
     config,
@@ -134,6 +127,7 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
   app.decorateRequest('conta', null);
   app.decorateRequest('token', null);
   app.decorateRequest('tokenEmitidoMs', 0);
+  if (preparo) app.addHook('onRequest', () => preparo);
 
   // Only the names this server is reached by: a page on another name (DNS rebinding) gets nothing.
   const hosts = new Set(config.hosts);
@@ -213,7 +207,7 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
     if (temTextoMalFormado(req.query) || temTextoMalFormado(req.params)) throw erro(400, TEXTO_MAL_FORMADO);
   });
 
-  app.setErrorHandler((e: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
+  app.setErrorHandler((e: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (e instanceof ErroHttp) {
       reply.code(e.status).headers(e.cabecalhos).send({ erro: e.message });
       return;
@@ -224,7 +218,9 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
       return;
     }
     if (e.validation) {
-      reply.code(400).send({ erro: mensagemDeValidacao(e as Parameters<typeof mensagemDeValidacao>[0]) });
+      const rotulos = req.routeOptions.config.rotulos;
+      const doCorpo = typeof rotulos === 'function' ? rotulos(req.body) : rotulos;
+      reply.code(400).send({ erro: mensagemDeValidacao(e as Parameters<typeof mensagemDeValidacao>[0], doCorpo) });
       return;
     }
     const status = e.statusCode ?? 500;
@@ -261,11 +257,16 @@ export async function criarServidor(config: Config, banco: Banco): Promise<Servi
   };
 }
 
-/** Creates the manager on the first start. Answers the generated password, if one was made. */
+/**
+ * Creates the manager on the first start. Answers the generated password, if one was made; a
+ * manager code that another account already holds stops the start.
+ */
 export async function garantirGestor(contas: Contas, config: Config): Promise<string | undefined> {
   if (contas.existeGestor()) return undefined;
   const senha = config.gestorSenha ?? senhaAleatoria();
-  await contas.criar(config.gestorCodigo, 'Gestor', 'gestor', senha);
+  if (!(await contas.criar(config.gestorCodigo, 'Gestor', 'gestor', senha))) {
+    throw new Error(`O código ${config.gestorCodigo} já é de um representante e a base não tem gestor. Escolha outro código com LUMADRA_GESTOR_CODIGO.`);
+  }
   return config.gestorSenha === undefined ? senha : undefined;
 }
 
@@ -274,23 +275,50 @@ export interface ServidorEmExecucao extends Servidor {
   senhaGeradaDoGestor?: string;
 }
 
-/** Opens the base in the data folder, seeds what is missing and listens. */
+/**
+ * Opens the base in the data folder, takes the port, then creates the manager and seeds what is
+ * missing (so a port that is taken leaves the base as it was, and no password is shown for
+ * accounts that a failed start created). Requests wait until the seeding is done.
+ */
 export async function iniciarServidor(config: Config, semear?: (ctx: Contexto) => Promise<void>): Promise<ServidorEmExecucao> {
   const banco = abrirBanco(config.dados);
-  const servidor = await criarServidor(config, banco);
-  const senhaGeradaDoGestor = await garantirGestor(servidor.ctx.contas, config);
-  if (semear) await semear(servidor.ctx);
-  await servidor.app.listen({ port: config.porta, host: config.host });
-  const endereco = servidor.app.server.address();
-  const porta = typeof endereco === 'object' && endereco ? endereco.port : config.porta;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  return {
-    ...servidor,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${porta}`,
-    senhaGeradaDoGestor,
-    fechar: async () => {
-      await servidor.fechar();
-      banco.close();
-    },
-  };
+  let liberar = (): void => undefined;
+  const preparo = new Promise<void>((resolver) => {
+    liberar = resolver;
+  });
+  let servidor: Servidor | undefined;
+  try {
+    servidor = await criarServidor(config, banco, preparo);
+    try {
+      await servidor.app.listen({ port: config.porta, host: config.host });
+    } catch (e) {
+      const frase = falhaDeEscuta(e, config.host, config.porta);
+      throw frase ? new Error(frase) : e;
+    }
+    let senhaGeradaDoGestor: string | undefined;
+    try {
+      senhaGeradaDoGestor = await garantirGestor(servidor.ctx.contas, config);
+      if (semear) await semear(servidor.ctx);
+    } finally {
+      liberar();
+    }
+    const endereco = servidor.app.server.address();
+    const porta = typeof endereco === 'object' && endereco ? endereco.port : config.porta;
+    const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+    const aberto = servidor;
+    return {
+      ...aberto,
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${porta}`,
+      senhaGeradaDoGestor,
+      fechar: async () => {
+        await aberto.fechar();
+        banco.close();
+      },
+    };
+  } catch (e) {
+    liberar();
+    await servidor?.fechar();
+    banco.close();
+    throw e;
+  }
 }

@@ -15,25 +15,53 @@ const TIPOS: Record<string, string> = {
   boolean: 'verdadeiro ou falso',
 };
 
-/** "/itens/0/pct" -> "itens[1].pct": the field as the user counts, never the schema's pattern. */
-function nomeDoCampo(caminho: string): string {
-  let nome = '';
-  for (const parte of caminho.split('/').filter(Boolean)) nome += /^\d+$/.test(parte) ? `[${Number(parte) + 1}]` : `${nome ? '.' : ''}${parte}`;
-  return nome;
+/**
+ * The labels a route's fields carry on screen, by path: "observacao", "itens[].pct" (a field of any
+ * entry of a list); "itens[]" says which entry, with its article ("do produto").
+ */
+export type Rotulos = Readonly<Record<string, string>>;
+
+const ehIndice = (parte: string) => /^\d+$/.test(parte);
+
+/**
+ * The field as the user knows it: its label on screen and, inside a list, which entry as the user
+ * counts them ('"Desc. %" do produto 2'); a field without a label by its path ('"itens[2].pct"').
+ */
+function nomeDoCampo(caminho: string, rotulos: Rotulos): string {
+  const partes = caminho.split('/').filter(Boolean);
+  let chave = '';
+  let cru = '';
+  const entradas: string[] = [];
+  for (const parte of partes) {
+    if (ehIndice(parte)) {
+      chave += '[]';
+      cru += `[${Number(parte) + 1}]`;
+      entradas.push(`${rotulos[chave] ?? 'item'} ${Number(parte) + 1}`);
+    } else {
+      chave += `${chave ? '.' : ''}${parte}`;
+      cru += `${cru ? '.' : ''}${parte}`;
+    }
+  }
+  // An entry itself (a store of the list) is named by its list's label.
+  const rotulo = rotulos[chave.replace(/(\[\])+$/, '')];
+  return rotulo === undefined ? `"${cru}"` : [`"${rotulo}"`, ...entradas].join(' ');
 }
 
-/** Validation failures in Portuguese, naming the field and what it must be. */
-export function mensagemDeValidacao(e: { validation?: ErroAjv[]; validationContext?: string }): string {
+/** Validation failures in Portuguese, naming the field by its label and what it must be. */
+export function mensagemDeValidacao(e: { validation?: ErroAjv[]; validationContext?: string }, rotulosDoCorpo: Rotulos = {}): string {
   const v = e.validation?.[0];
   const params = v?.params ?? {};
-  const campo = nomeDoCampo(v?.instancePath ?? '');
-  const oCampo = campo ? `O campo "${campo}"` : e.validationContext === 'body' ? 'O corpo da requisição' : 'A consulta';
-  const folha = campo.split('.').pop()?.replace(/\[\d+\]$/, '') ?? '';
+  const caminho = v?.instancePath ?? '';
+  // Only the body holds what the user typed; the query and the path are the app's own.
+  const rotulos = e.validationContext === 'body' ? rotulosDoCorpo : {};
+  const oCampo = caminho ? `O campo ${nomeDoCampo(caminho, rotulos)}` : e.validationContext === 'body' ? 'O corpo da requisição' : 'A consulta';
+  const folha = caminho.split('/').filter((p) => p && !ehIndice(p)).pop() ?? '';
   switch (v?.keyword) {
     case 'required':
-      return `Falta o campo "${nomeDoCampo(`${v.instancePath ?? ''}/${String(params.missingProperty)}`)}".`;
+      return `Falta o campo ${nomeDoCampo(`${caminho}/${String(params.missingProperty)}`, rotulos)}.`;
     case 'additionalProperties':
-      return `Campo não aceito: "${nomeDoCampo(`${v.instancePath ?? ''}/${String(params.additionalProperty)}`)}".`;
+      // A key the app never sends: named as it came.
+      return `Campo não aceito: ${nomeDoCampo(`${caminho}/${String(params.additionalProperty)}`, {})}.`;
     case 'type':
       return `${oCampo} deve ser ${TIPOS[String(params.type)] ?? String(params.type)}.`;
     case 'minLength':

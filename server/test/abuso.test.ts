@@ -75,6 +75,36 @@ describe('what one request and one account may create', () => {
     });
   });
 
+  it('pending size: lots that reach the bound exactly pass; past it the message gives the size held in KB or MB', async () => {
+    // Stores of one shape (L100…L399) and an observation that makes each listed protocol weigh 1 KiB.
+    const lote = (n: number, observacao: string) => corpoProtocolo(Array.from({ length: n }, (_, i) => ({ cod: `L${100 + i}`, nome: `LOJA L${100 + i}` })), { observacao });
+    const umKb = async (amb: Ambiente, token: string): Promise<string> => {
+      const r = await amb.pedir('POST', '/api/protocolos', { token, corpo: lote(1, 'x') });
+      const [id] = (r.corpo as { ids: number[] }).ids;
+      const { tamanho } = amb.servidor.ctx.banco.prepare('SELECT tamanho FROM protocolos WHERE id = ?').get(id) as { tamanho: number };
+      assert.equal((await amb.pedir('POST', `/api/protocolos/${id}/rejeitar`, { token: amb.tokenGestor, corpo: { motivo: '' } })).status, 200);
+      return 'x'.repeat(1 + 1024 - tamanho);
+    };
+    await comAmbiente({ LUMADRA_PENDENTES_KB_POR_RCA: '3' }, async (amb) => {
+      const rep = await amb.novoRepresentante('1001');
+      const observacao = await umKb(amb, rep);
+      assert.equal((await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: lote(3, observacao) })).status, 201, 'exactly 3 KB');
+      const alem = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: lote(1, observacao) });
+      assert.equal(alem.status, 409);
+      assert.equal(erroDe(alem), 'Você já tem 3 KB de protocolos aguardando aprovação; o limite é 3 KB. Aguarde o gestor decidir os que já foram enviados.');
+    });
+    await comAmbiente({ LUMADRA_PENDENTES_MB: '1', LUMADRA_PENDENTES_KB_POR_RCA: '1000' }, async (amb) => {
+      const reps = [];
+      for (const codigo of ['1001', '1002', '1003', '1004', '1005']) reps.push(await amb.novoRepresentante(codigo));
+      const observacao = await umKb(amb, reps[0]);
+      // 300 + 300 + 300 + 124 protocols of 1 KiB: exactly 1 MiB pending.
+      for (const [i, n] of [300, 300, 300, 124].entries()) assert.equal((await amb.pedir('POST', '/api/protocolos', { token: reps[i], corpo: lote(n, observacao) })).status, 201);
+      const alem = await amb.pedir('POST', '/api/protocolos', { token: reps[4], corpo: lote(1, observacao) });
+      assert.equal(alem.status, 409);
+      assert.equal(erroDe(alem), 'Há 1 MB de protocolos aguardando o gestor; o limite é 1 MB. Tente de novo depois que ele decidir os pendentes.');
+    });
+  });
+
   it('open store requests per representative: a new one past the bound is refused, the same store again updates its request', async () => {
     await comAmbiente({ LUMADRA_SOLICITACOES_POR_RCA: '2' }, async (amb) => {
       const rep = await amb.novoRepresentante('1001');

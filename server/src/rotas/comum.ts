@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Conta } from '../contas.js';
 import type { Contexto } from '../contexto.js';
 import { ErroHttp } from '../erros.js';
+import type { Rotulos } from '../validacao.js';
 
 /** Who may call a route: anyone; anyone, with the account when a token is sent; any account; the manager. */
 export type Acesso = 'publico' | 'opcional' | 'conta' | 'gestor';
@@ -16,6 +17,8 @@ declare module 'fastify' {
     /** Every /api route declares it; the assembly checks it before the body is read. */
     acesso?: Acesso;
     limite?: Limite;
+    /** The labels on screen of the body's fields, for validation messages (they may depend on the body). */
+    rotulos?: Rotulos | ((corpo: unknown) => Rotulos);
   }
   interface FastifyRequest {
     conta: Conta | null;

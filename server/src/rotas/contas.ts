@@ -24,7 +24,7 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
   app.post<{ Body: CorpoLogin }>(
     '/api/login',
     {
-      config: { acesso: 'publico', limite: 'login' },
+      config: { acesso: 'publico', limite: 'login', rotulos: { codigo: 'Código do representante', senha: 'Senha' } },
       schema: {
         body: {
           type: 'object',
@@ -53,7 +53,7 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
   app.post<{ Body: CorpoRepresentante }>(
     '/api/representantes',
     {
-      config: { acesso: 'opcional', limite: 'cadastroOuEscrita' },
+      config: { acesso: 'opcional', limite: 'cadastroOuEscrita', rotulos: { codigo: 'Código do representante', razaoSocial: 'Razão social', senha: 'Senha' } },
       schema: {
         body: {
           type: 'object',

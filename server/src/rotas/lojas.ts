@@ -62,7 +62,7 @@ export const rotasLojas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) 
   app.post<{ Body: CorpoLoja }>(
     '/api/lojas',
     {
-      config: { acesso: 'conta', limite: 'escrita' },
+      config: { acesso: 'conta', limite: 'escrita', rotulos: { codigo: 'Código da loja', razaoSocial: 'Razão social', rca: 'Representante' } },
       schema: {
         body: {
           type: 'object',
@@ -77,9 +77,11 @@ export const rotasLojas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) 
       const cod = req.body.codigo.trim();
       const nome = req.body.razaoSocial.trim();
       if (conta.papel !== 'gestor') {
-        if (lojas.solicitar(cod, nome, conta.codigo, ctx.agora(), limites.solicitacoesPorRca) === 'limite') {
+        const r = lojas.solicitar(cod, nome, conta.codigo, ctx.agora(), limites.solicitacoesPorRca);
+        if (r === 'limite') {
           throw erro(409, `Você já tem ${limites.solicitacoesPorRca} solicitações de loja abertas. Aguarde o gestor responder as que já foram enviadas.`);
         }
+        if (typeof r === 'object') throw erro(409, `A loja ${cod} já está na sua base: ${r.naBase}. Não é preciso pedir o cadastro.`);
         reply.code(201);
         return { cadastrada: false };
       }

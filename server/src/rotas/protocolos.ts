@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Readable } from 'node:stream';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
 import type { Consulta, Item, Protocolos, Status } from '../protocolos.js';
+import type { Rotulos } from '../validacao.js';
 import { diaLocal, diaValido } from '../tempo.js';
 import { codigo, contaDe, erro, MAX_ITENS, paramId, texto, textoLivre, type OpcoesRotas, type ParamId } from './comum.js';
 
@@ -17,6 +18,29 @@ const item = {
   required: ['cod', 'nome', 'pct'],
   properties: { cod: codigo, nome: textoLivre(200), pct },
 } as const;
+
+/** The entry form's labels; the destination's follow the chosen modality. */
+function rotulosDaCriacao(corpo: unknown): Rotulos {
+  const rede = (corpo as { modalidade?: unknown } | null)?.modalidade === 'rede';
+  const destino = rede ? 'da rede' : 'da loja';
+  return {
+    lojas: rede ? 'Rede' : 'Lojas do lote',
+    'lojas[]': destino,
+    'lojas[].cod': `Código ${destino}`,
+    'lojas[].nome': `Razão social ${destino}`,
+    modalidade: 'Para quem é o desconto',
+    observacao: 'Observação',
+    rcaAlvo: 'Representante',
+    itens: 'Produtos do protocolo',
+    'itens[]': 'do produto',
+    'itens[].cod': 'Código',
+    'itens[].nome': 'Descrição',
+    'itens[].pct': 'Desc. %',
+  };
+}
+
+/** The detail screen's, where the manager adjusts each item's percentage. */
+const ROTULOS_APROVACAO: Rotulos = { itens: 'Itens', 'itens[]': 'do item', 'itens[].cod': 'Código', 'itens[].nome': 'Descrição', 'itens[].pct': 'Percentual' };
 
 interface ConsultaLista {
   status?: Status;
@@ -84,7 +108,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
   app.post<{ Body: CorpoCriacao }>(
     '/api/protocolos',
     {
-      config: { acesso: 'conta', limite: 'escrita' },
+      config: { acesso: 'conta', limite: 'escrita', rotulos: rotulosDaCriacao },
       schema: {
         body: {
           type: 'object',
@@ -154,7 +178,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
   app.post<{ Params: ParamId; Body: { itens?: Item[] } }>(
     '/api/protocolos/:id/aprovar',
     {
-      config: { acesso: 'gestor', limite: 'escrita' },
+      config: { acesso: 'gestor', limite: 'escrita', rotulos: ROTULOS_APROVACAO },
       schema: {
         params: paramId,
         body: { type: 'object', additionalProperties: false, properties: { itens: { type: 'array', minItems: 1, maxItems: MAX_ITENS, items: item } } },
@@ -173,7 +197,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
   app.post<{ Params: ParamId; Body: { motivo: string } }>(
     '/api/protocolos/:id/rejeitar',
     {
-      config: { acesso: 'gestor', limite: 'escrita' },
+      config: { acesso: 'gestor', limite: 'escrita', rotulos: { motivo: 'Motivo da rejeição' } },
       schema: {
         params: paramId,
         body: { type: 'object', additionalProperties: false, required: ['motivo'], properties: { motivo: textoLivre(1000) } },
