@@ -115,7 +115,8 @@ describe('the server’s derivations', () => {
       const b = bancada();
       const vez = pool.executar('outra', b.trabalho());
       const chutes = Array.from({ length: 4 }, (_, i) => amb.pedir('POST', '/api/login', { corpo: { codigo: '1001', senha: String(100000 + i) }, origem: '127.0.0.7' }));
-      while (pool.emEspera < 4) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 500 && pool.emEspera < 4; i++) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(pool.emEspera, 4, 'the four guesses wait for the slot');
       const antes = derivacoes.iniciadas;
       await b.soltarTudo([vez]);
       const respostas = await Promise.all(chutes);
