@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from './limites.js';
 import { hashSenha, derivacoes } from '../src/seguranca.js';
-import { corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
+import { comAmbiente, corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
 
 const erroDe = (r: Resposta) => (r.corpo as { erro?: unknown } | undefined)?.erro;
 
@@ -17,15 +17,6 @@ function assertErroEmPortugues(r: Resposta, status: number, padrao: RegExp): voi
 
 const lojas = (n: number, prefixo = 'L') => Array.from({ length: n }, (_, i) => ({ cod: `${prefixo}${i + 1}`, nome: `LOJA ${prefixo}${i + 1}` }));
 const itens = (n: number) => Array.from({ length: n }, (_, i) => ({ cod: String(100000 + i), nome: `PRODUTO ${i + 1}`, pct: 5.5 }));
-
-async function comAmbiente(env: Record<string, string>, teste: (amb: Ambiente) => Promise<void>): Promise<void> {
-  const amb = await iniciarAmbiente(env);
-  try {
-    await teste(amb);
-  } finally {
-    await amb.parar();
-  }
-}
 
 const contarProtocolos = (amb: Ambiente) => (amb.servidor.ctx.banco.prepare('SELECT COUNT(*) AS n FROM protocolos').get() as { n: number }).n;
 

@@ -118,6 +118,16 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
   };
 }
 
+/** A server of its own for one test, with the given settings; stopped whatever the test's end. */
+export async function comAmbiente(env: Record<string, string>, teste: (amb: Ambiente) => Promise<void>): Promise<void> {
+  const amb = await iniciarAmbiente(env);
+  try {
+    await teste(amb);
+  } finally {
+    await amb.parar();
+  }
+}
+
 /** Runs an admin command on the given data folder, as a separate process (as an operator would). */
 export function admin(dados: string, ...args: string[]): { status: number | null; saida: string } {
   const r = spawnSync(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'admin.ts'), ...args], {

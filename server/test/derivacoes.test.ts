@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
 import { derivacoes, Ocupado, PoolDerivacoes } from '../src/seguranca.js';
-import { iniciarAmbiente, type Ambiente } from './apoio.js';
+import { comAmbiente, type Ambiente } from './apoio.js';
 import { describe, it } from './limites.js';
 
 /** Work that holds its slot until released, counting how many run at once. */
@@ -77,14 +77,6 @@ describe('the derivation pool', () => {
 });
 
 describe('the server’s derivations', () => {
-  const comAmbiente = async (env: Record<string, string>, teste: (amb: Ambiente) => Promise<void>) => {
-    const amb = await iniciarAmbiente(env);
-    try {
-      await teste(amb);
-    } finally {
-      await amb.parar();
-    }
-  };
   const login = (amb: Ambiente, origem: string, codigo = '4999') => amb.pedir('POST', '/api/login', { corpo: { codigo, senha: '000000' }, origem });
   const ocupadoHttp = 'Servidor ocupado com outras entradas. Tente de novo em alguns segundos.';
 

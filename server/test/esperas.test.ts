@@ -2,19 +2,10 @@
 // the throttle's settings and its longest wait, the rate limit of every write route and of login,
 // and the Retry-After that goes with each refusal.
 import assert from 'node:assert/strict';
-import { GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
+import { comAmbiente, GESTOR, type Ambiente, type Resposta } from './apoio.js';
 import { describe, it } from './limites.js';
 
 const MIN = 60_000;
-
-async function comAmbiente(env: Record<string, string>, teste: (amb: Ambiente) => Promise<void>): Promise<void> {
-  const amb = await iniciarAmbiente(env);
-  try {
-    await teste(amb);
-  } finally {
-    await amb.parar();
-  }
-}
 
 const erroDe = (r: Resposta) => (r.corpo as { erro?: string } | undefined)?.erro;
 const tentar = (amb: Ambiente, codigo: string, senha: string, origem: string) => amb.pedir('POST', '/api/login', { corpo: { codigo, senha }, origem });
