@@ -6,7 +6,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setImmediate as proximaVolta } from 'node:timers/promises';
 import { abrirBanco } from '../src/banco.js';
+import { lerConfig } from '../src/config.js';
+import { Contas } from '../src/contas.js';
+import { criarServidor } from '../src/servidor.js';
 import { RAIZ } from './apoio.js';
 import { after, before, describe, it } from './limites.js';
 
@@ -92,8 +96,6 @@ describe('the start of the server', () => {
     assert.match(segunda.texto, /Senhas esquecidas: npm run admin -- senha <codigo>/);
     const banco = abrirBanco(dados);
     try {
-      const { Contas } = await import('../src/contas.js');
-      const { lerConfig } = await import('../src/config.js');
       const contas = new Contas(banco, lerConfig({ LUMADRA_DADOS: dados, LUMADRA_SCRYPT_N: '1024' }));
       assert.equal((await contas.login('9000', senhaGestor)).tipo, 'ok');
     } finally {
@@ -116,6 +118,32 @@ describe('the start of the server', () => {
     assert.equal(r.codigo, 1, r.texto);
     assert.match(r.texto, /O código 1001 já é de um representante e a base não tem gestor\. Escolha outro código com LUMADRA_GESTOR_CODIGO\./);
     assert.doesNotMatch(r.texto, /senha \d|ouvindo/);
+  });
+
+  it('a request that arrives while the start seeds the base waits until it is done', async () => {
+    const dados = pasta('lumadra-inicio-');
+    const banco = abrirBanco(dados);
+    let liberar = (): void => undefined;
+    const preparo = new Promise<void>((pronto) => (liberar = pronto));
+    const s = await criarServidor(lerConfig({ LUMADRA_DADOS: dados, LUMADRA_WEB: join(dados, 'sem-web') }), banco, preparo);
+    try {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const recebido = new Promise((chegou) => s.app.server.once('request', chegou));
+      let respondido = false;
+      const resposta = fetch(`http://127.0.0.1:${(s.app.server.address() as { port: number }).port}/api/update/versao`).then((r) => {
+        respondido = true;
+        return r;
+      });
+      await recebido;
+      // Many turns of the event loop: an answer not held back would have arrived by now.
+      for (let i = 0; i < 50; i++) await proximaVolta();
+      assert.equal(respondido, false, 'answered before the start was done');
+      liberar();
+      assert.equal((await resposta).status, 404);
+    } finally {
+      await s.fechar();
+      banco.close();
+    }
   });
 
   const ruins: [string, string][] = [
