@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'dados/**', 'e2e/screenshots/**', 'e2e/test-results/**', 'bench-results/**', '.expo/**'],
+    ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'android/**', 'ios/**', 'dados/**', 'e2e/screenshots/**', 'e2e/test-results/**', 'bench-results/**', '.expo/**'],
   },
 ]);

@@ -24,7 +24,8 @@ export async function pararServidor(): Promise<void> {
 
 /** Runs an admin command of the reference server on this test file's data folder. */
 export async function admin(...argumentos: string[]): Promise<void> {
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', join('server', 'src', 'admin.ts'), ...argumentos], {
+  // The compiled admin command, built with the server this run started.
+  await promisify(execFile)(process.execPath, [join('server', 'dist', 'admin.js'), ...argumentos], {
     cwd: join(__dirname, '..'),
     env: { ...process.env, LUMADRA_DADOS: exigir(process.env.LUMADRA_E2E_DADOS, 'LUMADRA_E2E_DADOS') },
   });

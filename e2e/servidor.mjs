@@ -1,10 +1,11 @@
-// Starts the reference server as one child process (node with the tsx loader, no npx wrapper, so a
-// single pid owns it) on a free port with a fresh data folder, and stops it again.
+// Starts the compiled reference server, as `npm start` runs it, as one child process (node itself,
+// no npx wrapper, so a single pid owns it) on a free port with a fresh data folder, and stops it again.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compilarServidor } from '../scripts/compilarServidor.mjs';
 
 export const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,6 +15,7 @@ export const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
  * @returns {Promise<ServidorTeste>}
  */
 export function iniciarServidor(opcoes = {}) {
+  compilarServidor();
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-e2e-'));
   const env = {
     ...process.env,
@@ -29,7 +31,7 @@ export function iniciarServidor(opcoes = {}) {
     ...(opcoes.web ? { LUMADRA_WEB: opcoes.web } : {}),
     ...opcoes.env,
   };
-  const filho = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  const filho = spawn(process.execPath, [join('server', 'dist', 'main.js')], {
     cwd: raiz,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

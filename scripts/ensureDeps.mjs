@@ -1,5 +1,6 @@
-// Installs the dependencies when node_modules is missing or older than the lock file,
-// so that every top-level command works on a fresh clone. Uses Node built-ins only.
+// Installs the dependencies (the app's and the server workspace's) when node_modules is missing or
+// older than the manifests and the lock file, so that every top-level command works on a fresh
+// clone. Uses Node built-ins only.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -11,7 +12,7 @@ const marca = join(raiz, 'node_modules', '.lumadra-deps-stamp');
 
 function impressao() {
   const h = createHash('sha256');
-  for (const f of ['package.json', 'package-lock.json']) h.update(readFileSync(join(raiz, f)));
+  for (const f of ['package.json', join('server', 'package.json'), 'package-lock.json']) h.update(readFileSync(join(raiz, f)));
   h.update(process.version);
   return h.digest('hex');
 }

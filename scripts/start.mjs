@@ -1,14 +1,29 @@
-// npm start: the demonstration. Installs the dependencies when needed, builds the web export of
-// the app when it is missing or older than its sources, then starts the server in demo mode
-// serving the app at "/". Takes the same settings as `npm run server` (LUMADRA_*).
+// npm start: the demonstration. Installs the dependencies when needed, compiles the server, builds
+// the web export of the app when it is missing or older than its sources, then starts the compiled
+// server in demo mode serving the app at "/". Takes the same settings as `npm run server` (LUMADRA_*).
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { compilarServidor } from './compilarServidor.mjs';
 import { garantirDependencias } from './ensureDeps.mjs';
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 garantirDependencias();
+compilarServidor();
+
+// The settings and the port are checked before the export, which takes a minute: a port that is
+// taken is said at once, in the server's own words, and nothing is built or seeded.
+const { lerConfig } = await import(pathToFileURL(join(raiz, 'server', 'dist', 'config.js')).href);
+const { conferirPorta } = await import(pathToFileURL(join(raiz, 'server', 'dist', 'escuta.js')).href);
+try {
+  const config = lerConfig(process.env);
+  const motivo = await conferirPorta(config.host, config.porta);
+  if (motivo) throw new Error(motivo);
+} catch (e) {
+  console.error(`Não foi possível iniciar o servidor: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 
 function maisNovo(caminho) {
   if (!existsSync(caminho)) return 0;
@@ -34,7 +49,7 @@ if (!existsSync(indice) || statSync(indice).mtimeMs < fontes) {
   if (r.status !== 0) console.error(`A versão web não pôde ser gerada (veja ${log}): o servidor sobe só com a API.`);
 }
 
-const filho = spawn(join(raiz, 'node_modules', '.bin', 'tsx'), [join(raiz, 'server', 'src', 'main.ts'), '--demo'], {
+const filho = spawn(process.execPath, [join(raiz, 'server', 'dist', 'main.js'), '--demo'], {
   cwd: raiz,
   stdio: 'inherit',
   env: { ...process.env, LUMADRA_DEMO: '1', LUMADRA_WEB: web },

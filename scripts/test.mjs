@@ -1,7 +1,6 @@
 // The one test command: type check, lint, unit and screen tests, server tests,
 // both bundle exports and the browser tests. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { garantirDependencias } from './ensureDeps.mjs';
@@ -31,10 +30,6 @@ function garantirChromium() {
 }
 garantirChromium();
 
-const testesDoServidor = readdirSync(join(raiz, 'server', 'test'))
-  .filter((f) => f.endsWith('.test.ts'))
-  .map((f) => join('server', 'test', f));
-
 const passos = [
   ['tipos', 'npx', ['tsc', '--noEmit']],
   ['tipos do servidor', 'npx', ['tsc', '--noEmit', '-p', 'server']],
@@ -44,8 +39,9 @@ const passos = [
   // What the export carries: every asset listed, no font weight the theme does not use.
   ['recursos do export android', 'npx', ['tsx', 'scripts/android/conferirRecursos.ts', 'dist/android']],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']],
-  // After the web export: one server test loads it under the server's security policy.
-  ['testes do servidor', 'npx', ['tsx', '--test', ...testesDoServidor]],
+  // After the web export: one server test loads it under the server's security policy. The
+  // server's own runner bounds each test, each file and the whole run.
+  ['testes do servidor', 'node', [join('server', 'test', 'rodar.mjs')]],
   ['testes no navegador', 'node', ['e2e/run.mjs']],
 ];
 

@@ -93,7 +93,8 @@ export async function aprovarPendente(interna: string, antes: readonly number[])
 
 /** Publishes a package on the run's server with the admin command, as a company publishes its updates. */
 export async function publicarAtualizacao(dados: string, apk: string): Promise<void> {
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', join('server', 'src', 'admin.ts'), 'publicar-apk', apk, '--notas', 'Atualização de teste do CI.'], {
+  // iniciarServidorDoFluxo compiled the server already (dist/ is what npm run admin runs too).
+  await promisify(execFile)(process.execPath, [join('server', 'dist', 'admin.js'), 'publicar-apk', apk, '--notas', 'Atualização de teste do CI.'], {
     cwd: raiz,
     env: { ...process.env, LUMADRA_DADOS: dados },
   });

@@ -1,6 +1,7 @@
 // Shared by the server benchmark and the fault script: the reference server as a child process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { compilarServidor } from '../compilarServidor.mjs';
 
 export const RAIZ = resolve(__dirname, '..', '..');
 
@@ -11,11 +12,12 @@ export interface Filho {
 }
 
 /**
- * Starts server/src/main.ts on a free loopback port and resolves with its address. One process
- * (node with tsx's loader, not the tsx wrapper), so that a SIGKILL reaches the server itself.
+ * Starts the compiled server (server/dist/main.js, as `npm start` runs it) on a free loopback port
+ * and resolves with its address. One process, node itself, so that a SIGKILL reaches the server.
  */
 export function iniciarFilho(env: Record<string, string>): Promise<Filho> {
-  const processo = spawn(process.execPath, ['--import', 'tsx', join(RAIZ, 'server', 'src', 'main.ts')], {
+  compilarServidor();
+  const processo = spawn(process.execPath, [join(RAIZ, 'server', 'dist', 'main.js')], {
     cwd: RAIZ,
     env: { ...process.env, LUMADRA_PORTA: '0', LUMADRA_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

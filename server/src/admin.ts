@@ -43,7 +43,7 @@ async function principal(args: string[]): Promise<number> {
         return 0;
       }
       case 'contas': {
-        const contas = new Contas(banco, config.scryptN, config.tokenDias * 86_400_000);
+        const contas = new Contas(banco, config);
         for (const c of contas.listar()) {
           const bloqueio = c.bloqueadoAte > Date.now() ? '  (bloqueada por tentativas erradas)' : '';
           console.log(`${c.papel.padEnd(14)} ${c.codigo.padEnd(10)} ${c.razaoSocial}${bloqueio}`);
@@ -58,7 +58,7 @@ async function principal(args: string[]): Promise<number> {
           return 1;
         }
         const senha = nova ?? senhaAleatoria();
-        const contas = new Contas(banco, config.scryptN, config.tokenDias * 86_400_000);
+        const contas = new Contas(banco, config);
         if (!(await contas.redefinirSenha(codigo, senha))) {
           console.error(`Conta ${codigo} não encontrada.`);
           return 1;

@@ -1,6 +1,7 @@
 // Accounts: creation, login throttled per code and client address, tokens with a lifetime.
 import type { Banco } from './banco.js';
 import { preparar, transacao } from './banco.js';
+import type { Config } from './config.js';
 import { conferirSenha, hashSenha, hashToken, novoToken, PoolDerivacoes } from './seguranca.js';
 
 export type Papel = 'gestor' | 'representante';
@@ -17,14 +18,14 @@ export interface Sessao {
   emitidoMs: number;
 }
 
-/** The login throttle (documented in server/README.md). */
-export interface RegraLogin {
+/** The login throttle (documented in server/README.md), from the settings. */
+interface RegraLogin {
   /** Failures of one code from one address before each further one must wait. */
   falhasLivres: number;
   /** The first wait; it doubles with every further failure, up to `atrasoMaxMs`. */
   atrasoMs: number;
   atrasoMaxMs: number;
-  /** Failures of one code from all addresses within `janelaMs` that lock the code for `bloqueioTetoMs`. */
+  /** Failures of one code from all addresses within `JANELA_LOGIN_MS` that lock the code for `BLOQUEIO_TETO_MS`. */
   tetoPorCodigo: number;
 }
 
@@ -32,9 +33,6 @@ export const JANELA_LOGIN_MS = 60 * 60 * 1000;
 export const BLOQUEIO_TETO_MS = 15 * 60 * 1000;
 /** The row of a code's failures from every address. */
 const TODAS = '*';
-
-export const FALHAS_ATE_BLOQUEIO = 5;
-export const REGRA_LOGIN_PADRAO: RegraLogin = { falhasLivres: FALHAS_ATE_BLOQUEIO, atrasoMs: 30_000, atrasoMaxMs: 15 * 60_000, tetoPorCodigo: 100 };
 
 interface LinhaUsuario {
   codigo: string;
@@ -48,14 +46,27 @@ export type ResultadoLogin = { tipo: 'ok'; conta: Conta; token: string } | { tip
 export class Contas {
   // Compared against when the code is unknown, so both paths cost one derivation. Made on first use.
   private hashFicticio: Promise<string> | undefined;
+  private readonly scryptN: number;
+  private readonly tokenMs: number;
+  private readonly regra: RegraLogin;
+  /** Every password derivation of this process goes through it (the bounds of the settings). */
+  readonly derivacoes: PoolDerivacoes;
 
   constructor(
     private readonly banco: Banco,
-    private readonly scryptN: number,
-    private readonly tokenMs: number,
-    private readonly derivacoes = new PoolDerivacoes(4, 1000, 1000),
-    private readonly regra: RegraLogin = REGRA_LOGIN_PADRAO,
-  ) {}
+    config: Pick<Config, 'scryptN' | 'tokenDias' | 'limites'>,
+  ) {
+    const { limites } = config;
+    this.scryptN = config.scryptN;
+    this.tokenMs = config.tokenDias * 86_400_000;
+    this.derivacoes = new PoolDerivacoes(limites.derivacoesParalelas, limites.derivacoesNaFila, limites.derivacoesPorOrigem);
+    this.regra = {
+      falhasLivres: limites.loginFalhasLivres,
+      atrasoMs: limites.loginAtrasoS * 1000,
+      atrasoMaxMs: limites.loginAtrasoMaxS * 1000,
+      tetoPorCodigo: limites.loginTetoPorCodigo,
+    };
+  }
 
   buscar(codigo: string): Conta | null {
     const u = preparar(this.banco, 'SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
@@ -124,36 +135,36 @@ export class Contas {
 
   /**
    * Checks the password and issues a token. A code that must wait is answered before any work,
-   * the same way whether it exists or not; the wait is checked again once a derivation slot is
-   * free, so guesses queued behind a failure that set it are stopped too.
+   * the same way whether it exists or not. The wait is checked again once a derivation slot is
+   * free, and a failure is counted before the slot passes on, so guesses queued behind the
+   * failure that set a wait are stopped too.
    */
   async login(codigo: string, senha: string, origem = 'interno'): Promise<ResultadoLogin> {
     const antes = this.bloqueadoAte(codigo, origem);
     if (antes > Date.now()) return { tipo: 'bloqueado', ateMs: antes };
-    const verificado = await this.derivacoes.executar<{ ate: number } | { u: LinhaUsuario | undefined; certo: boolean }>(origem, async () => {
+    const verificado = await this.derivacoes.executar<{ ate: number } | { u: LinhaUsuario } | null>(origem, async () => {
       const ate = this.bloqueadoAte(codigo, origem);
       if (ate > Date.now()) return { ate };
       const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
-      if (!u) {
+      let certo = false;
+      if (u) certo = await conferirSenha(senha, u.senha_hash);
+      else {
         this.hashFicticio ??= hashSenha('000000', this.scryptN);
         await conferirSenha(senha, await this.hashFicticio);
-        return { u: undefined, certo: false };
       }
-      return { u, certo: await conferirSenha(senha, u.senha_hash) };
+      if (u && certo) return { u };
+      this.registrarFalha(codigo, origem, Date.now());
+      return null;
     });
+    if (verificado === null) return { tipo: 'recusado' };
     if ('ate' in verificado) return { tipo: 'bloqueado', ateMs: verificado.ate };
-    const { u, certo } = verificado;
-    const agoraMs = Date.now();
-    if (!u || !certo) {
-      this.registrarFalha(codigo, origem, agoraMs);
-      return { tipo: 'recusado' };
-    }
+    const { u } = verificado;
     const token = transacao(this.banco, () => {
       // The password may have changed while it was being checked: the old one opens nothing.
       const atual = preparar(this.banco, 'SELECT senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as { senha_hash: string } | undefined;
       if (atual?.senha_hash !== u.senha_hash) return null;
       preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ? AND origem = ?').run(codigo, origem);
-      return this.emitirToken(codigo, agoraMs);
+      return this.emitirToken(codigo);
     });
     if (token === null) return { tipo: 'recusado' };
     return { tipo: 'ok', conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, token };
@@ -182,8 +193,8 @@ export class Contas {
     return this.sessaoDoToken(token, agoraMs)?.conta ?? null;
   }
 
-  revogar(token: string): boolean {
-    return transacao(this.banco, () => preparar(this.banco, 'DELETE FROM tokens WHERE hash = ?').run(hashToken(token)).changes === 1);
+  revogar(token: string): void {
+    transacao(this.banco, () => preparar(this.banco, 'DELETE FROM tokens WHERE hash = ?').run(hashToken(token)));
   }
 
   /**

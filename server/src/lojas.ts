@@ -62,11 +62,14 @@ export class Lojas {
   }
 
   /**
-   * A representative's request; asking again for the same store updates the open request.
-   * 'limite' when he already holds `limite` open requests (counted inside the write).
+   * A representative's request; asking again for the same store updates the open request. A store
+   * already in his base is answered with its name; 'limite' when he already holds `limite` open
+   * requests. Both are checked inside the write.
    */
-  solicitar(codigo: string, razaoSocial: string, rca: string, agora: string, limite = Number.POSITIVE_INFINITY): number | 'limite' {
+  solicitar(codigo: string, razaoSocial: string, rca: string, agora: string, limite = Number.POSITIVE_INFINITY): number | 'limite' | { naBase: string } {
     return transacao(this.banco, () => {
+      const naBase = this.buscarLoja(codigo, rca);
+      if (naBase) return { naBase: naBase.razaoSocial };
       const aberta = preparar(this.banco, "SELECT id FROM solicitacoes_loja WHERE codigo = ? AND rca = ? AND estado = 'aberta'")
         .get(codigo, rca) as { id: number } | undefined;
       if (aberta) {

@@ -72,6 +72,11 @@ export class PoolDerivacoes {
     private readonly limitePorOrigem: number,
   ) {}
 
+  /** Derivations waiting for a thread. */
+  get emEspera(): number {
+    return this.fila.length;
+  }
+
   async executar<T>(origem: string, trabalho: () => Promise<T>): Promise<T> {
     const daOrigem = this.porOrigem.get(origem) ?? 0;
     if (daOrigem >= this.limitePorOrigem) throw new Ocupado(true);

@@ -2,9 +2,9 @@
 // request or account may create, how fast it may write, guessing passwords in parallel or from
 // many addresses, flooding the password checks, sessions around a password change.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { hashSenha, derivacoes } from '../src/seguranca.js';
-import { corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
+import { comAmbiente, corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
 
 const erroDe = (r: Resposta) => (r.corpo as { erro?: unknown } | undefined)?.erro;
 
@@ -17,15 +17,6 @@ function assertErroEmPortugues(r: Resposta, status: number, padrao: RegExp): voi
 
 const lojas = (n: number, prefixo = 'L') => Array.from({ length: n }, (_, i) => ({ cod: `${prefixo}${i + 1}`, nome: `LOJA ${prefixo}${i + 1}` }));
 const itens = (n: number) => Array.from({ length: n }, (_, i) => ({ cod: String(100000 + i), nome: `PRODUTO ${i + 1}`, pct: 5.5 }));
-
-async function comAmbiente(env: Record<string, string>, teste: (amb: Ambiente) => Promise<void>): Promise<void> {
-  const amb = await iniciarAmbiente(env);
-  try {
-    await teste(amb);
-  } finally {
-    await amb.parar();
-  }
-}
 
 const contarProtocolos = (amb: Ambiente) => (amb.servidor.ctx.banco.prepare('SELECT COUNT(*) AS n FROM protocolos').get() as { n: number }).n;
 
@@ -72,6 +63,36 @@ describe('what one request and one account may create', () => {
       const lote = (prefixo: string) => corpoProtocolo(lojas(250, prefixo), { observacao });
       assert.equal((await amb.pedir('POST', '/api/protocolos', { token: reps[0], corpo: lote('A') })).status, 201);
       assertErroEmPortugues(await amb.pedir('POST', '/api/protocolos', { token: reps[1], corpo: lote('B') }), 409, /MB de protocolos aguardando o gestor; o limite é 1 MB/);
+    });
+  });
+
+  it('pending size: lots that reach the bound exactly pass; past it the message gives the size held in KB or MB', async () => {
+    // Stores of one shape (L100…L399) and an observation that makes each listed protocol weigh 1 KiB.
+    const lote = (n: number, observacao: string) => corpoProtocolo(Array.from({ length: n }, (_, i) => ({ cod: `L${100 + i}`, nome: `LOJA L${100 + i}` })), { observacao });
+    const umKb = async (amb: Ambiente, token: string): Promise<string> => {
+      const r = await amb.pedir('POST', '/api/protocolos', { token, corpo: lote(1, 'x') });
+      const [id] = (r.corpo as { ids: number[] }).ids;
+      const { tamanho } = amb.servidor.ctx.banco.prepare('SELECT tamanho FROM protocolos WHERE id = ?').get(id) as { tamanho: number };
+      assert.equal((await amb.pedir('POST', `/api/protocolos/${id}/rejeitar`, { token: amb.tokenGestor, corpo: { motivo: '' } })).status, 200);
+      return 'x'.repeat(1 + 1024 - tamanho);
+    };
+    await comAmbiente({ LUMADRA_PENDENTES_KB_POR_RCA: '3' }, async (amb) => {
+      const rep = await amb.novoRepresentante('1001');
+      const observacao = await umKb(amb, rep);
+      assert.equal((await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: lote(3, observacao) })).status, 201, 'exactly 3 KB');
+      const alem = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: lote(1, observacao) });
+      assert.equal(alem.status, 409);
+      assert.equal(erroDe(alem), 'Você já tem 3 KB de protocolos aguardando aprovação; o limite é 3 KB. Aguarde o gestor decidir os que já foram enviados.');
+    });
+    await comAmbiente({ LUMADRA_PENDENTES_MB: '1', LUMADRA_PENDENTES_KB_POR_RCA: '1000' }, async (amb) => {
+      const reps = [];
+      for (const codigo of ['1001', '1002', '1003', '1004', '1005']) reps.push(await amb.novoRepresentante(codigo));
+      const observacao = await umKb(amb, reps[0]);
+      // 300 + 300 + 300 + 124 protocols of 1 KiB: exactly 1 MiB pending.
+      for (const [i, n] of [300, 300, 300, 124].entries()) assert.equal((await amb.pedir('POST', '/api/protocolos', { token: reps[i], corpo: lote(n, observacao) })).status, 201);
+      const alem = await amb.pedir('POST', '/api/protocolos', { token: reps[4], corpo: lote(1, observacao) });
+      assert.equal(alem.status, 409);
+      assert.equal(erroDe(alem), 'Há 1 MB de protocolos aguardando o gestor; o limite é 1 MB. Tente de novo depois que ele decidir os pendentes.');
     });
   });
 

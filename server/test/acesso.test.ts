@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { FALHAS_ATE_BLOQUEIO } from '../src/contas.js';
+import { after, before, describe, it } from './limites.js';
 import { hashToken } from '../src/seguranca.js';
 import { admin, GESTOR, iniciarAmbiente, type Ambiente } from './apoio.js';
 
@@ -95,7 +94,7 @@ describe('login, tokens and logout', () => {
 
   it('locks an account after repeated failures, even for the right password, until an admin reset', async () => {
     await amb.novoRepresentante('1500', 'Conta Bloqueável', '555555');
-    for (let i = 0; i < FALHAS_ATE_BLOQUEIO; i++) {
+    for (let i = 0; i < amb.servidor.ctx.config.limites.loginFalhasLivres; i++) {
       assert.equal((await amb.pedir('POST', '/api/login', { corpo: { codigo: '1500', senha: '000000' } })).status, 401);
     }
     const bloqueado = await amb.pedir('POST', '/api/login', { corpo: { codigo: '1500', senha: '555555' } });

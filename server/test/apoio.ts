@@ -94,7 +94,15 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
     return (r.corpo as { token: string }).token;
   };
 
-  const tokenGestor = await entrar(GESTOR.codigo, GESTOR.senha);
+  let tokenGestor: string;
+  try {
+    tokenGestor = await entrar(GESTOR.codigo, GESTOR.senha);
+  } catch (e) {
+    // A broken login must fail the test, not leave a listening server that keeps the file running.
+    await servidor.fechar();
+    rmSync(dados, { recursive: true, force: true });
+    throw e;
+  }
   return {
     servidor,
     url,
@@ -108,6 +116,16 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
       rmSync(dados, { recursive: true, force: true });
     },
   };
+}
+
+/** A server of its own for one test, with the given settings; stopped whatever the test's end. */
+export async function comAmbiente(env: Record<string, string>, teste: (amb: Ambiente) => Promise<void>): Promise<void> {
+  const amb = await iniciarAmbiente(env);
+  try {
+    await teste(amb);
+  } finally {
+    await amb.parar();
+  }
 }
 
 /** Runs an admin command on the given data folder, as a separate process (as an operator would). */

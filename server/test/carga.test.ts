@@ -1,7 +1,7 @@
 // The base filled to the default bounds by 500 representatives: the manager's lists still answer
 // in full (their size stays under the bound; no answer fails for being large).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { diaLocal } from '../src/tempo.js';
 import { iniciarAmbiente, type Ambiente } from './apoio.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { iniciarAmbiente, type Ambiente } from './apoio.js';
 
 // The app encodes each path segment and query value as a URI component.
@@ -118,6 +118,27 @@ describe('new stores and store requests', () => {
     const depois = (await amb.pedir('GET', '/api/lojas/solicitacoes', { token: amb.tokenGestor })).corpo as Record<string, unknown>[];
     assert.ok(!depois.some((s) => s.id === pedido.id));
     assert.equal((await amb.pedir('POST', `/api/lojas/solicitacoes/${pedido.id}/rejeitar`, { token: amb.tokenGestor })).status, 409);
+  });
+
+  it('a request for a store already in the representative’s base is a conflict; in another seller’s base it is a request', async () => {
+    const casos: [string, string, number, RegExp | null][] = [
+      ['his own store', '5001', 409, /^A loja 5001 já está na sua base: MERCADO SÃO JOSÉ\. Não é preciso pedir o cadastro\.$/],
+      ['another seller’s store', '5002', 201, null],
+      ['a store the base does not know', '6010', 201, null],
+    ];
+    for (const [nome, codigo, status, mensagem] of casos) {
+      const r = await amb.pedir('POST', '/api/lojas', { token: repA, corpo: { codigo, razaoSocial: 'NOME DIGITADO' } });
+      assert.equal(r.status, status, `${nome}: ${r.texto}`);
+      if (mensagem) assert.match((r.corpo as { erro: string }).erro, mensagem, nome);
+    }
+    const abertas = (await amb.pedir('GET', '/api/lojas/solicitacoes', { token: amb.tokenGestor })).corpo as { id: number; codigo: string; rcaCodigo: string }[];
+    const deA = abertas.filter((s) => s.rcaCodigo === '1001').map((s) => s.codigo);
+    assert.ok(!deA.includes('5001'), 'the conflict reached the manager');
+    assert.ok(deA.includes('5002') && deA.includes('6010'));
+    // Once a request is attended, asking again for that store is a conflict too.
+    const id = abertas.find((s) => s.rcaCodigo === '1001' && s.codigo === '6010')?.id;
+    assert.equal((await amb.pedir('POST', `/api/lojas/solicitacoes/${id}/atender`, { token: amb.tokenGestor })).status, 200);
+    assert.equal((await amb.pedir('POST', '/api/lojas', { token: repA, corpo: { codigo: '6010', razaoSocial: 'DE NOVO' } })).status, 409);
   });
 
   it('rejecting a request leaves the store out and closes it', async () => {

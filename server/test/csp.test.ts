@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { chromium, type Browser } from 'playwright-core';
 import { GESTOR, iniciarAmbiente, RAIZ, type Ambiente } from './apoio.js';
 

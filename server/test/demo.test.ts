@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { REPRESENTANTES_DEMO, semearDemo } from '../src/demo.js';
 import type { ProtocoloJson } from '../src/protocolos.js';
 import { iniciarAmbiente, type Ambiente } from './apoio.js';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { diaValido } from '../src/tempo.js';
 import { corpoProtocolo, iniciarAmbiente, type Ambiente } from './apoio.js';
 
@@ -156,28 +156,50 @@ describe('headers and host names', () => {
   }
 });
 
-describe('validation messages name the field, not the schema', () => {
-  const casos: [string, string, string, unknown, RegExp][] = [
-    ['a short password', 'POST', '/api/representantes', { codigo: '3001', razaoSocial: 'X', senha: '12345' }, /^A senha deve ter de 6 a 64 números/],
-    ['a code with letters', 'POST', '/api/representantes', { codigo: '30a1', razaoSocial: 'X', senha: '123456' }, /"codigo" deve ter só números/],
-    ['a number as password', 'POST', '/api/login', { codigo: '9000', senha: 900000 }, /"senha" deve ser texto/],
-    ['an unknown key', 'POST', '/api/login', { codigo: '9000', senha: '900000', lembrar: true }, /Campo não aceito: "lembrar"/],
-    ['a missing observation', 'POST', '/api/protocolos', { lojas: [{ cod: '1', nome: 'L' }], modalidade: 'loja', itens: [{ cod: '1', nome: 'P', pct: 1 }] }, /Falta o campo "observacao"/],
-    ['a percentage of 100 in the second item', 'POST', '/api/protocolos', corpoProtocolo([{ cod: '1', nome: 'L' }], { itens: [{ cod: '1', nome: 'P', pct: 1 }, { cod: '2', nome: 'Q', pct: 100 }] }), /"itens\[2\]\.pct" deve ser menor que 100/],
-    ['a blank store name', 'POST', '/api/protocolos', corpoProtocolo([{ cod: '1', nome: '   ' }]), /"lojas\[1\]\.nome" não pode ficar em branco/],
-    ['an unknown modality', 'POST', '/api/protocolos', corpoProtocolo([{ cod: '1', nome: 'L' }], { modalidade: 'grupo' }), /"modalidade" aceita só: loja, rede/],
-    ['no stores', 'POST', '/api/protocolos', corpoProtocolo([]), /"lojas" deve ter no mínimo 1 item\./],
-    ['an unknown status', 'GET', '/api/protocolos?status=talvez', undefined, /"status" aceita só: pendente, aprovado, rejeitado, lancado/],
-    ['an id that is not a number', 'POST', '/api/protocolos/abc/aprovar', {}, /"id" deve ser um número/],
+describe('validation messages name the field by its label on screen, never the schema', () => {
+  const loja = [{ cod: '1', nome: 'L' }];
+  const longo = (n: number) => 'x'.repeat(n);
+  const muitas = (n: number) => Array.from({ length: n }, (_, i) => ({ cod: String(i + 1), nome: `L${i + 1}` }));
+  // [case, who sends it, method, path, body, the whole message]. One case per field a user can reach.
+  const casos: [string, 'rep' | 'gestor' | 'ninguem', string, string, unknown, string][] = [
+    ['login: a code too long', 'ninguem', 'POST', '/api/login', { codigo: '9'.repeat(41), senha: '900000' }, 'O campo "Código do representante" deve ter no máximo 40 caracteres.'],
+    ['login: a number as password', 'ninguem', 'POST', '/api/login', { codigo: '9000', senha: 900000 }, 'O campo "Senha" deve ser texto.'],
+    ['login: a password too long', 'ninguem', 'POST', '/api/login', { codigo: '9000', senha: '9'.repeat(129) }, 'O campo "Senha" deve ter no máximo 128 caracteres.'],
+    ['registration: a code with letters', 'ninguem', 'POST', '/api/representantes', { codigo: '30a1', razaoSocial: 'X', senha: '123456' }, 'O campo "Código do representante" deve ter só números (até 20).'],
+    ['registration: a short password', 'ninguem', 'POST', '/api/representantes', { codigo: '3001', razaoSocial: 'X', senha: '12345' }, 'A senha deve ter de 6 a 64 números, sem letras nem espaços.'],
+    ['registration: a blank company name', 'ninguem', 'POST', '/api/representantes', { codigo: '3001', razaoSocial: '   ', senha: '123456' }, 'O campo "Razão social" não pode ficar em branco.'],
+    ['settings: a company name too long', 'rep', 'POST', '/api/representantes', { codigo: '1001', razaoSocial: longo(121) }, 'O campo "Razão social" deve ter no máximo 120 caracteres.'],
+    ['entry: an observation too long', 'rep', 'POST', '/api/protocolos', corpoProtocolo(loja, { observacao: longo(2001) }), 'O campo "Observação" deve ter no máximo 2000 caracteres.'],
+    ['entry: a missing observation', 'rep', 'POST', '/api/protocolos', { lojas: loja, modalidade: 'loja', itens: [{ cod: '1', nome: 'P', pct: 1 }] }, 'Falta o campo "Observação".'],
+    ['entry: no stores', 'rep', 'POST', '/api/protocolos', corpoProtocolo([]), 'O campo "Lojas do lote" deve ter no mínimo 1 item.'],
+    ['entry: too many stores', 'rep', 'POST', '/api/protocolos', corpoProtocolo(muitas(301)), 'O campo "Lojas do lote" deve ter no máximo 300 itens.'],
+    ['entry: a store code too long, second store', 'rep', 'POST', '/api/protocolos', corpoProtocolo([...loja, { cod: '5'.repeat(41), nome: 'L2' }]), 'O campo "Código da loja" da loja 2 deve ter no máximo 40 caracteres.'],
+    ['entry: a blank store name', 'rep', 'POST', '/api/protocolos', corpoProtocolo([{ cod: '1', nome: '   ' }]), 'O campo "Razão social da loja" da loja 1 não pode ficar em branco.'],
+    ['entry: a network code too long', 'rep', 'POST', '/api/protocolos', corpoProtocolo([{ cod: 'R'.repeat(41), nome: 'REDE' }], { modalidade: 'rede' }), 'O campo "Código da rede" da rede 1 deve ter no máximo 40 caracteres.'],
+    ['entry: a network name too long', 'rep', 'POST', '/api/protocolos', corpoProtocolo([{ cod: 'R1', nome: longo(201) }], { modalidade: 'rede' }), 'O campo "Razão social da rede" da rede 1 deve ter no máximo 200 caracteres.'],
+    ['entry: an unknown modality', 'rep', 'POST', '/api/protocolos', corpoProtocolo(loja, { modalidade: 'grupo' }), 'O campo "Para quem é o desconto" aceita só: loja, rede.'],
+    ['entry: a seller code too long', 'gestor', 'POST', '/api/protocolos', corpoProtocolo(loja, { rcaAlvo: '1'.repeat(41) }), 'O campo "Representante" deve ter no máximo 40 caracteres.'],
+    ['entry: too many products', 'rep', 'POST', '/api/protocolos', corpoProtocolo(loja, { itens: Array.from({ length: 201 }, (_, i) => ({ cod: String(i), nome: 'P', pct: 1 })) }), 'O campo "Produtos do protocolo" deve ter no máximo 200 itens.'],
+    ['entry: a product code with spaces, third product', 'rep', 'POST', '/api/protocolos', corpoProtocolo(loja, { itens: [{ cod: '1', nome: 'P', pct: 1 }, { cod: '2', nome: 'Q', pct: 1 }, { cod: ' 3', nome: 'R', pct: 1 }] }), 'O campo "Código" do produto 3 tem um formato inválido (sem espaços nas pontas).'],
+    ['entry: a description too long', 'rep', 'POST', '/api/protocolos', corpoProtocolo(loja, { itens: [{ cod: '1', nome: longo(201), pct: 1 }] }), 'O campo "Descrição" do produto 1 deve ter no máximo 200 caracteres.'],
+    ['entry: a percentage of 100, second product', 'rep', 'POST', '/api/protocolos', corpoProtocolo(loja, { itens: [{ cod: '1', nome: 'P', pct: 1 }, { cod: '2', nome: 'Q', pct: 100 }] }), 'O campo "Desc. %" do produto 2 deve ser menor que 100.'],
+    ['entry: a percentage of 0', 'rep', 'POST', '/api/protocolos', corpoProtocolo(loja, { itens: [{ cod: '1', nome: 'P', pct: 0 }] }), 'O campo "Desc. %" do produto 1 deve ser maior que 0.'],
+    ['detail: an approved percentage of 100, second item', 'gestor', 'POST', '/api/protocolos/1/aprovar', { itens: [{ cod: '1', nome: 'P', pct: 1 }, { cod: '2', nome: 'Q', pct: 100 }] }, 'O campo "Percentual" do item 2 deve ser menor que 100.'],
+    ['rejection: a reason too long', 'gestor', 'POST', '/api/protocolos/1/rejeitar', { motivo: longo(1001) }, 'O campo "Motivo da rejeição" deve ter no máximo 1000 caracteres.'],
+    ['new store: a code too long', 'rep', 'POST', '/api/lojas', { codigo: '5'.repeat(41), razaoSocial: 'LOJA' }, 'O campo "Código da loja" deve ter no máximo 40 caracteres.'],
+    ['new store: a blank name', 'rep', 'POST', '/api/lojas', { codigo: '5001', razaoSocial: ' ' }, 'O campo "Razão social" não pode ficar em branco.'],
+    ['new store: a seller code too long', 'gestor', 'POST', '/api/lojas', { codigo: '5001', razaoSocial: 'LOJA', rca: '1'.repeat(41) }, 'O campo "Representante" deve ter no máximo 40 caracteres.'],
+    // What the app itself sends wrong (never typed) is named as it travels.
+    ['an unknown key', 'ninguem', 'POST', '/api/login', { codigo: '9000', senha: '900000', lembrar: true }, 'Campo não aceito: "lembrar".'],
+    ['an unknown status', 'rep', 'GET', '/api/protocolos?status=talvez', undefined, 'O campo "status" aceita só: pendente, aprovado, rejeitado, lancado.'],
+    ['an id that is not a number', 'gestor', 'POST', '/api/protocolos/abc/aprovar', {}, 'O campo "id" deve ser um número.'],
   ];
-  for (const [nome, metodo, caminho, corpo, esperado] of casos) {
+  for (const [nome, quem, metodo, caminho, corpo, mensagem] of casos) {
     it(nome, async () => {
-      const token = caminho === '/api/representantes' || caminho === '/api/login' ? undefined : caminho.includes('aprovar') ? amb.tokenGestor : rep;
+      const token = quem === 'rep' ? rep : quem === 'gestor' ? amb.tokenGestor : undefined;
       const r = await amb.pedir(metodo, caminho, { token, corpo });
       assert.equal(r.status, 400, r.texto);
-      const erro = erroDe(r.corpo) as string;
-      assert.match(erro, esperado);
-      assert.doesNotMatch(erro, /must|pattern|\^|\$|should|\[0-9\]/);
+      assert.equal(erroDe(r.corpo), mensagem);
     });
   }
 });

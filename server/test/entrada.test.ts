@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import { LIMITE_CORPO } from '../src/servidor.js';
 import { corpoProtocolo, iniciarAmbiente, itensExemplo, type Ambiente } from './apoio.js';
 

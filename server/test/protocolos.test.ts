@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import type { ProtocoloJson } from '../src/protocolos.js';
+import { emLotes, LOTE_LISTA } from '../src/rotas/protocolos.js';
 import { dataHoraLocal } from '../src/tempo.js';
 import { corpoProtocolo, iniciarAmbiente, itensExemplo, type Ambiente } from './apoio.js';
 
@@ -192,5 +193,48 @@ describe('network and store in force', () => {
     const semRede = porId(await listar(repA, 'status=pendente'), avulsa);
     assert.ok(semRede);
     assert.equal(semRede?.redeVinculada, null);
+  });
+});
+
+describe('long listings', () => {
+  const criarMuitos = (rca: string, n: number): number[] =>
+    amb.servidor.ctx.protocolos.criar(
+      {
+        lojas: Array.from({ length: n }, (_, i) => ({ cod: `M${rca}-${i}`, nome: `LOJA ${i}` })),
+        modalidade: 'loja',
+        observacao: '',
+        rca: { cod: rca, nome: rca },
+        itens: itensExemplo,
+      },
+      dataHoraLocal(new Date(), FUSO),
+    );
+
+  for (const [rca, n] of [['1101', LOTE_LISTA], ['1102', LOTE_LISTA + 1]] as const) {
+    it(`${n} pending protocols: every one, newest first, ${n > LOTE_LISTA ? 'written out in batches' : 'in one piece'}`, async () => {
+      const token = await amb.novoRepresentante(rca);
+      const ids = criarMuitos(rca, n);
+      const r = await fetch(`${amb.url}/api/protocolos?status=pendente`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+      assert.equal(r.status, 200);
+      // A listing read whole says its length; one written batch by batch cannot.
+      assert.equal(r.headers.get('content-length') === null, n > LOTE_LISTA, `content-length ${r.headers.get('content-length')}`);
+      const lista = (await r.json()) as ProtocoloJson[];
+      assert.deepEqual(lista.map((p) => p.id), [...ids].reverse());
+      assert.ok(lista.every((p) => p.itens.length === itensExemplo.length && p.rca.cod === rca));
+    });
+  }
+
+  it('a protocol that leaves the listing between two batches is not sent', async () => {
+    const { protocolos } = amb.servidor.ctx;
+    const ids = criarMuitos('1103', LOTE_LISTA + 5);
+    const conta = { codigo: '1103', razaoSocial: '1103', papel: 'representante' as const };
+    const consulta = protocolos.consultaPorStatus('pendente', dataHoraLocal(new Date(), FUSO).slice(0, 10), conta);
+    const lotes = emLotes(protocolos, consulta, protocolos.ids(consulta));
+    const partes: string[] = [];
+    for (let i = 0; i < 2; i++) partes.push(String((await lotes.next()).value));
+    // The first batch is out; the oldest protocol, in the second batch, is rejected now.
+    assert.equal(protocolos.rejeitar(ids[0], null, dataHoraLocal(new Date(), FUSO)), 'ok');
+    for await (const parte of lotes) partes.push(String(parte));
+    const lista = JSON.parse(partes.join('')) as ProtocoloJson[];
+    assert.deepEqual(lista.map((p) => p.id), ids.slice(1).reverse());
   });
 });

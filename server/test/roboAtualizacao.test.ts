@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as esperar } from 'node:timers/promises';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import type { ProtocoloJson } from '../src/protocolos.js';
 import { escreverApk } from './apkFixture.js';
 import { admin, corpoProtocolo, iniciarAmbiente, type Ambiente } from './apoio.js';

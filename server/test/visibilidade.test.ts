@@ -1,7 +1,7 @@
 // Who sees what, in every listing: by state and by day, for the manager and for each
 // representative, with the "today only" rule for the decided states.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it } from './limites.js';
 import type { Status } from '../src/protocolos.js';
 import { dataHoraLocal } from '../src/tempo.js';
 import { iniciarAmbiente, type Ambiente } from './apoio.js';

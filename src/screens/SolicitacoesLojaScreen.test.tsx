@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { renderizar } from '../../test/renderizar';
 import { cores } from '../theme';
-import { verMensagem } from './lancamento/teste/apoio';
-import { json, portao, usarServidorLancamento } from './lancamento/teste/servidorLancamento';
+import { verMensagem } from '../../test/formularioLancamento';
+import { json, portao, usarServidorLancamento } from '../../test/servidorLancamento';
 import { idDaSolicitacao, pedidoPor, SolicitacoesLojaScreen } from './SolicitacoesLojaScreen';
 
 jest.setTimeout(60_000);

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { cores } from '../../theme';
-import { abrirFormulario, adicionarLoja, adicionarProduto, buscarLoja, concluir, digitar, sair, tocar, verMensagem } from './teste/apoio';
-import { json, portao, usarServidorLancamento } from './teste/servidorLancamento';
+import { abrirFormulario, adicionarLoja, adicionarProduto, buscarLoja, concluir, digitar, sair, tocar, verMensagem } from '../../../test/formularioLancamento';
+import { json, portao, usarServidorLancamento } from '../../../test/servidorLancamento';
 
 jest.setTimeout(60_000);
 

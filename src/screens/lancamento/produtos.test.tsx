@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { cores } from '../../theme';
 import { renderizar } from '../../../test/renderizar';
 import { LancamentoScreen } from './LancamentoScreen';
-import { abrirFormulario, adicionarProduto, concluir, digitar, REP, sair, tocar, verMensagem } from './teste/apoio';
-import { json, portao, usarServidorLancamento } from './teste/servidorLancamento';
+import { abrirFormulario, adicionarProduto, concluir, digitar, REP, sair, tocar, verMensagem } from '../../../test/formularioLancamento';
+import { json, portao, usarServidorLancamento } from '../../../test/servidorLancamento';
 
 jest.setTimeout(60_000);
 

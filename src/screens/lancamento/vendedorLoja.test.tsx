@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { cores } from '../../theme';
-import { abrirFormulario, adicionarLoja, adicionarProduto, buscarLoja, digitar, GESTOR, REP, tocar, verMensagem } from './teste/apoio';
-import { json, usarServidorLancamento } from './teste/servidorLancamento';
+import { abrirFormulario, adicionarLoja, adicionarProduto, buscarLoja, digitar, GESTOR, REP, tocar, verMensagem } from '../../../test/formularioLancamento';
+import { json, usarServidorLancamento } from '../../../test/servidorLancamento';
 
 jest.setTimeout(60_000);
 

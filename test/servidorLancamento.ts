@@ -4,9 +4,9 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { SettingsService } from '../../../services/settingsService';
-import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../../../test/plataformaTeste';
-import { json, type PedidoRecebido, type Resposta } from '../../../../test/servidorProtocolos';
+import { SettingsService } from '../src/services/settingsService';
+import { instalarPlataformaDeTeste, type PlataformaTeste } from './plataformaTeste';
+import { json, type PedidoRecebido, type Resposta } from './servidorProtocolos';
 
 export type Pedido = PedidoRecebido;
 export { json };

@@ -3,9 +3,9 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Usuario } from '../../../models/usuario';
-import { renderizar } from '../../../../test/renderizar';
-import { LancamentoScreen } from '../LancamentoScreen';
+import { Usuario } from '../src/models/usuario';
+import { renderizar } from './renderizar';
+import { LancamentoScreen } from '../src/screens/lancamento/LancamentoScreen';
 
 export const REP = new Usuario('1001', 'João Conceição Representações', 'representante');
 export const GESTOR = new Usuario('9000', 'Gestão Lumadra', 'gestor');

@@ -1,0 +1,18 @@
+// What the route plugins and the seeding work on: the open base, the settings and the domain services.
+import type { Banco } from './banco.js';
+import type { Catalogo } from './catalogo.js';
+import type { Config } from './config.js';
+import type { Contas } from './contas.js';
+import type { Lojas } from './lojas.js';
+import type { Protocolos } from './protocolos.js';
+
+export interface Contexto {
+  banco: Banco;
+  config: Config;
+  catalogo: Catalogo;
+  contas: Contas;
+  protocolos: Protocolos;
+  lojas: Lojas;
+  /** Now in the company's zone, as the records store it. */
+  agora(): string;
+}

@@ -1,0 +1,214 @@
+// Protocols: the listings by state or day, creation (one per store) and the manager's decisions.
+import type { FastifyPluginAsync } from 'fastify';
+import { Readable } from 'node:stream';
+import { setImmediate as proximaVolta } from 'node:timers/promises';
+import type { Consulta, Item, Protocolos, Status } from '../protocolos.js';
+import type { Rotulos } from '../validacao.js';
+import { diaLocal, diaValido } from '../tempo.js';
+import { codigo, contaDe, erro, MAX_ITENS, paramId, texto, textoLivre, type OpcoesRotas, type ParamId } from './comum.js';
+
+const MAX_LOJAS = 300;
+/** Protocols read and written out at a time in a long listing, with a turn of the event loop between. */
+export const LOTE_LISTA = 200;
+
+const pct = { type: 'number', exclusiveMinimum: 0, exclusiveMaximum: 100 } as const;
+const item = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['cod', 'nome', 'pct'],
+  properties: { cod: codigo, nome: textoLivre(200), pct },
+} as const;
+
+/** The entry form's labels; the destination's follow the chosen modality. */
+function rotulosDaCriacao(corpo: unknown): Rotulos {
+  const rede = (corpo as { modalidade?: unknown } | null)?.modalidade === 'rede';
+  const destino = rede ? 'da rede' : 'da loja';
+  return {
+    lojas: rede ? 'Rede' : 'Lojas do lote',
+    'lojas[]': destino,
+    'lojas[].cod': `Código ${destino}`,
+    'lojas[].nome': `Razão social ${destino}`,
+    modalidade: 'Para quem é o desconto',
+    observacao: 'Observação',
+    rcaAlvo: 'Representante',
+    itens: 'Produtos do protocolo',
+    'itens[]': 'do produto',
+    'itens[].cod': 'Código',
+    'itens[].nome': 'Descrição',
+    'itens[].pct': 'Desc. %',
+  };
+}
+
+/** The detail screen's, where the manager adjusts each item's percentage. */
+const ROTULOS_APROVACAO: Rotulos = { itens: 'Itens', 'itens[]': 'do item', 'itens[].cod': 'Código', 'itens[].nome': 'Descrição', 'itens[].pct': 'Percentual' };
+
+interface ConsultaLista {
+  status?: Status;
+  data?: string;
+}
+
+interface CorpoCriacao {
+  lojas: { cod: string; nome: string }[];
+  modalidade: 'loja' | 'rede';
+  observacao: string;
+  rcaAlvo?: string;
+  itens: Item[];
+}
+
+/** A listing as JSON text, written a batch at a time with a turn of the event loop between batches. */
+export async function* emLotes(protocolos: Protocolos, consulta: Consulta, ids: number[]): AsyncGenerator<Buffer> {
+  yield Buffer.from('[');
+  let primeiro = true;
+  for (let i = 0; i < ids.length; i += LOTE_LISTA) {
+    if (i > 0) await proximaVolta();
+    const parte = protocolos.loteJson(consulta, ids.slice(i, i + LOTE_LISTA));
+    if (parte.length === 0) continue;
+    yield Buffer.from((primeiro ? '' : ',') + parte.join(','));
+    primeiro = false;
+  }
+  yield Buffer.from(']');
+}
+
+export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) => {
+  const { config, contas, protocolos } = ctx;
+  const { limites } = config;
+  const { agora } = ctx;
+
+  app.get<{ Querystring: ConsultaLista }>(
+    '/api/protocolos',
+    {
+      config: { acesso: 'conta' },
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { status: { type: 'string', enum: ['pendente', 'aprovado', 'rejeitado', 'lancado'] }, data: { type: 'string', maxLength: 10 } },
+        },
+      },
+    },
+    (req, reply) => {
+      const q = req.query;
+      const conta = contaDe(req);
+      if ((q.status === undefined) === (q.data === undefined)) throw erro(400, 'Informe status ou data (um dos dois).');
+      let consulta: Consulta;
+      if (q.status !== undefined) consulta = protocolos.consultaPorStatus(q.status, diaLocal(new Date(), config.fuso), conta);
+      else {
+        const dia = diaValido(q.data as string);
+        if (!dia) throw erro(400, 'Data inválida: use AAAA-MM-DD, um dia que existe, do ano 0000 ao 9999.');
+        consulta = protocolos.consultaPorDia(dia, conta);
+      }
+      reply.type('application/json; charset=utf-8');
+      const curta = protocolos.curta(consulta, LOTE_LISTA);
+      if (curta) return `[${curta.join(',')}]`;
+      // A long listing goes out in batches: memory stays bounded and other requests get turns.
+      return reply.send(Readable.from(emLotes(protocolos, consulta, protocolos.ids(consulta))));
+    },
+  );
+
+  app.post<{ Body: CorpoCriacao }>(
+    '/api/protocolos',
+    {
+      config: { acesso: 'conta', limite: 'escrita', rotulos: rotulosDaCriacao },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['lojas', 'modalidade', 'observacao', 'itens'],
+          properties: {
+            lojas: {
+              type: 'array',
+              minItems: 1,
+              maxItems: MAX_LOJAS,
+              items: { type: 'object', additionalProperties: false, required: ['cod', 'nome'], properties: { cod: codigo, nome: texto(200) } },
+            },
+            modalidade: { type: 'string', enum: ['loja', 'rede'] },
+            observacao: textoLivre(2000),
+            rcaAlvo: { type: 'string', maxLength: 40 },
+            itens: { type: 'array', minItems: 1, maxItems: MAX_ITENS, items: item },
+          },
+        },
+      },
+    },
+    (req, reply) => {
+      const conta = contaDe(req);
+      const corpo = req.body;
+      if (corpo.modalidade === 'rede' && corpo.lojas.length !== 1) throw erro(400, 'Um protocolo de rede tem exatamente uma rede de destino.');
+      const linhas = corpo.lojas.length * corpo.itens.length;
+      if (linhas > limites.linhasPorPedido) {
+        throw erro(400, `Envio grande demais: ${linhas} linhas (lojas × produtos); o limite é ${limites.linhasPorPedido} por envio. Divida o lote.`);
+      }
+      const codigosLoja = corpo.lojas.map((l) => l.cod.trim());
+      if (new Set(codigosLoja).size !== codigosLoja.length) throw erro(400, 'A mesma loja aparece mais de uma vez.');
+      const codigosItem = corpo.itens.map((i) => i.cod.trim());
+      if (new Set(codigosItem).size !== codigosItem.length) throw erro(400, 'O mesmo produto aparece mais de uma vez.');
+      let rca = { cod: conta.codigo, nome: conta.razaoSocial };
+      // Filing on behalf of a seller is the manager's alone.
+      const alvo = corpo.rcaAlvo?.trim();
+      if (conta.papel === 'gestor' && alvo) {
+        const vendedor = contas.buscar(alvo);
+        if (!vendedor || vendedor.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
+        rca = { cod: vendedor.codigo, nome: vendedor.razaoSocial };
+      }
+      const r = protocolos.criarDentroDosLimites(
+        {
+          lojas: corpo.lojas.map((l) => ({ cod: l.cod.trim(), nome: l.nome.trim() })),
+          modalidade: corpo.modalidade,
+          observacao: corpo.observacao.trim(),
+          rca,
+          itens: corpo.itens.map((i) => ({ cod: i.cod.trim(), nome: i.nome.trim(), pct: i.pct })),
+        },
+        agora(),
+        limites,
+      );
+      if ('recusa' in r) {
+        const quem = rca.cod === conta.codigo ? 'Você já tem' : 'Este representante já tem';
+        const aguarde = 'Aguarde o gestor decidir os que já foram enviados.';
+        const mensagens = {
+          pendentes: `${quem} ${r.atual} protocolos aguardando aprovação; o limite é ${limites.pendentesPorRca}. ${aguarde}`,
+          tamanhoPendente: `${quem} ${r.atual} KB de protocolos aguardando aprovação; o limite é ${limites.pendentesKbPorRca} KB. ${aguarde}`,
+          totalPendente: `Há ${r.atual} MB de protocolos aguardando o gestor; o limite é ${limites.pendentesMbTotal} MB. Tente de novo depois que ele decidir os pendentes.`,
+        };
+        throw erro(409, mensagens[r.recusa]);
+      }
+      reply.code(201);
+      return { count: r.ids.length, ids: r.ids };
+    },
+  );
+
+  app.post<{ Params: ParamId; Body: { itens?: Item[] } }>(
+    '/api/protocolos/:id/aprovar',
+    {
+      config: { acesso: 'gestor', limite: 'escrita', rotulos: ROTULOS_APROVACAO },
+      schema: {
+        params: paramId,
+        body: { type: 'object', additionalProperties: false, properties: { itens: { type: 'array', minItems: 1, maxItems: MAX_ITENS, items: item } } },
+      },
+    },
+    (req) => {
+      const itens = req.body.itens?.map((i) => ({ cod: i.cod.trim(), nome: i.nome, pct: i.pct }));
+      const r = protocolos.aprovar(Number(req.params.id), itens, agora(), Date.now());
+      if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+      if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
+      if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: ParamId; Body: { motivo: string } }>(
+    '/api/protocolos/:id/rejeitar',
+    {
+      config: { acesso: 'gestor', limite: 'escrita', rotulos: { motivo: 'Motivo da rejeição' } },
+      schema: {
+        params: paramId,
+        body: { type: 'object', additionalProperties: false, required: ['motivo'], properties: { motivo: textoLivre(1000) } },
+      },
+    },
+    (req) => {
+      const motivo = req.body.motivo.trim();
+      const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, agora());
+      if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+      if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
+      return { ok: true };
+    },
+  );
+};
