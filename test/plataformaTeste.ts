@@ -49,7 +49,10 @@ export interface PlataformaTeste extends Plataforma {
 // method) and how it ends a cut connection.
 const fetchTeste: FuncaoFetch = (url, init) => fetchDoNode(url, init);
 
-export const ENDERECOS_TESTE = ['https://lumadra-a.invalid', 'https://lumadra-b.invalid'] as const;
+// Built-in addresses where nothing answers: privileged ports on loopback, refused at once and with no
+// name to look up. A made-up name goes to the machine's resolver, which may be slow or absent, and its
+// lookup stayed in flight after the request had failed, holding the test worker past its end.
+export const ENDERECOS_TESTE = ['https://127.0.0.1:1', 'https://127.0.0.1:2'] as const;
 
 export function instalarPlataformaDeTeste(opcoes?: {
   fatorLimites?: number;
