@@ -5,7 +5,7 @@
 // (the offline sign-in). Everything started here is stopped here, also on Ctrl-C.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -19,10 +19,11 @@ if (!existsSync(join(web, 'index.html'))) {
 }
 
 const filtro = process.argv.slice(2);
+// Largest files first, so that the longest runs do not start last.
 const arquivos = readdirSync(join(raiz, 'e2e'))
   .filter((f) => f.endsWith('.spec.ts'))
   .filter((f) => filtro.length === 0 || filtro.some((x) => f.includes(x)))
-  .sort();
+  .sort((a, b) => statSync(join(raiz, 'e2e', b)).size - statSync(join(raiz, 'e2e', a)).size || a.localeCompare(b));
 
 function paralelo() {
   const pedido = Number(process.env.LUMADRA_E2E_PARALELO);

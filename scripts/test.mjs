@@ -58,7 +58,7 @@ mkdirSync(pastaLogs, { recursive: true });
 const arquivoLog = (nome) => join(pastaLogs, `${nome.replace(/\s+/g, '-')}.log`);
 const segundos = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
-/** @type {Map<string, { estado: 'rodando' | 'ok' | 'falhou' | 'não rodou'; ms: number }>} */
+/** @type {Map<string, { estado: 'rodando' | 'ok' | 'falhou' | 'interrompido' | 'não rodou'; ms: number }>} */
 const resultados = new Map();
 /** @type {Set<import('node:child_process').ChildProcess>} */
 const filhos = new Set();
@@ -92,9 +92,10 @@ function rodar(passo) {
       filhos.delete(filho);
       const ms = Date.now() - t0;
       const ok = codigo === 0;
-      resultados.set(passo.nome, { estado: ok ? 'ok' : 'falhou', ms });
+      resultados.set(passo.nome, { estado: ok ? 'ok' : parando ? 'interrompido' : 'falhou', ms });
       log.end();
       if (ok) console.log(`✔ ${passo.nome} (${segundos(ms)})`);
+      else if (parando) console.log(`✘ ${passo.nome} interrompido (${segundos(ms)})`);
       else {
         const texto = Buffer.concat(saida).toString('utf8');
         console.log(`\n✘ ${passo.nome} falhou (${sinal ?? `código ${codigo}`}, ${segundos(ms)}); saída completa:\n${'─'.repeat(72)}\n${texto}${texto.endsWith('\n') ? '' : '\n'}${'─'.repeat(72)}\n`);
@@ -104,18 +105,24 @@ function rodar(passo) {
   });
 }
 
-let parando = false;
-function parar(sinal) {
-  if (parando) return;
-  parando = true;
+function sinalizar(sinal) {
   for (const f of filhos) {
     try {
-      if (f.pid !== undefined) process.kill(-f.pid, 'SIGTERM');
+      if (f.pid !== undefined) process.kill(-f.pid, sinal);
     } catch {
       // already gone
     }
   }
+}
+
+let parando = false;
+function parar(sinal) {
+  if (parando) return;
+  parando = true;
   process.exitCode = sinal === 'SIGINT' ? 130 : 143;
+  sinalizar('SIGTERM');
+  // Some tools finish their work before they heed SIGTERM (the exports): 5 s, then SIGKILL.
+  setTimeout(() => sinalizar('SIGKILL'), 5_000).unref();
 }
 process.on('SIGINT', () => parar('SIGINT'));
 process.on('SIGTERM', () => parar('SIGTERM'));
@@ -126,7 +133,7 @@ async function seguir() {
   for (const passo of passos) {
     if (resultados.has(passo.nome)) continue;
     const antes = (passo.depoisDe ?? []).map((n) => resultados.get(n)?.estado);
-    if (antes.some((e) => e === 'falhou' || e === 'não rodou')) {
+    if (antes.some((e) => e !== undefined && e !== 'rodando' && e !== 'ok')) {
       resultados.set(passo.nome, { estado: 'não rodou', ms: 0 });
       console.log(`– ${passo.nome}: não rodou (depende de ${passo.depoisDe?.join(', ')})`);
       continue;
@@ -141,7 +148,7 @@ await seguir();
 const total = Date.now() - inicio;
 const lista = passos.map((p) => ({ nome: p.nome, ...(resultados.get(p.nome) ?? { estado: 'não rodou', ms: 0 }) }));
 console.log(`\nTempos (total ${segundos(total)}; saídas em ${pastaLogs}):`);
-for (const r of lista) console.log(`  ${r.estado.padEnd(9)} ${segundos(r.ms).padStart(8)}  ${r.nome}`);
+for (const r of lista) console.log(`  ${r.estado.padEnd(12)} ${segundos(r.ms).padStart(8)}  ${r.nome}`);
 const passaram = lista.filter((r) => r.estado === 'ok').length;
 const falhas = lista.filter((r) => r.estado !== 'ok');
 if (falhas.length > 0) console.error(`\nFalhou: ${falhas.map((r) => r.nome).join(', ')}`);
