@@ -1,6 +1,6 @@
-// The background cycle in the browser, on a web export built with a short cycle (LUMADRA_CICLO_MS):
-// a new protocol reaches the manager's bell and inbox within one cycle, and the robot falling out of
-// the ERP shows the banner above both tabs.
+// The background cycle in the browser: a new protocol reaches the manager's bell and inbox within one
+// cycle, and the robot falling out of the ERP shows the banner above both tabs. The page's clock is
+// Playwright's: it runs as usual, and the test moves it one cycle ahead instead of waiting 30 s.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,10 +22,6 @@ function cicloDaExportacao(): number {
 }
 
 const CICLO_MS = cicloDaExportacao();
-// One cycle and the pass's own time.
-const UM_CICLO_MS = CICLO_MS + 2_000;
-// On an export with the app's own 30 s cycle the tests wait for several real passes.
-test.setTimeout(Math.max(90_000, 5 * UM_CICLO_MS));
 
 test.beforeAll(async () => {
   await api.cadastrar(RCA.codigo, RCA.razao, RCA.senha);
@@ -35,11 +31,17 @@ test.beforeAll(async () => {
 
 /** Signs in as the manager and waits for the first pass to have ended (it asks for the build last). */
 async function entrarComoGestor(page: Page): Promise<void> {
+  await page.clock.install();
   await abrirApp(page);
-  const primeiraPassada = page.waitForResponse((r) => r.url().includes('/api/update/versao'), { timeout: UM_CICLO_MS + 10_000 });
+  const primeiraPassada = page.waitForResponse((r) => r.url().includes('/api/update/versao'));
   await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
   await expect(naTela(page).texto('Novo protocolo')).toBeVisible();
   await primeiraPassada;
+}
+
+/** One cycle goes by on the page's clock: the next pass starts now. */
+async function passarUmCiclo(page: Page): Promise<void> {
+  await page.clock.fastForward(CICLO_MS);
 }
 
 test('o gestor fica sabendo de um protocolo novo pelo sino dentro de um ciclo', async ({ page, fotos }) => {
@@ -50,8 +52,9 @@ test('o gestor fica sabendo de um protocolo novo pelo sino dentro de um ciclo', 
 
   const tokenRca = await api.entrar(RCA.codigo, RCA.senha);
   await api.criarProtocolos(tokenRca, [{ cod: '41001', nome: 'Mercado Ciclo Novo' }], ITENS_AMOSTRA.slice(0, 2));
+  await passarUmCiclo(page);
   const sino = tela.botao('Notificações, há não lidas');
-  await expect(sino).toBeVisible({ timeout: UM_CICLO_MS });
+  await expect(sino).toBeVisible();
   await fotos.tirar('sino com ponto');
 
   await sino.click();
@@ -73,8 +76,9 @@ test('o robô sai do ERP: a faixa aparece nas duas abas e some quando ele volta'
   await expect(tela.texto('Robô sem login no ERP')).toHaveCount(0);
 
   await admin('robo', 'offline', 'Sessão do ERP expirou');
+  await passarUmCiclo(page);
   const faixa = tela.texto('Sessão do ERP expirou');
-  await expect(faixa).toBeVisible({ timeout: UM_CICLO_MS });
+  await expect(faixa).toBeVisible();
   await expect(tela.texto('Robô sem login no ERP')).toBeVisible();
   await expect(tela.texto('Offline')).toBeVisible();
   await fotos.tirar('faixa do robo no lancamento');
@@ -96,7 +100,8 @@ test('o robô sai do ERP: a faixa aparece nas duas abas e some quando ele volta'
   await expect(aviso).toHaveCount(0);
 
   await admin('robo', 'online');
-  await expect(faixa).toHaveCount(0, { timeout: UM_CICLO_MS });
+  await passarUmCiclo(page);
+  await expect(faixa).toHaveCount(0);
   await expect(tela.texto('Online')).toBeVisible();
   await fotos.tirar('robo de volta');
 });

@@ -2,11 +2,12 @@ import { defineConfig } from '@playwright/test';
 
 import { argumentosChromium, caminhoChromium } from './chromium.mjs';
 
-// One test file per run (e2e/run.mjs starts its server), tests in order, one browser.
+// One test file per run (e2e/run.mjs starts its server and names its output folder), tests in
+// order, one browser.
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: 'test-results',
+  outputDir: process.env.LUMADRA_E2E_SAIDA ?? 'test-results',
   fullyParallel: false,
   workers: 1,
   retries: 0,

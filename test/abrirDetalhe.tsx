@@ -1,7 +1,7 @@
 // Test helper: opens the detail screen as the lists do, on a real page of the app's navigator.
 import React from 'react';
 import { View } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { Protocolo } from '../src/models/protocolo';
 import { renderizar } from './renderizar';
@@ -29,11 +29,20 @@ export async function abrirDetalhe(
   return { resultado };
 }
 
-/** Waits for the page's result inside act, since closing the page redraws the navigator. */
+/**
+ * Waits until the page has closed and gives its result. Not awaited inside act: the page resolves
+ * only once the navigator has drawn it away, and React holds every redraw scheduled inside an open
+ * act until that act ends, so such a wait could never end.
+ */
 export async function resultadoDa(pagina: { resultado: Promise<boolean | undefined> }): Promise<boolean | undefined> {
+  let fechada = false;
   let valor: boolean | undefined;
-  await act(async () => {
-    valor = await pagina.resultado;
+  void pagina.resultado.then((v) => {
+    fechada = true;
+    valor = v;
+  });
+  await waitFor(() => {
+    if (!fechada) throw new Error('a página ainda está aberta');
   });
   return valor;
 }

@@ -1,6 +1,6 @@
 // Helpers for the app-wide overlays in screen tests.
 import { StyleSheet } from 'react-native';
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 type No = ReturnType<typeof screen.getByText>;
 
@@ -16,12 +16,21 @@ function corAoRedor(texto: string): string | undefined {
 }
 
 /**
- * Waits until the message bar with `texto` is on screen, checks its colour, then waits until it
- * has gone: the bars are one queue shown one at a time, so the next test's bar is not held behind.
+ * Waits until the message bar with `texto` is on screen, checks its colour, then runs out its time
+ * and waits until it has gone: the bars are one queue shown one at a time, so the next test's bar is
+ * not held behind. Its time is run out as its own timer does (src/ui/mensagens.test.tsx waits the
+ * real 4 s once), instead of being waited for in every screen test.
  */
 export async function verMensagemSair(texto: string, cor: string): Promise<void> {
   await screen.findByText(texto, undefined, { timeout: 15_000 });
   expect(corAoRedor(texto)).toBe(cor);
+  let barra: No | null = screen.getByText(texto);
+  while (barra && typeof barra.props.onDismiss !== 'function') barra = barra.parent;
+  if (!barra) throw new Error(`"${texto}" não está numa barra de mensagem`);
+  // A bar with a time of its own, which leaves when that time is up.
+  expect(Number.isFinite(barra.props.duration)).toBe(true);
+  const aoAcabar = barra.props.onDismiss as () => void;
+  act(() => aoAcabar());
   await esperarSair(texto);
 }
 

@@ -1,15 +1,15 @@
-// In-memory platform for tests: real HTTP (undici) and a real temp folder, recorders for what
+// In-memory platform for tests: real HTTP (Node's fetch) and a real temp folder, recorders for what
 // would reach the phone's system (notifications, the installer, the browser, closing the app).
 import { webcrypto } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { access, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request } from 'undici';
 
 import { criptoWeb } from '../src/platform/cripto/webcrypto';
 import { definirPlataforma } from '../src/platform';
-import type { CanalNotificacao, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura } from '../src/platform';
+import { fetchDoNode } from './fetchDoNode';
+import type { CanalNotificacao, ConferenciaPacote, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura } from '../src/platform';
 
 export interface PlataformaTeste extends Plataforma {
   notificacoesPostadas: NotificacaoLocal[];
@@ -53,38 +53,14 @@ export interface PlataformaTeste extends Plataforma {
   limpar(): Promise<void>;
 }
 
-// undici's request API: its fetch stalls on cut connections under the React Native test globals.
-const fetchTeste: FuncaoFetch = async (url, init) => {
-  const r = await request(url, { method: init.method, headers: init.headers, body: init.body && Buffer.from(init.body), signal: init.signal });
-  const corpo = r.body;
-  let fluxo: ReadableStream<Uint8Array> | null = null;
-  return {
-    status: r.statusCode,
-    headers: {
-      get(nome) {
-        const v = r.headers[nome.toLowerCase()];
-        return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
-      },
-    },
-    get body() {
-      if (!fluxo) {
-        const pedacos = corpo[Symbol.asyncIterator]();
-        fluxo = new ReadableStream<Uint8Array>({
-          async pull(controle) {
-            const { value, done } = (await pedacos.next()) as IteratorResult<Buffer>;
-            if (done) controle.close();
-            else controle.enqueue(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-          },
-          cancel: () => void corpo.destroy(),
-        });
-      }
-      return fluxo;
-    },
-    arrayBuffer: () => corpo.arrayBuffer(),
-  };
-};
+// The same fetch as the web build's, with what it refuses (a GET with a body, a method that is no
+// method) and how it ends a cut connection.
+const fetchTeste: FuncaoFetch = (url, init) => fetchDoNode(url, init);
 
-export const ENDERECOS_TESTE = ['https://lumadra-a.invalid', 'https://lumadra-b.invalid'] as const;
+// Built-in addresses where nothing answers: privileged ports on loopback, refused at once and with no
+// name to look up. A made-up name goes to the machine's resolver, which may be slow or absent, and its
+// lookup stayed in flight after the request had failed, holding the test worker past its end.
+export const ENDERECOS_TESTE = ['https://127.0.0.1:1', 'https://127.0.0.1:2'] as const;
 
 export function instalarPlataformaDeTeste(opcoes?: {
   fatorLimites?: number;

@@ -8,7 +8,3 @@ const soNativo = () => {
 jest.mock('react-native-quick-crypto/lib/module/pbkdf2', () => ({ pbkdf2: soNativo }));
 jest.mock('react-native-quick-crypto/lib/module/random', () => ({ randomFillSync: soNativo }));
 
-// The React Native test environment replaces Node's `performance` with a bare stub; undici's fetch
-// (the test platform's HTTP) needs the real one for its timers and resource timings.
-const { performance: desempenhoNode } = jest.requireActual<typeof import('node:perf_hooks')>('node:perf_hooks');
-Object.defineProperty(globalThis, 'performance', { configurable: true, enumerable: true, writable: true, value: desempenhoNode });

@@ -75,7 +75,8 @@ it('approving one request while another is being rejected keeps both cards busy 
   rejeitar.abrir();
   expect(await screen.findByText('Nenhum pedido em aberto')).toBeTruthy();
   expect(screen.getByText('Quando um vendedor pedir uma loja nova, aparece aqui.')).toBeTruthy();
-  expect(servidor.pedidos.filter((p) => p.metodo === 'POST').map((p) => p.caminho)).toEqual([
+  // Two requests in flight together: each sent once, in whatever order they reached the server.
+  expect(servidor.pedidos.filter((p) => p.metodo === 'POST').map((p) => p.caminho).sort()).toEqual([
     '/api/lojas/solicitacoes/7/atender',
     '/api/lojas/solicitacoes/9/rejeitar',
   ]);

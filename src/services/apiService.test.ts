@@ -303,7 +303,10 @@ describe('failure messages', () => {
   ])('with %s', (_nome, modo) => {
     beforeEach(async () => {
       if (modo === 'recusado') await new SettingsService().setServerUrl(await enderecoRecusado());
-      if (modo === 'silencio') srv.responder(silencio);
+      if (modo === 'silencio') {
+        srv.responder(silencio);
+        relogioSoDosLimites();
+      }
       if (modo === 'corte') {
         srv.responder((_req, res, bruto) => {
           res.writeHead(200, { 'Content-Length': 100 });
@@ -311,6 +314,14 @@ describe('failure messages', () => {
         });
       }
     });
+    afterEach(() => jest.useRealTimers());
+
+    /** On the silent server the limits run on a fake clock: run it out once the request is there. */
+    async function esgotarSeSilencioso(): Promise<void> {
+      if (modo !== 'silencio') return;
+      await srv.esperarRecebidas(1);
+      jest.advanceTimersByTime(60_000);
+    }
 
     it.each<[string, (a: ApiService) => Promise<unknown>, string | ((base: string) => string) | null]>([
       ['listar', (a) => a.listar(StatusProtocolo.pendente), (b) => `Não consegui falar com o servidor em ${b}. Confira sua conexão com a internet e tente de novo.`],
@@ -330,11 +341,15 @@ describe('failure messages', () => {
     ])('%s', async (_n, chamar, esperado) => {
       const base = await new SettingsService().getServerUrl();
       if (esperado === null) {
-        const e = await falha(chamar(api()));
+        const falhou = falha(chamar(api()));
+        await esgotarSeSilencioso();
+        const e = await falhou;
         expect(e).toHaveProperty('message');
         expect(e).not.toBeInstanceOf(ApiException);
       } else {
-        await expect(mensagem(chamar(api()))).resolves.toBe(typeof esperado === 'string' ? esperado : esperado(base));
+        const aviso = mensagem(chamar(api()));
+        await esgotarSeSilencioso();
+        await expect(aviso).resolves.toBe(typeof esperado === 'string' ? esperado : esperado(base));
       }
     });
 
@@ -343,7 +358,9 @@ describe('failure messages', () => {
       ['buscarLoja', (a: ApiService) => a.buscarLoja('1')],
       ['buscarRede', (a: ApiService) => a.buscarRede('1')],
     ])('%s gives absent', async (_n, chamar) => {
-      await expect(chamar(api())).resolves.toBeNull();
+      const achado = chamar(api());
+      await esgotarSeSilencioso();
+      await expect(achado).resolves.toBeNull();
     });
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createGunzip, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 
 import { corte, enderecoRecusado, iniciarServidorHttp, json, silencio, texto, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
@@ -362,8 +362,8 @@ describe('odd texts and lengths', () => {
   });
 
   it('a body that ends short of its declared length without any error is not installed', async () => {
-    // A client that decodes a gzip answer (as browsers and OkHttp do) ends the decoded body without
-    // an error; the declared length is the encoded one. Random bytes grow when compressed.
+    // A client that decodes a gzip answer (as browsers, Node's fetch and OkHttp do) ends the decoded
+    // body without an error; the declared length is the encoded one. Random bytes grow when compressed.
     const corpo = randomBytes(4000);
     const comprimido = gzipSync(corpo);
     expect(comprimido.length).toBeGreaterThan(corpo.length);
@@ -371,26 +371,6 @@ describe('odd texts and lengths', () => {
       res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': comprimido.length });
       res.end(comprimido);
     });
-    const cru = p.http.fetch;
-    p.http.fetch = async (url, init) => {
-      const r = await cru(url, init);
-      if (r.headers.get('content-encoding') !== 'gzip' || !r.body) return r;
-      const leitor = r.body.getReader();
-      const gunzip = createGunzip();
-      void (async () => {
-        for (let c = await leitor.read(); !c.done; c = await leitor.read()) gunzip.write(c.value);
-        gunzip.end();
-      })();
-      const pedacos = gunzip[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-      const body = new ReadableStream<Uint8Array>({
-        async pull(controle) {
-          const { value, done } = await pedacos.next();
-          if (done) controle.close();
-          else controle.enqueue(new Uint8Array(value));
-        },
-      });
-      return { status: r.status, headers: r.headers, body, arrayBuffer: r.arrayBuffer };
-    };
     const e = await falha(new UpdateService().downloadAndInstall(() => undefined), UpdateInstallException);
     expect(e.mensagem).toBe(`O download caiu no meio (recebido ${corpo.length} de ${comprimido.length} bytes). Confira a conexão e tente de novo.`);
     expect(existsSync(pacote())).toBe(false);
