@@ -4,7 +4,6 @@ import { Button, Divider, Icon, ProgressBar, Text, TouchableRipple } from 'react
 import { plataforma } from '../platform';
 import { cores, estiloCartao, fonte } from '../theme';
 import { BotaoPrincipal } from '../ui/BotaoPrincipal';
-import { soDigitos } from '../ui/filtros';
 import { CampoTexto } from '../ui/formulario';
 import { abrirPagina } from '../ui/paginas';
 import { SolicitacoesLojaScreen } from './SolicitacoesLojaScreen';
@@ -61,13 +60,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <View style={estilos.coluna}>
         <Secao titulo="Conta">
           <Explicacao>Seus dados. Alterar aqui vale nos próximos protocolos.</Explicacao>
-          <CampoTexto
-            rotulo="Código do representante"
-            value={s.codigo}
-            onChangeText={(t) => s.setCodigo(soDigitos(t))}
-            keyboardType="number-pad"
-            inputMode="numeric"
-          />
+          {/* Shown, not edited: the server keeps an account's code for good. */}
+          <CampoTexto rotulo="Código do representante" value={s.codigo} editable={false} />
           <CampoTexto rotulo="Razão social" value={s.razao} onChangeText={s.setRazao} returnKeyType="done" onSubmitEditing={() => void s.salvarConta()} />
           <View style={estilos.direita}>
             <BotaoPrincipal rotulo="Salvar" ocupado={s.salvando} tamanhoProgresso={18} onPress={() => void s.salvarConta()} />
