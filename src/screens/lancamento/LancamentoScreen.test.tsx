@@ -311,7 +311,14 @@ describe('the destination look-up', () => {
 
   it.each<{ caso: string; mudar: () => void; rotulo: string }>([
     { caso: 'the code edited', mudar: () => digitar('Código da loja', '50012'), rotulo: 'Código da loja' },
-    { caso: 'the modality changed', mudar: () => fireEvent.press(screen.getByLabelText('Rede')), rotulo: 'Código da rede' },
+    {
+      caso: 'the modality changed and the same code typed again',
+      mudar: () => {
+        fireEvent.press(screen.getByLabelText('Rede'));
+        digitar('Código da rede', '5001');
+      },
+      rotulo: 'Código da rede',
+    },
   ])('an answer that arrives after $caso confirms nothing', async ({ mudar, rotulo }) => {
     const lenta = portao();
     servidor.antes = (pedido) => (pedido.caminho.startsWith('/api/loja/') ? lenta.esperar() : Promise.resolve());
