@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, Icon, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { plataforma } from '../platform';
 import { cores, estiloCartao, fonte } from '../theme';
 import { BotaoPrincipal } from '../ui/BotaoPrincipal';
@@ -61,7 +61,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <Secao titulo="Conta">
           <Explicacao>Seus dados. Alterar aqui vale nos próximos protocolos.</Explicacao>
           {/* Shown, not edited: the server keeps an account's code for good. */}
-          <CampoTexto rotulo="Código do representante" value={s.codigo} editable={false} />
+          <CampoTexto
+            rotulo="Código do representante"
+            value={s.codigo}
+            editable={false}
+            style={estilos.somenteLeitura}
+            right={<TextInput.Icon icon="lock-outline" color={cores.cinza} forceTextInputFocus={false} accessibilityElementsHidden importantForAccessibility="no" />}
+          />
           <CampoTexto rotulo="Razão social" value={s.razao} onChangeText={s.setRazao} returnKeyType="done" onSubmitEditing={() => void s.salvarConta()} />
           <View style={estilos.direita}>
             <BotaoPrincipal rotulo="Salvar" ocupado={s.salvando} tamanhoProgresso={18} onPress={() => void s.salvarConta()} />
@@ -177,6 +183,7 @@ const estilos = StyleSheet.create({
   tituloSecao: { ...fonte(700), color: cores.cinza, fontSize: 12, letterSpacing: 0.6 },
   filhos: { marginTop: 14 },
   explicacao: { ...fonte(400), color: cores.cinza, fontSize: 13, marginBottom: 10, flexShrink: 1 },
+  somenteLeitura: { backgroundColor: cores.claro },
   direita: { alignItems: 'flex-end' },
   divisor: { marginVertical: 16, backgroundColor: cores.borda },
   contornado: { borderRadius: 24, borderColor: cores.primaria },
