@@ -7,6 +7,12 @@ function campos(d: DataHora | null): string | null {
   return `${n(d.ano, 4)}-${n(d.mes, 2)}-${n(d.dia, 2)} ${n(d.hora, 2)}:${n(d.minuto, 2)}:${n(d.segundo, 2)}.${n(d.microssegundo, 6)} ${d.utc ? 'utc' : 'local'}`;
 }
 
+function lida(texto: string): DataHora {
+  const d = parseDataHora(texto);
+  if (d === null) throw new Error('unreadable ' + texto);
+  return d;
+}
+
 const ULTIMO_DIA_2023 = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const mm = (m: number) => String(m).padStart(2, '0');
 
@@ -114,9 +120,7 @@ describe('formatarDataHora', () => {
     ['2026-01-01T00:00:00.000001', "d 'de' MMM, HH:mm", '1 de jan, 00:00'],
     ['2026-03-05T14:07:09.5Z', 'HH:mm:ss', '14:07:09'],
   ])('%s as %j: %j', (texto, padrao, esperado) => {
-    const d = parseDataHora(texto);
-    if (d === null) throw new Error('unreadable ' + texto);
-    expect(formatarDataHora(d, padrao)).toBe(esperado);
+    expect(formatarDataHora(lida(texto), padrao)).toBe(esperado);
   });
 });
 
@@ -146,12 +150,6 @@ describe('paraIsoLocal', () => {
 });
 
 describe('mesmoDia', () => {
-  const d = (texto: string): DataHora => {
-    const r = parseDataHora(texto);
-    if (r === null) throw new Error('unreadable ' + texto);
-    return r;
-  };
-
   it.each<[string, string, boolean]>([
     ['2026-03-05T00:00:00', '2026-03-05T23:59:59.999999', true],
     ['2026-03-05T10:00:00Z', '2026-03-05T22:00:00', true],
@@ -160,7 +158,7 @@ describe('mesmoDia', () => {
     ['2026-03-05', '2027-03-05', false],
     ['2026-03-05', '2026-03-15', false],
   ])('%s and %s: %p', (a, b, igual) => {
-    expect(mesmoDia(d(a), d(b))).toBe(igual);
-    expect(mesmoDia(d(b), d(a))).toBe(igual);
+    expect(mesmoDia(lida(a), lida(b))).toBe(igual);
+    expect(mesmoDia(lida(b), lida(a))).toBe(igual);
   });
 });

@@ -45,6 +45,15 @@ async function abrir(usuario: Usuario): Promise<Registro> {
 // The dialog's own "Salvar" comes after the page's.
 const salvarDialogo = () => screen.getAllByRole('button', { name: 'Salvar' }).at(-1)!;
 
+/** Opens the password dialog and fills it in with the current password and a new one, confirmed. */
+async function preencherTrocaDeSenha(atual: string, nova: string): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: 'Alterar Senha' }));
+  await screen.findByLabelText('Senha atual');
+  fireEvent.changeText(screen.getByLabelText('Senha atual'), atual);
+  fireEvent.changeText(screen.getByLabelText('Nova senha'), nova);
+  fireEvent.changeText(screen.getByLabelText('Confirmar nova senha'), nova);
+}
+
 const titulos = () => screen.getAllByRole('header').map((h) => h.props.children as string);
 
 describe('the page against the reference server', () => {
@@ -191,11 +200,7 @@ describe('the page against the reference server', () => {
     const rep = await new AuthService().cadastrar('4501', 'Casa Leste', '450145');
     const registro = await abrir(rep);
     fireEvent.changeText(screen.getByLabelText('Razão social'), 'Outro nome ainda não salvo');
-    fireEvent.press(screen.getByRole('button', { name: 'Alterar Senha' }));
-    await screen.findByLabelText('Senha atual');
-    fireEvent.changeText(screen.getByLabelText('Senha atual'), '450145');
-    fireEvent.changeText(screen.getByLabelText('Nova senha'), '777777');
-    fireEvent.changeText(screen.getByLabelText('Confirmar nova senha'), '777777');
+    await preencherTrocaDeSenha('450145', '777777');
     // The keyboard's submit and a tap: one change only.
     fireEvent(screen.getByLabelText('Confirmar nova senha'), 'submitEditing');
     fireEvent.press(salvarDialogo());
@@ -210,11 +215,7 @@ describe('the page against the reference server', () => {
     fireEvent.changeText(screen.getByLabelText('Razão social'), 'Casa Oeste Nova');
     fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
     await verMensagemSair('Conta atualizada.', cores.verde);
-    fireEvent.press(screen.getByRole('button', { name: 'Alterar Senha' }));
-    await screen.findByLabelText('Senha atual');
-    fireEvent.changeText(screen.getByLabelText('Senha atual'), '455145');
-    fireEvent.changeText(screen.getByLabelText('Nova senha'), '666666');
-    fireEvent.changeText(screen.getByLabelText('Confirmar nova senha'), '666666');
+    await preencherTrocaDeSenha('455145', '666666');
     fireEvent.press(salvarDialogo());
     await verMensagemSair('Senha alterada.', cores.verde);
     expect(registro.atualizados.map((u) => u.razaoSocial)).toEqual(['Casa Oeste Nova', 'Casa Oeste Nova']);
@@ -225,11 +226,7 @@ describe('the page against the reference server', () => {
   test('closing the dialog while the change runs: no completion, no message', async () => {
     const rep = await new AuthService().cadastrar('4601', 'Ponto Sul', '460146');
     const registro = await abrir(rep);
-    fireEvent.press(screen.getByRole('button', { name: 'Alterar Senha' }));
-    await screen.findByLabelText('Senha atual');
-    fireEvent.changeText(screen.getByLabelText('Senha atual'), '460146');
-    fireEvent.changeText(screen.getByLabelText('Nova senha'), '888888');
-    fireEvent.changeText(screen.getByLabelText('Confirmar nova senha'), '888888');
+    await preencherTrocaDeSenha('460146', '888888');
     fireEvent.press(salvarDialogo());
     // While busy the buttons do not react; tapping outside (Paper's backdrop) closes it.
     expect(salvarDialogo()).toBeDisabled();
