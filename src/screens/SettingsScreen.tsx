@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, Icon, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { plataforma } from '../platform';
 import { cores, estiloCartao, fonte } from '../theme';
 import { BotaoPrincipal } from '../ui/BotaoPrincipal';
@@ -60,14 +60,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <View style={estilos.coluna}>
         <Secao titulo="Conta">
           <Explicacao>Seus dados. Alterar aqui vale nos próximos protocolos.</Explicacao>
-          {/* Shown, not edited: the server keeps an account's code for good. */}
-          <CampoTexto
-            rotulo="Código do representante"
-            value={s.codigo}
-            editable={false}
-            style={estilos.somenteLeitura}
-            right={<TextInput.Icon icon="lock-outline" color={cores.cinza} forceTextInputFocus={false} accessibilityElementsHidden importantForAccessibility="no" />}
-          />
+          {/* Shown, not edited: the server keeps an account's code for good. The lock only
+              says so to the eye (the field itself is read-only for assistive technology). */}
+          <View>
+            <CampoTexto rotulo="Código do representante" value={s.codigo} editable={false} style={estilos.somenteLeitura} />
+            <View style={estilos.cadeado} pointerEvents="none">
+              <Icon source="lock-outline" size={20} color={cores.cinza} />
+            </View>
+          </View>
           <CampoTexto rotulo="Razão social" value={s.razao} onChangeText={s.setRazao} returnKeyType="done" onSubmitEditing={() => void s.salvarConta()} />
           <View style={estilos.direita}>
             <BotaoPrincipal rotulo="Salvar" ocupado={s.salvando} tamanhoProgresso={18} onPress={() => void s.salvarConta()} />
@@ -184,6 +184,7 @@ const estilos = StyleSheet.create({
   filhos: { marginTop: 14 },
   explicacao: { ...fonte(400), color: cores.cinza, fontSize: 13, marginBottom: 10, flexShrink: 1 },
   somenteLeitura: { backgroundColor: cores.claro },
+  cadeado: { position: 'absolute', right: 16, top: 24 },
   direita: { alignItems: 'flex-end' },
   divisor: { marginVertical: 16, backgroundColor: cores.borda },
   contornado: { borderRadius: 24, borderColor: cores.primaria },
