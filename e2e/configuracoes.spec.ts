@@ -18,7 +18,15 @@ test.describe('configurações', () => {
     await expect(tela.texto('ATUALIZAÇÕES')).toBeVisible();
     await expect(tela.texto('SERVIDOR')).toHaveCount(0);
     await expect(tela.campo('Razão social')).toHaveValue('Mercearia Central');
+    // The code is shown, not edited.
+    await expect(tela.campo('Código do representante')).toHaveValue('4701');
+    await expect(tela.campo('Código do representante')).not.toBeEditable();
     await fotos.tirar('configuracoes do representante');
+
+    // A new name saved here, then a new password: the name stays the new one.
+    await tela.campo('Razão social').fill('Mercearia Central Nova');
+    await tela.botao('Salvar').click();
+    await expect(tela.texto('Conta atualizada.')).toBeVisible();
 
     await tela.botao('Alterar Senha').click();
     const dialogo = page.getByRole('dialog').filter({ visible: true });
@@ -63,6 +71,7 @@ test.describe('configurações', () => {
     await tela.campo('Senha').fill('246810');
     await tela.botao('Entrar').click();
     await expect(tela.texto('Novo protocolo')).toBeVisible();
+    await expect(tela.texto('Mercearia Central Nova')).toBeVisible();
     await fotos.tirar('entrou com a senha nova');
     expect(await api.entrar('4701', '246810')).toBeTruthy();
   });

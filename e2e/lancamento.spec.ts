@@ -174,6 +174,10 @@ test('o gestor lança em nome de um vendedor', async ({ page, fotos }) => {
   await entrar(page, GESTOR.codigo, GESTOR.senha);
   await expect(tela.texto('LANÇANDO COMO')).toBeVisible();
   await expect(tela.texto('Online')).toBeVisible();
+  // The pill does nothing while the robot is online; the card around it does not take its tap.
+  await tela.texto('Online').click();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await tela.botao('Trocar').click();
   const dialogo = page.getByRole('dialog');
   await expect(dialogo.getByText('Lançar como', { exact: true })).toBeVisible();
@@ -223,6 +227,7 @@ test('o representante pede uma loja fora da base e o gestor aceita', async ({ pa
   await expect(telaGestor.texto(`Pedido por: ${RCA.razao} (${RCA.codigo})`)).toBeVisible();
   await fotos.tirar('pedidos de loja nova', undefined, gestor);
   await telaGestor.botao('Aprovar').click();
+  await expect(telaGestor.texto('Pedido aprovado: a loja 39001 já está na base do vendedor.')).toBeVisible();
   await expect(telaGestor.texto('Nenhum pedido em aberto')).toBeVisible();
   await fotos.tirar('pedido atendido', undefined, gestor);
   await gestor.context().close();

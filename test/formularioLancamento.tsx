@@ -1,6 +1,6 @@
-// Test helpers for the entry form: rendering it inside the app frame, typing, leaving fields and
-// reading message bars.
-import { StyleSheet } from 'react-native';
+// Test helpers for the entry form: rendering it inside the app frame, typing, leaving fields,
+// following the focus and reading message bars.
+import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Usuario } from '../src/models/usuario';
@@ -10,8 +10,50 @@ import { LancamentoScreen } from '../src/screens/lancamento/LancamentoScreen';
 export const REP = new Usuario('1001', 'João Conceição Representações', 'representante');
 export const GESTOR = new Usuario('9000', 'Gestão Lumadra', 'gestor');
 
+/** A native text field as the test renderer holds it: the props the field was drawn with. */
+interface CampoNativo {
+  props: { accessibilityLabel?: string; onFocus?: (e: unknown) => void; onBlur?: (e: unknown) => void };
+}
+
+const EVENTO_FOCO = { nativeEvent: {} };
+let comFoco: CampoNativo | null = null;
+
+function darFoco(campo: CampoNativo | null): void {
+  if (comFoco === campo) return;
+  const antes = comFoco;
+  comFoco = campo;
+  act(() => {
+    antes?.props.onBlur?.(EVENTO_FOCO);
+    campo?.props.onFocus?.(EVENTO_FOCO);
+  });
+}
+
+/**
+ * The platform's focus for the native text fields, whose test double only records calls: one
+ * field holds the focus, and giving it to another first takes it from the one that had it.
+ */
+function simularFoco(): void {
+  comFoco = null;
+  const metodos = (TextInput as unknown as { prototype: Record<'focus' | 'blur' | 'isFocused', jest.Mock> }).prototype;
+  metodos.focus.mockImplementation(function (this: CampoNativo) {
+    darFoco(this);
+  });
+  metodos.blur.mockImplementation(function (this: CampoNativo) {
+    if (comFoco === this) darFoco(null);
+  });
+  metodos.isFocused.mockImplementation(function (this: CampoNativo) {
+    return comFoco === this;
+  });
+}
+
+/** The accessible name of the field that holds the focus, or null. */
+export function campoComFoco(): string | null {
+  return comFoco?.props.accessibilityLabel ?? null;
+}
+
 /** Renders the form and waits until its group list has answered (loaded or failed). */
 export async function abrirFormulario(usuario: Usuario = REP, opcoes?: { roboLogado?: boolean }): Promise<void> {
+  simularFoco();
   await renderizar(
     <LancamentoScreen
       usuario={usuario}
@@ -31,9 +73,22 @@ export function digitar(rotulo: string, texto: string): void {
   fireEvent.changeText(campo(rotulo), texto);
 }
 
+/** The native field behind the element found by its name (the host's parent is the field's double). */
+function instanciaDoCampo(rotulo: string): CampoNativo {
+  const instancia: unknown = campo(rotulo).parent?.instance;
+  if (!instancia) throw new Error('no native field named ' + rotulo);
+  return instancia as CampoNativo;
+}
+
+/** The user taps into the field. */
+export function focar(rotulo: string): void {
+  darFoco(instanciaDoCampo(rotulo));
+}
+
 /** The field loses the focus (the tap elsewhere or the keyboard closing). */
 export function sair(rotulo: string): void {
-  fireEvent(campo(rotulo), 'blur');
+  if (comFoco !== null && comFoco === instanciaDoCampo(rotulo)) darFoco(null);
+  else fireEvent(campo(rotulo), 'blur');
 }
 
 export function concluir(rotulo: string): void {

@@ -20,6 +20,8 @@ export interface ServidorCiclo {
   pedidos: string[];
   /** While set, every answer waits for it. */
   segurar: Promise<void> | null;
+  /** While set, an answer waits for what it gives for the request's path (nothing: no wait). */
+  segurarSo: ((caminho: string) => Promise<void> | undefined) | null;
   /** How many requests whose path starts with `prefixo` have arrived. */
   contar(prefixo: string): number;
   parar(): Promise<void>;
@@ -33,6 +35,7 @@ export async function iniciarServidorCiclo(): Promise<ServidorCiclo> {
     versao: null,
     pedidos: [],
     segurar: null,
+    segurarSo: null,
     contar: (prefixo) => s.pedidos.filter((p) => p.startsWith(prefixo)).length,
   };
 
@@ -59,7 +62,7 @@ export async function iniciarServidorCiclo(): Promise<ServidorCiclo> {
     req.resume();
     req.on('end', () => {
       s.pedidos.push(caminho);
-      void (s.segurar ?? Promise.resolve()).then(() => {
+      void Promise.all([s.segurar, s.segurarSo?.(caminho)]).then(() => {
         const r = responder(caminho);
         const corpo = JSON.stringify(r.corpo);
         res.writeHead(r.status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(corpo) });

@@ -1,10 +1,16 @@
-import { parseDataHora, type DataHora } from './dataHora';
+import { formatarDataHora, mesmoDia, paraIsoLocal, parseDataHora, type DataHora } from './dataHora';
 
 /** Fields as a short text, so that a table row reads like the date it stands for. */
 function campos(d: DataHora | null): string | null {
   if (d === null) return null;
   const n = (v: number, casas: number) => String(v).padStart(casas, '0');
   return `${n(d.ano, 4)}-${n(d.mes, 2)}-${n(d.dia, 2)} ${n(d.hora, 2)}:${n(d.minuto, 2)}:${n(d.segundo, 2)}.${n(d.microssegundo, 6)} ${d.utc ? 'utc' : 'local'}`;
+}
+
+function lida(texto: string): DataHora {
+  const d = parseDataHora(texto);
+  if (d === null) throw new Error('unreadable ' + texto);
+  return d;
 }
 
 const ULTIMO_DIA_2023 = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -102,5 +108,57 @@ describe('parseDataHora', () => {
   it('accepts minute and second 59, and offset minute 59', () => {
     expect(campos(parseDataHora('2024-05-03T10:59:59'))).toBe('2024-05-03 10:59:59.000000 local');
     expect(campos(parseDataHora('2024-05-03T10:59:59+00:59'))).toBe('2024-05-03 10:00:59.000000 utc');
+  });
+});
+
+describe('formatarDataHora', () => {
+  // The last microsecond of a minute, of a day, of a year: the fraction never moves the shown time.
+  it.each<[string, string, string]>([
+    ['2026-03-05T14:07:09.999999', "d 'de' MMM, HH:mm", '5 de mar, 14:07'],
+    ['2026-12-31T23:59:59.999999', "d 'de' MMM, HH:mm", '31 de dez, 23:59'],
+    ['2026-12-31T23:59:59.999999', "EEEE, d 'de' MMMM 'de' y", 'quinta-feira, 31 de dezembro de 2026'],
+    ['2026-01-01T00:00:00.000001', "d 'de' MMM, HH:mm", '1 de jan, 00:00'],
+    ['2026-03-05T14:07:09.5Z', 'HH:mm:ss', '14:07:09'],
+  ])('%s as %j: %j', (texto, padrao, esperado) => {
+    expect(formatarDataHora(lida(texto), padrao)).toBe(esperado);
+  });
+});
+
+describe('paraIsoLocal', () => {
+  const em = (microssegundo: number): DataHora => ({ ano: 2026, mes: 3, dia: 5, hora: 14, minuto: 7, segundo: 9, microssegundo, utc: false });
+
+  it.each<[number, string]>([
+    [0, '2026-03-05T14:07:09.000'],
+    [1000, '2026-03-05T14:07:09.001'],
+    [5000, '2026-03-05T14:07:09.005'],
+    [50_000, '2026-03-05T14:07:09.050'],
+    [500_000, '2026-03-05T14:07:09.500'],
+    [5, '2026-03-05T14:07:09.000005'],
+    [50, '2026-03-05T14:07:09.000050'],
+    [123_456, '2026-03-05T14:07:09.123456'],
+    [999_999, '2026-03-05T14:07:09.999999'],
+  ])('%i µs: %s, and it reads back as the same fields', (microssegundo, texto) => {
+    expect(paraIsoLocal(em(microssegundo))).toBe(texto);
+    expect(parseDataHora(texto)).toEqual(em(microssegundo));
+  });
+
+  it('keeps the order of times within one second in the order of the texts', () => {
+    const micros = [0, 5, 999, 5000, 50_000, 99_999, 100_000, 500_000, 999_999];
+    const textos = micros.map((m) => paraIsoLocal(em(m)));
+    expect([...textos].sort()).toEqual(textos);
+  });
+});
+
+describe('mesmoDia', () => {
+  it.each<[string, string, boolean]>([
+    ['2026-03-05T00:00:00', '2026-03-05T23:59:59.999999', true],
+    ['2026-03-05T10:00:00Z', '2026-03-05T22:00:00', true],
+    ['2026-03-05T23:59:59', '2026-03-06T00:00:00', false],
+    ['2026-03-05', '2026-04-05', false],
+    ['2026-03-05', '2027-03-05', false],
+    ['2026-03-05', '2026-03-15', false],
+  ])('%s and %s: %p', (a, b, igual) => {
+    expect(mesmoDia(lida(a), lida(b))).toBe(igual);
+    expect(mesmoDia(lida(b), lida(a))).toBe(igual);
   });
 });

@@ -45,6 +45,15 @@ async function abrir(usuario: Usuario): Promise<Registro> {
 // The dialog's own "Salvar" comes after the page's.
 const salvarDialogo = () => screen.getAllByRole('button', { name: 'Salvar' }).at(-1)!;
 
+/** Opens the password dialog and fills it in with the current password and a new one, confirmed. */
+async function preencherTrocaDeSenha(atual: string, nova: string): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: 'Alterar Senha' }));
+  await screen.findByLabelText('Senha atual');
+  fireEvent.changeText(screen.getByLabelText('Senha atual'), atual);
+  fireEvent.changeText(screen.getByLabelText('Nova senha'), nova);
+  fireEvent.changeText(screen.getByLabelText('Confirmar nova senha'), nova);
+}
+
 const titulos = () => screen.getAllByRole('header').map((h) => h.props.children as string);
 
 describe('the page against the reference server', () => {
@@ -114,12 +123,26 @@ describe('the page against the reference server', () => {
     expect(registro.atualizados).toEqual([new Usuario('4301', 'Mercado Sol Nascente', 'representante')]);
     expect(plataforma.textos.get('usuario_razao')).toBe('Mercado Sol Nascente');
 
-    // Another account's code: the server refuses, and the page says so instead of staying silent.
-    fireEvent.changeText(screen.getByLabelText('Código do representante'), '4399');
+    // A name longer than the server takes: the page says so instead of staying silent.
+    fireEvent.changeText(screen.getByLabelText('Razão social'), 'M'.repeat(121));
     fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
     expect(await screen.findByText('Não foi possível salvar')).toBeOnTheScreen();
-    expect(screen.getByText('Sem permissão para alterar este cadastro.')).toBeOnTheScreen();
+    expect(screen.getByText(/120/)).toBeOnTheScreen();
     expect(registro.atualizados).toHaveLength(1);
+  });
+
+  test('the code is shown, not edited: the field is read-only and the save sends the signed-in code', async () => {
+    const rep = await new AuthService().cadastrar('4351', 'Mercado Lua', '435143');
+    const registro = await abrir(rep);
+    const campo = screen.getByLabelText('Código do representante');
+    expect(campo).toHaveDisplayValue('4351');
+    expect(campo.props.editable).toBe(false);
+    fireEvent.changeText(campo, '4399');
+    expect(screen.getByLabelText('Código do representante')).toHaveDisplayValue('4351');
+    fireEvent.changeText(screen.getByLabelText('Razão social'), 'Mercado Lua Cheia');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await verMensagemSair('Conta atualizada.', cores.verde);
+    expect(registro.atualizados).toEqual([new Usuario('4351', 'Mercado Lua Cheia', 'representante')]);
   });
 
   test.each<[string, string, string, string]>([
@@ -177,11 +200,7 @@ describe('the page against the reference server', () => {
     const rep = await new AuthService().cadastrar('4501', 'Casa Leste', '450145');
     const registro = await abrir(rep);
     fireEvent.changeText(screen.getByLabelText('Razão social'), 'Outro nome ainda não salvo');
-    fireEvent.press(screen.getByRole('button', { name: 'Alterar Senha' }));
-    await screen.findByLabelText('Senha atual');
-    fireEvent.changeText(screen.getByLabelText('Senha atual'), '450145');
-    fireEvent.changeText(screen.getByLabelText('Nova senha'), '777777');
-    fireEvent.changeText(screen.getByLabelText('Confirmar nova senha'), '777777');
+    await preencherTrocaDeSenha('450145', '777777');
     // The keyboard's submit and a tap: one change only.
     fireEvent(screen.getByLabelText('Confirmar nova senha'), 'submitEditing');
     fireEvent.press(salvarDialogo());
@@ -190,14 +209,24 @@ describe('the page against the reference server', () => {
     expect(plataforma.textos.get('usuario_razao')).toBe('Casa Leste');
   });
 
+  test('a name saved on the page goes with a password changed afterwards, and the next sign-in keeps it', async () => {
+    const rep = await new AuthService().cadastrar('4551', 'Casa Oeste', '455145');
+    const registro = await abrir(rep);
+    fireEvent.changeText(screen.getByLabelText('Razão social'), 'Casa Oeste Nova');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await verMensagemSair('Conta atualizada.', cores.verde);
+    await preencherTrocaDeSenha('455145', '666666');
+    fireEvent.press(salvarDialogo());
+    await verMensagemSair('Senha alterada.', cores.verde);
+    expect(registro.atualizados.map((u) => u.razaoSocial)).toEqual(['Casa Oeste Nova', 'Casa Oeste Nova']);
+    expect(plataforma.textos.get('usuario_razao')).toBe('Casa Oeste Nova');
+    await expect(new AuthService().login('4551', '666666')).resolves.toEqual(new Usuario('4551', 'Casa Oeste Nova', 'representante'));
+  });
+
   test('closing the dialog while the change runs: no completion, no message', async () => {
     const rep = await new AuthService().cadastrar('4601', 'Ponto Sul', '460146');
     const registro = await abrir(rep);
-    fireEvent.press(screen.getByRole('button', { name: 'Alterar Senha' }));
-    await screen.findByLabelText('Senha atual');
-    fireEvent.changeText(screen.getByLabelText('Senha atual'), '460146');
-    fireEvent.changeText(screen.getByLabelText('Nova senha'), '888888');
-    fireEvent.changeText(screen.getByLabelText('Confirmar nova senha'), '888888');
+    await preencherTrocaDeSenha('460146', '888888');
     fireEvent.press(salvarDialogo());
     // While busy the buttons do not react; tapping outside (Paper's backdrop) closes it.
     expect(salvarDialogo()).toBeDisabled();

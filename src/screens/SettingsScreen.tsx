@@ -4,7 +4,6 @@ import { Button, Divider, Icon, ProgressBar, Text, TouchableRipple } from 'react
 import { plataforma } from '../platform';
 import { cores, estiloCartao, fonte } from '../theme';
 import { BotaoPrincipal } from '../ui/BotaoPrincipal';
-import { soDigitos } from '../ui/filtros';
 import { CampoTexto } from '../ui/formulario';
 import { abrirPagina } from '../ui/paginas';
 import { SolicitacoesLojaScreen } from './SolicitacoesLojaScreen';
@@ -61,13 +60,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
       <View style={estilos.coluna}>
         <Secao titulo="Conta">
           <Explicacao>Seus dados. Alterar aqui vale nos próximos protocolos.</Explicacao>
-          <CampoTexto
-            rotulo="Código do representante"
-            value={s.codigo}
-            onChangeText={(t) => s.setCodigo(soDigitos(t))}
-            keyboardType="number-pad"
-            inputMode="numeric"
-          />
+          {/* Shown, not edited: the server keeps an account's code for good. The lock only
+              says so to the eye (the field itself is read-only for assistive technology). */}
+          <View>
+            <CampoTexto rotulo="Código do representante" value={s.codigo} editable={false} style={estilos.somenteLeitura} />
+            <View style={estilos.cadeado} pointerEvents="none">
+              <Icon source="lock-outline" size={20} color={cores.cinza} />
+            </View>
+          </View>
           <CampoTexto rotulo="Razão social" value={s.razao} onChangeText={s.setRazao} returnKeyType="done" onSubmitEditing={() => void s.salvarConta()} />
           <View style={estilos.direita}>
             <BotaoPrincipal rotulo="Salvar" ocupado={s.salvando} tamanhoProgresso={18} onPress={() => void s.salvarConta()} />
@@ -183,6 +183,8 @@ const estilos = StyleSheet.create({
   tituloSecao: { ...fonte(700), color: cores.cinza, fontSize: 12, letterSpacing: 0.6 },
   filhos: { marginTop: 14 },
   explicacao: { ...fonte(400), color: cores.cinza, fontSize: 13, marginBottom: 10, flexShrink: 1 },
+  somenteLeitura: { backgroundColor: cores.claro },
+  cadeado: { position: 'absolute', right: 16, top: 24 },
   direita: { alignItems: 'flex-end' },
   divisor: { marginVertical: 16, backgroundColor: cores.borda },
   contornado: { borderRadius: 24, borderColor: cores.primaria },

@@ -66,6 +66,7 @@ it('approving one request while another is being rejected keeps both cards busy 
   // The approval answers; the server no longer lists the approved request.
   servidor.t.solicitacoes = json(200, [PEDIDOS[1]]);
   atender.abrir();
+  await verMensagem('Pedido aprovado: a loja 5101 já está na base do vendedor.', cores.verde);
   // The list reloads (its spinner, then the new list).
   await waitFor(() => expect(servidor.buscas('/api/lojas/solicitacoes')).toHaveLength(2));
   await screen.findByText('BAR DO PORTO');
@@ -73,6 +74,7 @@ it('approving one request while another is being rejected keeps both cards busy 
   expect(within(cartaoDe('BAR DO PORTO')).getByRole('button', { name: /Aprovar/ })).toBeDisabled();
   servidor.t.solicitacoes = json(200, []);
   rejeitar.abrir();
+  await verMensagem('Pedido rejeitado: a loja 5102 não entra na base.', cores.verde);
   expect(await screen.findByText('Nenhum pedido em aberto')).toBeTruthy();
   expect(screen.getByText('Quando um vendedor pedir uma loja nova, aparece aqui.')).toBeTruthy();
   // Two requests in flight together: each sent once, in whatever order they reached the server.
@@ -89,6 +91,7 @@ it('a refused approval shows the server text in red, frees the card and does not
   await screen.findByText('BAR DO PORTO');
   fireEvent.press(within(cartaoDe('BAR DO PORTO')).getByRole('button', { name: /Aprovar/ }));
   await verMensagem('Esse pedido já foi respondido.', cores.vermelho);
+  expect(screen.queryByText(/^Pedido aprovado/)).toBeNull();
   expect(within(cartaoDe('BAR DO PORTO')).getByRole('button', { name: /Rejeitar/ })).toBeEnabled();
   expect(servidor.buscas('/api/lojas/solicitacoes')).toHaveLength(1);
 });

@@ -50,10 +50,9 @@ const Cartao = memo(function Cartao({
 }: {
   solicitacao: Solicitacao;
   ocupado: boolean;
-  aoAtender: (id: number) => void;
-  aoRejeitar: (id: number) => void;
+  aoAtender: (solicitacao: Solicitacao) => void;
+  aoRejeitar: (solicitacao: Solicitacao) => void;
 }) {
-  const id = idDaSolicitacao(solicitacao);
   return (
     <View style={estilos.cartao}>
       <View style={estilos.linha}>
@@ -70,7 +69,7 @@ const Cartao = memo(function Cartao({
           textColor={cores.vermelho}
           style={[estilos.botao, { borderColor: cores.vermelho }, ocupado ? estilos.inativo : null]}
           disabled={ocupado}
-          onPress={() => aoRejeitar(id)}
+          onPress={() => aoRejeitar(solicitacao)}
         >
           Rejeitar
         </Button>
@@ -81,7 +80,7 @@ const Cartao = memo(function Cartao({
           buttonColor={cores.primaria}
           textColor={cores.branco}
           style={[estilos.botao, ocupado ? estilos.inativo : null]}
-          onPress={ocupado ? undefined : () => aoAtender(id)}
+          onPress={ocupado ? undefined : () => aoAtender(solicitacao)}
           accessibilityState={{ disabled: ocupado, busy: ocupado }}
         >
           Aprovar
@@ -150,10 +149,13 @@ function useSolicitacoesLoja() {
   }, [carregar]);
 
   const decidir = useCallback(
-    async (id: number, pedido: Promise<void>) => {
+    async (id: number, pedido: Promise<void>, confirmacao: string) => {
       try {
         await pedido;
-        if (montado.current) carregar();
+        if (montado.current) {
+          mostrarMensagem(confirmacao, cores.verde);
+          carregar();
+        }
       } catch (e) {
         if (montado.current) mostrarMensagem(textoDoErro(e), cores.vermelho);
       }
@@ -162,14 +164,16 @@ function useSolicitacoesLoja() {
     [carregar, marcar, montado],
   );
   const atender = useCallback(
-    (id: number) => {
-      if (marcar(id, true)) void decidir(id, api.atenderSolicitacaoLoja(id));
+    (s: Solicitacao) => {
+      const id = idDaSolicitacao(s);
+      if (marcar(id, true)) void decidir(id, api.atenderSolicitacaoLoja(id), `Pedido aprovado: a loja ${s.codigo ?? ''} já está na base do vendedor.`);
     },
     [api, decidir, marcar],
   );
   const rejeitar = useCallback(
-    (id: number) => {
-      if (marcar(id, true)) void decidir(id, api.rejeitarSolicitacaoLoja(id));
+    (s: Solicitacao) => {
+      const id = idDaSolicitacao(s);
+      if (marcar(id, true)) void decidir(id, api.rejeitarSolicitacaoLoja(id), `Pedido rejeitado: a loja ${s.codigo ?? ''} não entra na base.`);
     },
     [api, decidir, marcar],
   );

@@ -276,13 +276,15 @@ describe('failure messages', () => {
     await expect(mensagem(api().criarProtocolo([], [], 'loja', ''))).resolves.toBe(esperado);
   });
 
-  it.each([
-    [401, 'Sessão expirada. Saia e entre de novo.'],
-    [403, 'Acesso restrito ao gestor.'],
-    [400, 'Erro ao salvar a loja (HTTP 400).'],
-    [500, 'Erro ao salvar a loja (HTTP 500).'],
-  ])('adicionarLoja with %d', async (status, esperado) => {
-    srv.responder(json(status, { erro: 'ignorado' }));
+  it.each<[string, Tratador, string]>([
+    ['401', json(401, { erro: 'ignorado' }), 'Sessão expirada. Saia e entre de novo.'],
+    ['403', json(403, { erro: 'ignorado' }), 'Acesso restrito ao gestor.'],
+    ['409 with the reason', json(409, { erro: 'A loja 1 já está na sua base.' }), 'A loja 1 já está na sua base.'],
+    ['400 with the reason', json(400, { erro: 'O campo "Razão social" deve ter no máximo 200 caracteres.' }), 'O campo "Razão social" deve ter no máximo 200 caracteres.'],
+    ['400 without a reason', json(400, {}), 'Erro ao salvar a loja (HTTP 400).'],
+    ['500 that is no JSON', texto(500, 'falhou'), 'Erro ao salvar a loja (HTTP 500).'],
+  ])('adicionarLoja with %s', async (_caso, t, esperado) => {
+    srv.responder(t);
     await expect(mensagem(api().adicionarLoja('1', 'x'))).resolves.toBe(esperado);
   });
 

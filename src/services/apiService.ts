@@ -144,7 +144,8 @@ export class ApiService {
   async adicionarLoja(codigo: string, razaoSocial: string, rca?: string): Promise<boolean> {
     const r = await this.enviar('POST', '/api/lojas', 8_000, 'Não consegui salvar a loja. Confira a conexão.', escreverJson({ codigo, razaoSocial, rca }));
     if (r.status === 401 || r.status === 403) this.erroPorStatus(r.status);
-    if (r.status !== 200 && r.status !== 201) throw new ApiException(`Erro ao salvar a loja (HTTP ${r.status}).`);
+    // The server says why it refused (a store already in the base, too many open requests).
+    if (r.status !== 200 && r.status !== 201) throw new ApiException(erroDoServidor(r.corpo) ?? `Erro ao salvar a loja (HTTP ${r.status}).`);
     return objeto(decodificarJson(r.corpo)).cadastrada === true;
   }
 

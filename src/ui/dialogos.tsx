@@ -25,7 +25,7 @@ export function Dialogo({ style, ...props }: ComponentProps<typeof Dialog>) {
 interface Aberto {
   readonly id: number;
   readonly no: ReactNode;
-  readonly dispensavel: boolean;
+  readonly dispensavel: () => boolean;
   readonly nome: string | undefined;
   readonly responder: () => void;
 }
@@ -49,12 +49,13 @@ function assinar(ouvinte: () => void): () => void {
  * once; content that changes while open is a component with its own state. A dismissable overlay
  * answers undefined on the back button and on Escape (web), a non-dismissable one ignores both;
  * a Paper Dialog node states the same with its own `dismissable` prop, which also governs taps
- * outside, and its overlay must still be shown with `{ dispensavel: false }`. `nome` is what screen
+ * outside, and its overlay must still be shown with `{ dispensavel: false }`. A function there is
+ * asked at each back press or Escape (a dialog that holds on while it saves). `nome` is what screen
  * readers announce for the dialog: its title.
  */
 export function mostrarDialogo<T>(
   render: (responder: (valor?: T) => void) => ReactNode,
-  opcoes?: { dispensavel?: boolean; nome?: string },
+  opcoes?: { dispensavel?: boolean | (() => boolean); nome?: string },
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolver) => {
     const id = proximoId++;
@@ -66,7 +67,9 @@ export function mostrarDialogo<T>(
       resolver(valor);
     };
     const no = render(responder);
-    mudar([...abertos, { id, no, dispensavel: opcoes?.dispensavel ?? true, nome: opcoes?.nome, responder: () => responder() }]);
+    const regra = opcoes?.dispensavel ?? true;
+    const dispensavel = typeof regra === 'function' ? regra : () => regra;
+    mudar([...abertos, { id, no, dispensavel, nome: opcoes?.nome, responder: () => responder() }]);
   });
 }
 
@@ -109,7 +112,7 @@ export function HostDialogos() {
     // answers the back button itself, following its `dismissable` prop.
     const inscricao = BackHandler.addEventListener('hardwareBackPress', () => {
       const topo = abertos[abertos.length - 1];
-      if (topo?.dispensavel) topo.responder();
+      if (topo?.dispensavel()) topo.responder();
       return topo !== undefined;
     });
     return () => inscricao.remove();
@@ -121,7 +124,7 @@ export function HostDialogos() {
     const aoTeclar = (evento: KeyboardEvent) => {
       if (evento.key !== 'Escape' || evento.defaultPrevented) return;
       const topo = abertos[abertos.length - 1];
-      if (!topo?.dispensavel) return;
+      if (!topo?.dispensavel()) return;
       evento.preventDefault();
       topo.responder();
     };

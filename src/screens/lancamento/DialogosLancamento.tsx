@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Divider, HelperText, List, Text, TextInput } from 'react-native-paper';
 
 import type { Usuario } from '../../models/usuario';
 import { cores, fonte } from '../../theme';
 import { mostrarDialogo } from '../../ui/dialogos';
 import { soDigitos } from '../../ui/filtros';
+import { useMounted } from '../../ui/useMounted';
 
 export interface Vendedor {
   codigo: string;
@@ -80,11 +81,65 @@ export interface LojaNova {
   razaoSocial: string;
 }
 
-function ConteudoLojaNova({ gestor, codigoInicial, responder }: { gestor: boolean; codigoInicial: string; responder: (r?: LojaNova) => void }) {
+/** Saves the typed store; answers null when done, else the text that says why not. */
+export type SalvarLojaNova = (loja: LojaNova) => Promise<string | null>;
+
+/** Whether a save runs, read before any redraw: the dialog then holds on (no closing, no second save). */
+class Salvamento {
+  private ocupado = false;
+
+  get emCurso(): boolean {
+    return this.ocupado;
+  }
+
+  /** False when one is already running. */
+  comecar(): boolean {
+    if (this.ocupado) return false;
+    this.ocupado = true;
+    return true;
+  }
+
+  terminar(): void {
+    this.ocupado = false;
+  }
+}
+
+function ConteudoLojaNova({
+  gestor,
+  codigoInicial,
+  salvar,
+  salvando,
+  responder,
+}: {
+  gestor: boolean;
+  codigoInicial: string;
+  salvar: SalvarLojaNova;
+  salvando: Salvamento;
+  responder: () => void;
+}) {
   const [codigo, setCodigo] = useState(codigoInicial);
   const [razaoSocial, setRazaoSocial] = useState('');
+  const [ocupado, setOcupado] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const montado = useMounted();
+
+  const confirmar = async () => {
+    // A double tap saves once.
+    if (!salvando.comecar()) return;
+    setOcupado(true);
+    setErro(null);
+    try {
+      const motivo = await salvar({ codigo, razaoSocial });
+      if (motivo === null) responder();
+      else if (montado.current) setErro(motivo);
+    } finally {
+      salvando.terminar();
+      if (montado.current) setOcupado(false);
+    }
+  };
+
   return (
-    <Dialog visible onDismiss={() => responder()} style={estilos.dialogoLoja}>
+    <Dialog visible dismissable={!ocupado} onDismiss={() => responder()} style={estilos.dialogoLoja}>
       <Dialog.Title style={estilos.titulo}>{gestor ? 'Cadastrar loja nova' : 'Solicitar loja nova'}</Dialog.Title>
       <Dialog.Content style={estilos.campos}>
         <TextInput
@@ -108,12 +163,26 @@ function ConteudoLojaNova({ gestor, codigoInicial, responder }: { gestor: boolea
           outlineStyle={estilos.contorno}
           style={estilos.campo}
         />
+        {erro !== null && (
+          <HelperText type="error" visible style={estilos.erro} accessibilityLiveRegion="assertive" role="alert">
+            {erro}
+          </HelperText>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => responder()} textColor={cores.primaria}>
+        <Button onPress={() => responder()} disabled={ocupado} textColor={cores.primaria}>
           Cancelar
         </Button>
-        <Button mode="contained" buttonColor={cores.primaria} onPress={() => responder({ codigo, razaoSocial })}>
+        <Button
+          mode="contained"
+          buttonColor={cores.primaria}
+          textColor={cores.branco}
+          disabled={ocupado}
+          // Keeps its colour while busy, so that the white progress circle is seen.
+          style={ocupado ? estilos.ocupado : null}
+          icon={ocupado ? () => <ActivityIndicator size={16} color={cores.branco} /> : undefined}
+          onPress={() => void confirmar()}
+        >
           {gestor ? 'Salvar' : 'Enviar pedido'}
         </Button>
       </Dialog.Actions>
@@ -121,11 +190,17 @@ function ConteudoLojaNova({ gestor, codigoInicial, responder }: { gestor: boolea
   );
 }
 
-/** The new-store dialog; answers the two texts as typed, or nothing when it was not confirmed. */
-export function pedirLojaNova(gestor: boolean, codigoInicial: string): Promise<LojaNova | undefined> {
-  return mostrarDialogo<LojaNova>((responder) => <ConteudoLojaNova gestor={gestor} codigoInicial={codigoInicial} responder={responder} />, {
-    nome: gestor ? 'Cadastrar loja nova' : 'Solicitar loja nova',
-  });
+/**
+ * The new-store dialog. It hands what was typed to `salvar` and closes when that is done; a
+ * refusal is shown inside it and what was typed stays, so the user can correct it and try again.
+ * Resolves when the dialog has closed.
+ */
+export async function pedirLojaNova(gestor: boolean, codigoInicial: string, salvar: SalvarLojaNova): Promise<void> {
+  const salvando = new Salvamento();
+  await mostrarDialogo<void>(
+    (responder) => <ConteudoLojaNova gestor={gestor} codigoInicial={codigoInicial} salvar={salvar} salvando={salvando} responder={() => responder()} />,
+    { nome: gestor ? 'Cadastrar loja nova' : 'Solicitar loja nova', dispensavel: () => !salvando.emCurso },
+  );
 }
 
 const estilos = StyleSheet.create({
@@ -146,4 +221,7 @@ const estilos = StyleSheet.create({
   campos: { gap: 12 },
   campo: { backgroundColor: cores.branco },
   contorno: { borderRadius: 12 },
+  erro: { ...fonte(500), color: cores.vermelho, paddingHorizontal: 0 },
+  // Paper greys a disabled button; the busy one keeps the primary colour under its spinner.
+  ocupado: { backgroundColor: cores.primaria, opacity: 0.85 },
 });

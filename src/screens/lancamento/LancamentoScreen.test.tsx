@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { cores } from '../../theme';
-import { abrirFormulario, adicionarLoja, adicionarProduto, buscarLoja, concluir, digitar, sair, tocar, verMensagem } from '../../../test/formularioLancamento';
+import { abrirFormulario, adicionarLoja, adicionarProduto, buscarLoja, concluir, digitar, focar, sair, tocar, verMensagem } from '../../../test/formularioLancamento';
 import { json, portao, usarServidorLancamento } from '../../../test/servidorLancamento';
 
 jest.setTimeout(60_000);
@@ -71,6 +71,16 @@ describe('sending', () => {
       mensagem: 'A loja precisa de razão social. Puxe pelo código ou cadastre a loja nova.',
     },
     {
+      caso: 'a lot of one and a typed store without a name',
+      preparar: async () => {
+        await adicionarLoja('5001');
+        await adicionarProduto('1001', '10');
+        await buscarLoja('7777');
+      },
+      mensagem: 'A loja precisa de razão social. Puxe pelo código ou cadastre a loja nova.',
+      lote: 'LOJAS DO LOTE (1)',
+    },
+    {
       caso: 'stores mode with an empty lot',
       preparar: () => adicionarProduto('1001', '10'),
       mensagem: 'Adicione ao menos uma loja.',
@@ -127,23 +137,38 @@ describe('sending', () => {
     expect(botaoEnviar('Enviar protocolo')).toBeTruthy();
   });
 
-  it.each<[unknown, string]>([
-    [{ count: 1 }, 'Protocolo enviado pra aprovação.'],
-    [{ count: 0 }, 'Protocolo enviado pra aprovação.'],
-    [{}, 'Protocolo enviado pra aprovação.'],
-  ])('a network with an empty name sends one protocol; the answer %j shows the singular', async (resposta, mensagem) => {
+  it.each<[unknown, string, string, string]>([
+    [{ count: 1 }, 'xyz9', '', 'Protocolo enviado pra aprovação.'],
+    [{ count: 0 }, 'xyz9', '', 'Protocolo enviado pra aprovação.'],
+    [{}, 'xyz9', '', 'Protocolo enviado pra aprovação.'],
+    [{ count: 1 }, '  xyz9 ', '  Rede Xyz  ', 'Protocolo enviado pra aprovação.'],
+  ])('a network sends one protocol, code and name trimmed; the answer %j shows the singular', async (resposta, codigo, nome, mensagem) => {
     servidor.t.criar = json(201, resposta);
     await abrirFormulario();
     fireEvent.press(screen.getByLabelText('Rede'));
-    digitar('Código da rede', 'xyz9');
+    digitar('Código da rede', codigo);
+    digitar('Razão social da rede', nome);
     await adicionarProduto('2003', '5');
     tocar('Enviar protocolo');
     await verMensagem(mensagem, cores.verde);
     expect(servidor.corpos('/api/protocolos')).toEqual([
-      { lojas: [{ cod: 'XYZ9', nome: '' }], modalidade: 'rede', observacao: '', itens: [{ cod: '2003', nome: 'QUEIJO MUÇARELA 150G', pct: 5 }] },
+      { lojas: [{ cod: 'XYZ9', nome: nome.trim() }], modalidade: 'rede', observacao: '', itens: [{ cod: '2003', nome: 'QUEIJO MUÇARELA 150G', pct: 5 }] },
     ]);
-    // Still in network mode after the reset.
+    // Still in network mode after the reset, both fields cleared.
     expect(screen.getByLabelText('Código da rede').props.value).toBe('');
+    expect(screen.getByLabelText('Razão social da rede').props.value).toBe('');
+  });
+
+  it('a typed store already in the lot is dropped silently and the lot is sent', async () => {
+    await abrirFormulario();
+    await adicionarLoja('5001');
+    await adicionarProduto('1001', '10');
+    await buscarLoja('5001');
+    tocar('Enviar protocolo');
+    await verMensagem('Protocolo enviado pra aprovação.', cores.verde);
+    expect(servidor.corpos('/api/protocolos')).toEqual([
+      expect.objectContaining({ lojas: [{ cod: '5001', nome: 'MERCADO SÃO JOSÉ LTDA' }], itens: [{ cod: '1001', nome: 'CAFÉ TORRADO 500G', pct: 10 }] }),
+    ]);
   });
 
   it('a refused send shows the server text in red and keeps the whole form', async () => {
@@ -166,10 +191,12 @@ describe('sending', () => {
     await abrirFormulario();
     await adicionarLoja('5001');
     await adicionarProduto('1001', '10');
-    // Two presses before any redraw, one after.
+    // Two presses in one frame, before the button is drawn disabled, and one after.
     const botao = botaoEnviar('Enviar protocolo');
-    fireEvent.press(botao);
-    fireEvent.press(botao);
+    act(() => {
+      fireEvent.press(botao);
+      fireEvent.press(botao);
+    });
     await waitFor(() => expect(servidor.corpos('/api/protocolos')).toHaveLength(1));
     expect(botaoEnviar('Enviando...')).toBeDisabled();
     fireEvent.press(botaoEnviar('Enviando...'));
@@ -178,6 +205,46 @@ describe('sending', () => {
     p.abrir();
     await verMensagem('Protocolo enviado pra aprovação.', cores.verde);
     expect(servidor.corpos('/api/protocolos')).toHaveLength(1);
+  });
+
+  it('what is added while a send runs is not wiped by its success: only what was sent leaves the form', async () => {
+    const p = portao();
+    servidor.antes = (pedido) => (pedido.metodo === 'POST' ? p.esperar() : Promise.resolve());
+    await abrirFormulario();
+    await adicionarLoja('5001');
+    await adicionarProduto('1001', '10');
+    digitar('Observação', 'primeiro');
+    tocar('Enviar protocolo');
+    await waitFor(() => expect(servidor.corpos('/api/protocolos')).toHaveLength(1));
+    // The next protocol, filled in while the first one is on its way.
+    await adicionarLoja('5002');
+    await adicionarProduto('2003', '5');
+    digitar('Observação', 'segundo');
+    await buscarLoja('5003');
+    p.abrir();
+    await verMensagem('Protocolo enviado pra aprovação.', cores.verde);
+    expect(servidor.corpos('/api/protocolos')).toEqual([
+      expect.objectContaining({ lojas: [{ cod: '5001', nome: 'MERCADO SÃO JOSÉ LTDA' }], observacao: 'primeiro', itens: [{ cod: '1001', nome: 'CAFÉ TORRADO 500G', pct: 10 }] }),
+    ]);
+    expect(screen.getByText('LOJAS DO LOTE (1)')).toBeTruthy();
+    expect(screen.getByText('EMPÓRIO BOA COMPRA CENTRO')).toBeTruthy();
+    expect(screen.queryByText('MERCADO SÃO JOSÉ LTDA')).toBeNull();
+    expect(screen.getByText('QUEIJO MUÇARELA 150G')).toBeTruthy();
+    expect(screen.queryByText('CAFÉ TORRADO 500G')).toBeNull();
+    expect(screen.getByLabelText('Observação').props.value).toBe('segundo');
+    expect(screen.getByLabelText('Código da loja').props.value).toBe('5003');
+    expect(screen.getByText('PADARIA PÃO DOURADO')).toBeTruthy();
+  });
+
+  it('the observation takes up to 2000 characters and counts them', async () => {
+    await abrirFormulario();
+    expect(screen.getByText('0/2000')).toBeTruthy();
+    digitar('Observação', 'Ação');
+    expect(screen.getByText('4/2000')).toBeTruthy();
+    digitar('Observação', 'x'.repeat(2001));
+    expect(screen.getByLabelText('Observação').props.value).toBe('x'.repeat(2000));
+    expect(screen.getByLabelText('Observação').props.maxLength).toBe(2000);
+    expect(screen.getByText('2000/2000')).toBeTruthy();
   });
 });
 
@@ -221,6 +288,61 @@ describe('the destination look-up', () => {
     lenta.abrir();
     expect(await screen.findByText('MERCADO SÃO JOSÉ LTDA')).toBeTruthy();
     expect(servidor.buscas('/api/loja/')).toEqual(['/api/loja/5001']);
+  });
+
+  it('the done key on a corrected code starts its own look-up while the first one still runs', async () => {
+    const lenta = portao();
+    servidor.antes = (pedido) => (pedido.caminho === '/api/loja/5001' ? lenta.esperar() : Promise.resolve());
+    await abrirFormulario();
+    focar('Código da loja');
+    digitar('Código da loja', '5001');
+    sair('Código da loja');
+    await waitFor(() => expect(servidor.buscas('/api/loja/')).toEqual(['/api/loja/5001']));
+    focar('Código da loja');
+    digitar('Código da loja', '5002');
+    concluir('Código da loja');
+    expect(await screen.findByText('EMPÓRIO BOA COMPRA CENTRO')).toBeTruthy();
+    lenta.abrir();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByText('EMPÓRIO BOA COMPRA CENTRO')).toBeTruthy();
+    expect(screen.queryByText('MERCADO SÃO JOSÉ LTDA')).toBeNull();
+    expect(servidor.buscas('/api/loja/')).toEqual(['/api/loja/5001', '/api/loja/5002']);
+  });
+
+  it.each<{ caso: string; mudar: () => void; rotulo: string }>([
+    { caso: 'the code edited', mudar: () => digitar('Código da loja', '50012'), rotulo: 'Código da loja' },
+    {
+      caso: 'the modality changed and the same code typed again',
+      mudar: () => {
+        fireEvent.press(screen.getByLabelText('Rede'));
+        digitar('Código da rede', '5001');
+      },
+      rotulo: 'Código da rede',
+    },
+  ])('an answer that arrives after $caso confirms nothing', async ({ mudar, rotulo }) => {
+    const lenta = portao();
+    servidor.antes = (pedido) => (pedido.caminho.startsWith('/api/loja/') ? lenta.esperar() : Promise.resolve());
+    await abrirFormulario();
+    digitar('Código da loja', '5001');
+    sair('Código da loja');
+    await waitFor(() => expect(servidor.buscas('/api/loja/')).toHaveLength(1));
+    mudar();
+    lenta.abrir();
+    await waitFor(() => expect(screen.queryByLabelText('Buscando')).toBeNull());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('MERCADO SÃO JOSÉ LTDA')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Excluir e digitar outro código' })).toBeNull();
+    expect(screen.getByText('Digite o código acima pra puxar o nome.')).toBeTruthy();
+    expect(screen.getByLabelText(rotulo.replace('Código', 'Razão social')).props.value).toBe('');
+  });
+
+  it('a character the filter refuses is no edit: the confirmed store stays', async () => {
+    await abrirFormulario();
+    await buscarLoja('5001');
+    digitar('Código da loja', '5001x');
+    expect(screen.getByLabelText('Código da loja').props.value).toBe('5001');
+    expect(screen.getByText('MERCADO SÃO JOSÉ LTDA')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Excluir e digitar outro código' })).toBeTruthy();
   });
 
   it('found, edited, deleted: the read-only box, the help lines and the delete button', async () => {

@@ -9,7 +9,7 @@ import { BlocoProdutos } from './BlocoProdutos';
 import { BotaoCheio, Cartao, TituloBloco } from './pecas';
 import { SeloRobo } from './SeloRobo';
 import { SinoNotificacoes } from './SinoNotificacoes';
-import { useLancamento, type AcoesLancamento } from './useLancamento';
+import { MAX_OBSERVACAO, useLancamento, type AcoesLancamento } from './useLancamento';
 
 export interface LancamentoScreenProps {
   usuario: Usuario;
@@ -39,8 +39,8 @@ const BlocoRepresentante = memo(function BlocoRepresentante({ usuario, rcaCodigo
       : gestor
         ? 'Você (gestor) • código ' + usuario.codigo
         : 'Representante • código ' + idCodigo;
-  const conteudo = (
-    <View style={estilos.cabecalho}>
+  const pessoa = (
+    <View style={estilos.pessoa}>
       <Avatar.Icon
         size={44}
         icon={rcaCodigo !== null ? 'storefront-outline' : 'badge-account-outline'}
@@ -54,30 +54,36 @@ const BlocoRepresentante = memo(function BlocoRepresentante({ usuario, rcaCodigo
         </Text>
         <Text style={estilos.linhaCodigo}>{linha}</Text>
       </View>
-      {/* On a narrow phone the actions move under the name instead of squeezing it. */}
-      <View style={estilos.acoes}>
-        {gestor && roboLogado !== undefined && <SeloRobo logado={roboLogado} onTap={() => void acoes.abrirConsoleRobo()} />}
-        {!gestor && (
-          <Button mode="text" icon="receipt-text-outline" textColor={cores.primaria} compact onPress={acoes.abrirStatusProtocolos} labelStyle={estilos.botaoRotulo}>
-            Status
-          </Button>
-        )}
-        {gestor && (
-          <Button mode="text" icon="swap-horizontal" textColor={cores.primaria} compact onPress={() => void acoes.escolherVendedor()} labelStyle={estilos.botaoRotulo}>
-            Trocar
-          </Button>
-        )}
-        <SinoNotificacoes naoLidas={naoLidas} onAbrir={onAbrirNotificacoes} />
-      </View>
     </View>
   );
-  if (!gestor) return <View style={[estiloCartao, estilos.cartaoCabecalho]}>{conteudo}</View>;
   return (
     <View style={[estiloCartao, estilos.cartaoCabecalho, estilos.recorte]}>
-      {/* Not one accessible element: the buttons inside must stay reachable; "Trocar" does the same. */}
-      <TouchableRipple onPress={() => void acoes.escolherVendedor()} accessible={false}>
-        {conteudo}
-      </TouchableRipple>
+      {/* On a narrow phone the actions move under the name instead of squeezing it. */}
+      <View style={estilos.cabecalho}>
+        {gestor ? (
+          // The card's tap covers who is launching, not the actions beside it: the robot's pill,
+          // which does nothing while the robot is online, must not pass its tap on to the card.
+          <TouchableRipple onPress={() => void acoes.escolherVendedor()} accessibilityRole="button" accessibilityLabel={`Lançando como ${idNome}, ${linha}`} style={estilos.toquePessoa}>
+            {pessoa}
+          </TouchableRipple>
+        ) : (
+          <View style={estilos.toquePessoa}>{pessoa}</View>
+        )}
+        <View style={estilos.acoes}>
+          {gestor && roboLogado !== undefined && <SeloRobo logado={roboLogado} onTap={() => void acoes.abrirConsoleRobo()} />}
+          {!gestor && (
+            <Button mode="text" icon="receipt-text-outline" textColor={cores.primaria} compact onPress={acoes.abrirStatusProtocolos} labelStyle={estilos.botaoRotulo}>
+              Status
+            </Button>
+          )}
+          {gestor && (
+            <Button mode="text" icon="swap-horizontal" textColor={cores.primaria} compact onPress={() => void acoes.escolherVendedor()} labelStyle={estilos.botaoRotulo}>
+              Trocar
+            </Button>
+          )}
+          <SinoNotificacoes naoLidas={naoLidas} onAbrir={onAbrirNotificacoes} />
+        </View>
+      </View>
     </View>
   );
 });
@@ -92,6 +98,7 @@ const BlocoObservacao = memo(function BlocoObservacao({ obsCtrl, aoMudar }: { ob
         placeholder="Alguma observação sobre este protocolo..."
         value={obsCtrl}
         onChangeText={aoMudar}
+        maxLength={MAX_OBSERVACAO}
         multiline
         numberOfLines={3}
         autoCapitalize="sentences"
@@ -100,6 +107,9 @@ const BlocoObservacao = memo(function BlocoObservacao({ obsCtrl, aoMudar }: { ob
         activeOutlineColor={cores.primaria}
         style={estilos.observacao}
       />
+      <Text style={estilos.contador} accessibilityLabel={`${obsCtrl.length} de ${MAX_OBSERVACAO} caracteres`}>
+        {obsCtrl.length}/{MAX_OBSERVACAO}
+      </Text>
     </Cartao>
   );
 });
@@ -169,15 +179,18 @@ const estilos = StyleSheet.create({
   coluna: { width: '100%', maxWidth: 840 },
   cartaoCabecalho: { marginBottom: 14 },
   recorte: { overflow: 'hidden' },
-  cabecalho: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 12, columnGap: 6, rowGap: 2 },
+  cabecalho: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  toquePessoa: { flexGrow: 1, flexShrink: 1, flexBasis: 200, minWidth: 0 },
+  pessoa: { flexDirection: 'row', alignItems: 'center', padding: 12, paddingRight: 6, gap: 12 },
   avatar: { backgroundColor: cores.tealClaro },
-  identidade: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0, marginLeft: 6 },
-  acoes: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
+  identidade: { flex: 1, minWidth: 0 },
+  acoes: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto', paddingHorizontal: 6, paddingVertical: 4 },
   legenda: { ...fonte(700), fontSize: 10.5, color: cores.cinza, letterSpacing: 0.5 },
   nome: { ...fonte(700), fontSize: 15, color: cores.escuro },
   linhaCodigo: { ...fonte(400), fontSize: 13, color: cores.cinza },
   botaoRotulo: { ...fonte(600), fontSize: 13.5 },
   contorno: { borderRadius: 12 },
   observacao: { backgroundColor: cores.branco, minHeight: 88 },
+  contador: { ...fonte(400), fontSize: 12, color: cores.cinza, textAlign: 'right', marginTop: 4 },
   enviar: { marginTop: 2 },
 });

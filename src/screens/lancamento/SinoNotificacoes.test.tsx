@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, NativeModules } from 'react-native';
+import { Button, NativeModules, StyleSheet } from 'react-native';
 import { instalarPlataformaDeTeste } from '../../../test/plataformaTeste';
 import { renderizar } from '../../../test/renderizar';
 import { SinoNotificacoes } from './SinoNotificacoes';
@@ -82,7 +82,20 @@ test('de 0 para 2 balança na hora e a cada 3,7 s; de 2 para 5 não começa outr
   expect(balancos()).toBe(5);
 });
 
-test('o ângulo: três oscilações cuja amplitude cai de 0,22 rad a 0', async () => {
+// The swing's angle at its peaks and rests, worked out by hand: three oscillations in the swing,
+// peaks a twelfth apart alternating in sign, the amplitude 0.22 rad at the start falling linearly.
+test.each<[string, number, number]>([
+  ['no início', 0, 0],
+  ['no primeiro pico', 1 / 12, 0.22 * (11 / 12)],
+  ['no primeiro repouso', 1 / 6, 0],
+  ['no segundo pico, para o outro lado', 3 / 12, -0.22 * (9 / 12)],
+  ['no terceiro pico', 5 / 12, 0.22 * (7 / 12)],
+  ['na metade', 1 / 2, 0],
+  ['no quarto pico', 7 / 12, -0.22 * (5 / 12)],
+  ['no quinto pico', 9 / 12, 0.22 * (3 / 12)],
+  ['no último pico', 11 / 12, -0.22 * (1 / 12)],
+  ['no fim', 1, 0],
+])('o ângulo do sino %s do balanço', async (_momento, v, angulo) => {
   await renderizar(<Contador />);
   contar(2);
   await passar(0);
@@ -90,12 +103,12 @@ test('o ângulo: três oscilações cuja amplitude cai de 0,22 rad a 0', async (
     .map((c) => c[1] as { type: string; inputRange: number[]; outputRange: number[] })
     .find((c) => c.type === 'interpolation');
   if (!interpolacao) throw new Error('sem interpolação');
-  const { inputRange, outputRange } = interpolacao;
-  inputRange.forEach((v, i) => expect(outputRange[i]).toBeCloseTo(Math.sin(6 * Math.PI * v) * 0.22 * (1 - v), 10));
-  expect(outputRange[0]).toBe(0);
-  expect(outputRange[outputRange.length - 1]).toBeCloseTo(0, 10);
-  // The first peak, a quarter of the first oscillation in: 0.22 × 11/12.
-  expect(Math.max(...outputRange)).toBeCloseTo(0.2017, 3);
+  const i = interpolacao.inputRange.findIndex((x) => Math.abs(x - v) < 1e-9);
+  expect(i).toBeGreaterThanOrEqual(0);
+  expect(interpolacao.outputRange[i]).toBeCloseTo(angulo, 9);
+  // Only the icon turns; the dot stays put.
+  expect(StyleSheet.flatten(screen.getByTestId('sino-icone').props.style).transform).toBeDefined();
+  expect(StyleSheet.flatten(screen.getByTestId('sino-ponto').props.style).transform).toBeUndefined();
 });
 
 test('com movimento reduzido o ponto fica e o sino não balança; ao desligar, volta a balançar', async () => {

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { cores } from '../../theme';
 import { renderizar } from '../../../test/renderizar';
 import { LancamentoScreen } from './LancamentoScreen';
-import { abrirFormulario, adicionarProduto, concluir, digitar, REP, sair, tocar, verMensagem } from '../../../test/formularioLancamento';
+import { abrirFormulario, adicionarProduto, campoComFoco, concluir, digitar, focar, REP, sair, tocar, verMensagem } from '../../../test/formularioLancamento';
 import { json, portao, usarServidorLancamento } from '../../../test/servidorLancamento';
 
 jest.setTimeout(60_000);
@@ -46,6 +46,8 @@ describe('by item', () => {
     sair('Código do produto');
     expect(await screen.findByText('Descrição puxada do catálogo.')).toBeTruthy();
     expect(screen.getByLabelText('Descrição do produto').props.value).toBe('CAFÉ TORRADO 500G');
+    // The answer hands the focus on to the percentage.
+    expect(campoComFoco()).toBe('Desconto do produto em %');
     digitar('Desconto do produto em %', '12,5');
     concluir('Desconto do produto em %');
     expect(screen.getByText('12.5%')).toBeTruthy();
@@ -53,27 +55,47 @@ describe('by item', () => {
     expect(screen.getByLabelText('Descrição do produto').props.value).toBe('');
     expect(screen.getByLabelText('Desconto do produto em %').props.value).toBe('12,5');
     expect(screen.getByText('A descrição puxa sozinha ao digitar o código.')).toBeTruthy();
-    // An unknown code keeps what was typed and asks for the description.
+    expect(campoComFoco()).toBe('Código do produto');
+    // An unknown code keeps what was typed, asks for the description and still moves on to the percentage.
     digitar('Código do produto', '4242');
+    digitar('Descrição do produto', 'Produto avulso');
     sair('Código do produto');
     expect(await screen.findByText('Não encontrado no catálogo — digite a descrição.')).toBeTruthy();
+    expect(screen.getByLabelText('Descrição do produto').props.value).toBe('Produto avulso');
+    expect(campoComFoco()).toBe('Desconto do produto em %');
   });
 
-  it.each<[string, string, string]>([
-    ['', 'x', 'Informe o código do produto.'],
-    ['4242', '5', 'Informe a descrição do produto.'],
-    ['4242', '0', 'Informe um percentual válido (ex: 10).'],
-    ['4242', '100', 'Informe um percentual válido (ex: 10).'],
-    ['4242', '', 'Informe um percentual válido (ex: 10).'],
-    ['4242', '-abc', 'Informe um percentual válido (ex: 10).'],
-    ['4242', '1.000,5', 'Informe um percentual válido (ex: 10).'],
-    ['4242', '1,2,3', 'Informe um percentual válido (ex: 10).'],
-    ['1001', '5', 'O código 1001 já está na lista.'],
-  ])('code %j, percentage %j: "%s" and nothing is added', async (cod, pct, mensagem) => {
+  it("the code's next key moves on to the description, which starts the look-up", async () => {
+    await abrirFormulario();
+    focar('Código do produto');
+    digitar('Código do produto', '2003');
+    concluir('Código do produto');
+    expect(await screen.findByText('Descrição puxada do catálogo.')).toBeTruthy();
+    expect(servidor.buscas('/api/produto/')).toEqual(['/api/produto/2003']);
+    expect(screen.getByLabelText('Descrição do produto').props.value).toBe('QUEIJO MUÇARELA 150G');
+    expect(campoComFoco()).toBe('Desconto do produto em %');
+  });
+
+  // Rows with more than one wrong input pin the order of the checks: code, description, percentage, repeat.
+  it.each<[string, string, string, string]>([
+    ['', 'Produto avulso', 'x', 'Informe o código do produto.'],
+    ['', '   ', '0', 'Informe o código do produto.'],
+    ['4242', '   ', '5', 'Informe a descrição do produto.'],
+    ['4242', '   ', '0', 'Informe a descrição do produto.'],
+    ['4242', 'Produto avulso', '0', 'Informe um percentual válido (ex: 10).'],
+    ['4242', 'Produto avulso', '100', 'Informe um percentual válido (ex: 10).'],
+    ['4242', 'Produto avulso', '', 'Informe um percentual válido (ex: 10).'],
+    ['4242', 'Produto avulso', '-abc', 'Informe um percentual válido (ex: 10).'],
+    ['4242', 'Produto avulso', '1.000,5', 'Informe um percentual válido (ex: 10).'],
+    ['4242', 'Produto avulso', '1,2,3', 'Informe um percentual válido (ex: 10).'],
+    ['1001', 'Produto avulso', '5', 'O código 1001 já está na lista.'],
+    ['1001', 'Produto avulso', '100', 'Informe um percentual válido (ex: 10).'],
+    ['1001', '   ', '5', 'Informe a descrição do produto.'],
+  ])('code %j, description %j, percentage %j: "%s" and nothing is added', async (cod, descricao, pct, mensagem) => {
     await abrirFormulario();
     await adicionarProduto('1001', '10');
     digitar('Código do produto', cod);
-    digitar('Descrição do produto', mensagem === 'Informe a descrição do produto.' ? '   ' : 'Produto avulso');
+    digitar('Descrição do produto', descricao);
     digitar('Desconto do produto em %', pct);
     tocar('Adicionar produto');
     await verMensagem(mensagem, cores.escuro);
@@ -124,6 +146,54 @@ describe('by item', () => {
     await waitFor(() => expect(screen.queryByLabelText('Buscando')).toBeNull());
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByLabelText('Descrição do produto').props.value).toBe('CAFÉ NOVO 1KG');
+  });
+
+  it('an answer for a code that was edited meanwhile fills nothing in', async () => {
+    const lenta = portao();
+    servidor.antes = (p) => (p.caminho.startsWith('/api/produto/') ? lenta.esperar() : Promise.resolve());
+    await abrirFormulario();
+    digitar('Código do produto', '1001');
+    sair('Código do produto');
+    await waitFor(() => expect(servidor.buscas('/api/produto/')).toHaveLength(1));
+    digitar('Código do produto', '10012');
+    lenta.abrir();
+    await waitFor(() => expect(screen.queryByLabelText('Buscando')).toBeNull());
+    expect(screen.getByLabelText('Descrição do produto').props.value).toBe('');
+    expect(screen.getByText('A descrição puxa sozinha ao digitar o código.')).toBeTruthy();
+    expect(campoComFoco()).toBeNull();
+  });
+
+  it('the next key on a corrected code starts its own look-up while the first one still runs; a repeat does not', async () => {
+    const lenta = portao();
+    servidor.antes = (p) => (p.caminho === '/api/produto/1001' ? lenta.esperar() : Promise.resolve());
+    await abrirFormulario();
+    focar('Código do produto');
+    digitar('Código do produto', '1001');
+    sair('Código do produto');
+    await waitFor(() => expect(servidor.buscas('/api/produto/')).toEqual(['/api/produto/1001']));
+    focar('Código do produto');
+    concluir('Código do produto');
+    focar('Código do produto');
+    digitar('Código do produto', '1002');
+    concluir('Código do produto');
+    await waitFor(() => expect(screen.getByLabelText('Descrição do produto').props.value).toBe('CAFÉ EXTRAFORTE 500G'));
+    expect(screen.getByText('Descrição puxada do catálogo.')).toBeTruthy();
+    lenta.abrir();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByLabelText('Descrição do produto').props.value).toBe('CAFÉ EXTRAFORTE 500G');
+    expect(servidor.buscas('/api/produto/')).toEqual(['/api/produto/1001', '/api/produto/1002']);
+  });
+
+  it('a character the filter refuses is no edit: the found product stays found', async () => {
+    await abrirFormulario();
+    digitar('Código do produto', '1001');
+    sair('Código do produto');
+    expect(await screen.findByText('Descrição puxada do catálogo.')).toBeTruthy();
+    digitar('Código do produto', '1001x');
+    expect(screen.getByLabelText('Código do produto').props.value).toBe('1001');
+    expect(screen.getByText('Descrição puxada do catálogo.')).toBeTruthy();
+    digitar('Código do produto', '100');
+    expect(screen.getByText('A descrição puxa sozinha ao digitar o código.')).toBeTruthy();
   });
 
   it('removing a line from the middle keeps the order of the others', async () => {

@@ -11,7 +11,7 @@ import { mostrarMensagem } from '../../ui/mensagens';
 import { abrirPagina } from '../../ui/paginas';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
-import { escolherVendedorDialogo, pedirLojaNova } from './DialogosLancamento';
+import { escolherVendedorDialogo, pedirLojaNova, type LojaNova } from './DialogosLancamento';
 import { percentualValido } from './percentual';
 
 /** One store of the lot. */
@@ -108,6 +108,9 @@ export function enderecoDoConsole(endereco: string): string {
   return new URL(endereco).toString();
 }
 
+/** The longest observation the server takes. */
+export const MAX_OBSERVACAO = 2000;
+
 function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean }): void {
   mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro);
 }
@@ -133,6 +136,9 @@ function criarAcoes(
   // A dialog run (seller choice, new store) in progress: a second tap or key does not open another.
   let escolhendoVendedor = false;
   let cadastrandoLoja = false;
+  // The codes the latest look-ups asked for: the done key repeats only a different one.
+  let lojaBuscada = '';
+  let produtoBuscado = '';
 
   const limparDestino: Partial<EstadoLancamento> = { codigoCtrl: '', nomeCtrl: '', lojaEncontrada: null };
 
@@ -143,6 +149,7 @@ function criarAcoes(
       return;
     }
     const meu = ++s.seqLoja;
+    lojaBuscada = cod;
     const modalidade = s.modalidade;
     mudar({ buscandoLoja: true });
     let nome: string | null;
@@ -187,6 +194,7 @@ function criarAcoes(
       return;
     }
     const meu = ++s.seqProduto;
+    produtoBuscado = cod;
     mudar({ buscandoProduto: true });
     let descricao: string | null;
     try {
@@ -260,9 +268,25 @@ function criarAcoes(
     }
   }
 
-  function sucesso(n: number): void {
+  /** What one send took from the form: only that leaves it on success. */
+  interface Enviado {
+    codigoCtrl: string;
+    nomeCtrl: string;
+    obsCtrl: string;
+    lojas: ReadonlySet<LojaSel>;
+    itens: ReadonlySet<ItemDigitado>;
+  }
+
+  function sucesso(n: number, enviado: Enviado): void {
     aviso(n <= 1 ? 'Protocolo enviado pra aprovação.' : `${n} protocolos enviados pra aprovação.`, { ok: true });
-    mudar({ codigoCtrl: '', nomeCtrl: '', obsCtrl: '', lojaEncontrada: null, lojas: [], itens: [] });
+    // The form stays editable while a send runs: what was typed or added meanwhile is the next protocol.
+    const destinoIntacto = s.codigoCtrl === enviado.codigoCtrl && s.nomeCtrl === enviado.nomeCtrl;
+    mudar({
+      ...(destinoIntacto ? limparDestino : {}),
+      obsCtrl: s.obsCtrl === enviado.obsCtrl ? '' : s.obsCtrl,
+      lojas: s.lojas.filter((l) => !enviado.lojas.has(l)),
+      itens: s.itens.filter((i) => !enviado.itens.has(i)),
+    });
   }
 
   async function enviar(): Promise<void> {
@@ -279,10 +303,11 @@ function criarAcoes(
     }
     if (s.itens.length === 0) return aviso('Adicione ao menos um produto.');
     const itens: ItemEnvio[] = s.itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct }));
+    const enviado: Enviado = { codigoCtrl: s.codigoCtrl, nomeCtrl: s.nomeCtrl, obsCtrl: s.obsCtrl, lojas: new Set(s.lojas), itens: new Set(s.itens) };
     mudar({ enviando: true });
     try {
       const n = await api.criarProtocolo(itens, destinos, s.modalidade, s.obsCtrl.trim(), rca());
-      if (montado.current) sucesso(n);
+      if (montado.current) sucesso(n, enviado);
     } catch (e) {
       // Anything else (an unreadable answer) is reported as well: the user must know it may not have gone.
       if (montado.current) aviso(textoDoErro(e), { erro: true });
@@ -291,31 +316,33 @@ function criarAcoes(
     }
   }
 
+  /** The dialog's save: the store goes to the server; a refusal is answered to the dialog, which stays. */
+  async function salvarLojaNova(loja: LojaNova): Promise<string | null> {
+    const cod = loja.codigo.trim();
+    const nome = loja.razaoSocial.trim();
+    if (cod === '' || nome === '') return 'Informe código e razão social da loja.';
+    let cadastrada: boolean;
+    try {
+      cadastrada = await api.adicionarLoja(cod, nome, rca());
+    } catch (e) {
+      return textoDoErro(e);
+    }
+    if (!montado.current) return null;
+    if (cadastrada) {
+      mudar({ codigoCtrl: cod, nomeCtrl: nome, lojaEncontrada: true });
+      aviso('Loja adicionada à base.', { ok: true });
+    } else {
+      mudar(limparDestino);
+      aviso('Pedido enviado ao gestor. Assim que ele aprovar, essa loja fica disponível pra lançar.', { ok: true });
+    }
+    return null;
+  }
+
   async function adicionarLojaNova(): Promise<void> {
     if (cadastrandoLoja) return;
     cadastrandoLoja = true;
     try {
-      const gestor = usuario().isGestor;
-      const resposta = await pedirLojaNova(gestor, s.lojaEncontrada === false ? s.codigoCtrl.trim() : '');
-      if (!resposta || !montado.current) return;
-      const cod = resposta.codigo.trim();
-      const nome = resposta.razaoSocial.trim();
-      if (cod === '' || nome === '') return aviso('Informe código e razão social da loja.');
-      let cadastrada: boolean;
-      try {
-        cadastrada = await api.adicionarLoja(cod, nome, rca());
-      } catch (e) {
-        if (montado.current) aviso(textoDoErro(e), { erro: true });
-        return;
-      }
-      if (!montado.current) return;
-      if (cadastrada) {
-        mudar({ codigoCtrl: cod, nomeCtrl: nome, lojaEncontrada: true });
-        aviso('Loja adicionada à base.', { ok: true });
-      } else {
-        mudar(limparDestino);
-        aviso('Pedido enviado ao gestor. Assim que ele aprovar, essa loja fica disponível pra lançar.', { ok: true });
-      }
+      await pedirLojaNova(usuario().isGestor, s.lojaEncontrada === false ? s.codigoCtrl.trim() : '', salvarLojaNova);
     } finally {
       cadastrandoLoja = false;
     }
@@ -364,7 +391,9 @@ function criarAcoes(
       mudar({ ...limparDestino, modalidade: m, lojas: [] });
     },
     mudarCodigo(t: string): void {
-      mudar({ codigoCtrl: s.modalidade === 'rede' ? maiusculas(t) : soDigitos(t), lojaEncontrada: null });
+      const codigo = s.modalidade === 'rede' ? maiusculas(t) : soDigitos(t);
+      // A character the filter refuses changes nothing, so it is no edit of the code.
+      if (codigo !== s.codigoCtrl) mudar({ codigoCtrl: codigo, lojaEncontrada: null });
     },
     mudarNome(t: string): void {
       mudar({ nomeCtrl: t });
@@ -372,9 +401,9 @@ function criarAcoes(
     aoSairDoCodigo(): void {
       void buscarLoja();
     },
-    /** The code field's done key: closes the keyboard, which starts the look-up; not while one runs. */
+    /** The code field's done key: closes the keyboard, which starts the look-up; not again for the code being looked up. */
     concluirCodigo(): void {
-      if (s.buscandoLoja) return;
+      if (s.buscandoLoja && s.codigoCtrl.trim() === lojaBuscada) return;
       const campo = focos.codigoFocus.current;
       // Leaving the field starts the look-up; a field that has no focus to give up looks up at once.
       if (campo?.isFocused()) campo.blur();
@@ -392,7 +421,8 @@ function criarAcoes(
     },
     adicionarLojaNova,
     mudarProdCodigo(t: string): void {
-      mudar({ prodCodigoCtrl: soDigitos(t), produtoEncontrado: null });
+      const codigo = soDigitos(t);
+      if (codigo !== s.prodCodigoCtrl) mudar({ prodCodigoCtrl: codigo, produtoEncontrado: null });
     },
     mudarProdDesc(t: string): void {
       mudar({ prodDescCtrl: t });
@@ -403,9 +433,9 @@ function criarAcoes(
     aoSairDoProdCodigo(): void {
       void buscarProduto();
     },
-    /** The product code's done key hands the focus on to the description, which starts the look-up. */
+    /** The product code's done key hands the focus on to the description, which starts the look-up; not again for the code being looked up. */
     concluirProdCodigo(): void {
-      if (s.buscandoProduto) return;
+      if (s.buscandoProduto && s.prodCodigoCtrl.trim() === produtoBuscado) return;
       focos.prodDescFocus.current?.focus();
     },
     adicionarProduto,
@@ -421,7 +451,7 @@ function criarAcoes(
     adicionarGrupo,
     carregarGrupos,
     mudarObs(t: string): void {
-      mudar({ obsCtrl: t });
+      mudar({ obsCtrl: t.slice(0, MAX_OBSERVACAO) });
     },
     enviar,
     escolherVendedor,

@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { cores } from '../../theme';
 import { abrirFormulario, adicionarLoja, adicionarProduto, buscarLoja, digitar, GESTOR, REP, tocar, verMensagem } from '../../../test/formularioLancamento';
-import { json, usarServidorLancamento } from '../../../test/servidorLancamento';
+import { json, portao, usarServidorLancamento } from '../../../test/servidorLancamento';
 
 jest.setTimeout(60_000);
 
@@ -64,8 +64,15 @@ describe('the seller choice', () => {
     tocar('Trocar');
     await screen.findByText('Lançar como');
     expect(dialogo().getByRole('button', { name: 'Márcia Araújo Vendas, Código 1002' })).toBeSelected();
+    // Choosing "Eu (gestor)" again clears a confirmed store as well.
+    await buscarLoja('5003');
+    expect(screen.getByText('SUPERMERCADO UNIÃO JARDINS')).toBeTruthy();
+    tocar('Trocar');
+    await screen.findByText('Lançar como');
     fireEvent.press(dialogo().getByText('Eu (gestor)'));
     await waitFor(() => expect(screen.getByText('Você (gestor) • código 9000')).toBeTruthy());
+    expect(screen.getByLabelText('Código da loja').props.value).toBe('');
+    expect(screen.getByLabelText('Razão social da loja').props.value).toBe('');
     await adicionarLoja('5001');
     await adicionarProduto('1001', '10');
     tocar('Enviar protocolo');
@@ -86,12 +93,16 @@ describe('the seller choice', () => {
     expect(dialogo().getByText('Eu (gestor)')).toBeTruthy();
   });
 
-  it('a refused seller list shows the message in red and opens no dialog', async () => {
+  it('a refused seller list shows the message in red, opens no dialog and leaves the form as it was', async () => {
     servidor.t.vendedores = json(403, { erro: 'x' });
     await abrirFormulario(GESTOR);
+    await buscarLoja('5001');
     tocar('Trocar');
     await verMensagem('Acesso restrito ao gestor.', cores.vermelho);
     expect(screen.queryByText('Lançar como')).toBeNull();
+    expect(screen.getByLabelText('Código da loja').props.value).toBe('5001');
+    expect(screen.getByText('MERCADO SÃO JOSÉ LTDA')).toBeTruthy();
+    expect(screen.getByText('Você (gestor) • código 9000')).toBeTruthy();
   });
 
   it('a representative has no seller choice, and "Status" opens his own protocols', async () => {
@@ -150,45 +161,86 @@ describe('a new store', () => {
     expect(screen.getByText('Digite o código acima pra puxar o nome.')).toBeTruthy();
   });
 
-  it.each<{ caso: string; agir: () => void; mensagem?: [string, string] }>([
-    { caso: 'cancelling', agir: () => fireEvent.press(dialogo().getByRole('button', { name: 'Cancelar' })) },
-    {
-      caso: 'confirming without a name',
-      agir: () => fireEvent.press(dialogo().getByRole('button', { name: 'Enviar pedido' })),
-      mensagem: ['Informe código e razão social da loja.', cores.escuro],
-    },
-  ])('$caso sends nothing and leaves the destination as it was', async ({ agir, mensagem }) => {
+  it('cancelling sends nothing and leaves the destination as it was', async () => {
     await abrirFormulario(REP);
     await buscarLoja('7777');
     tocar('Solicitar cadastro desta loja ao gestor');
     await screen.findByText('Solicitar loja nova');
-    agir();
-    if (mensagem) await verMensagem(...mensagem);
+    fireEvent.press(dialogo().getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Solicitar loja nova')).toBeNull());
     expect(servidor.corpos('/api/lojas')).toEqual([]);
     expect(screen.getByLabelText('Código da loja').props.value).toBe('7777');
   });
 
-  it('a failed save shows its message in red and leaves the fields', async () => {
-    servidor.t.lojaNova = json(500, { erro: 'x' });
+  it.each<{ caso: string; resposta?: ReturnType<typeof json>; nome: string; mensagem: string }>([
+    { caso: 'confirming without a name', nome: '   ', mensagem: 'Informe código e razão social da loja.' },
+    { caso: 'a server error', resposta: json(500, {}), nome: 'Loja Oito', mensagem: 'Erro ao salvar a loja (HTTP 500).' },
+    {
+      caso: 'a store the base already holds',
+      resposta: json(409, { erro: 'A loja 8888 já está na sua base.' }),
+      nome: 'Loja Oito',
+      mensagem: 'A loja 8888 já está na sua base.',
+    },
+  ])('$caso: the dialog stays with what was typed and says why; the form is left as it was', async ({ resposta, nome, mensagem }) => {
+    if (resposta) servidor.t.lojaNova = resposta;
     await abrirFormulario(GESTOR);
-    tocar('Loja fora da base? Cadastrar loja nova');
+    await buscarLoja('7777');
+    tocar('Cadastrar esta loja na minha base');
     await screen.findByText('Cadastrar loja nova');
     fireEvent.changeText(dialogo().getByLabelText('Código da loja'), '8888');
-    fireEvent.changeText(dialogo().getByLabelText('Razão social'), 'Loja Oito');
+    fireEvent.changeText(dialogo().getByLabelText('Razão social'), nome);
     fireEvent.press(dialogo().getByRole('button', { name: 'Salvar' }));
-    await verMensagem('Erro ao salvar a loja (HTTP 500).', cores.vermelho);
-    expect(screen.getByLabelText('Código da loja').props.value).toBe('');
+    expect(await dialogo().findByText(mensagem)).toBeTruthy();
+    expect(dialogo().getByLabelText('Código da loja').props.value).toBe('8888');
+    expect(dialogo().getByLabelText('Razão social').props.value).toBe(nome);
+    expect(servidor.corpos('/api/lojas')).toHaveLength(resposta ? 1 : 0);
+    expect(screen.getAllByLabelText('Código da loja')[0].props.value).toBe('7777');
+
+    // Corrected and saved again from the same dialog.
+    servidor.t.lojaNova = json(201, { cadastrada: true });
+    fireEvent.changeText(dialogo().getByLabelText('Razão social'), 'Loja Oito Nova');
+    fireEvent.press(dialogo().getByRole('button', { name: 'Salvar' }));
+    await verMensagem('Loja adicionada à base.', cores.verde);
+    expect(screen.queryByText('Cadastrar loja nova')).toBeNull();
+    expect(screen.getByLabelText('Código da loja').props.value).toBe('8888');
+    expect(screen.getByText('Loja Oito Nova')).toBeTruthy();
+  });
+
+  it('while the dialog saves its button is busy, a second press sends nothing more, and it cannot be closed', async () => {
+    const p = portao();
+    servidor.antes = (pedido) => (pedido.metodo === 'POST' ? p.esperar() : Promise.resolve());
+    await abrirFormulario(REP);
+    tocar('Loja fora da base? Solicitar ao gestor');
+    await screen.findByText('Solicitar loja nova');
+    fireEvent.changeText(dialogo().getByLabelText('Código da loja'), '8888');
+    fireEvent.changeText(dialogo().getByLabelText('Razão social'), 'Loja Oito');
+    act(() => {
+      fireEvent.press(dialogo().getByRole('button', { name: 'Enviar pedido' }));
+      fireEvent.press(dialogo().getByRole('button', { name: 'Enviar pedido' }));
+    });
+    await waitFor(() => expect(servidor.corpos('/api/lojas')).toHaveLength(1));
+    expect(dialogo().getByRole('button', { name: 'Enviar pedido' })).toBeDisabled();
+    expect(dialogo().getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('Solicitar loja nova')).toBeTruthy();
+    p.abrir();
+    await verMensagem('Pedido enviado ao gestor. Assim que ele aprovar, essa loja fica disponível pra lançar.', cores.verde);
+    expect(screen.queryByText('Solicitar loja nova')).toBeNull();
+    expect(servidor.corpos('/api/lojas')).toHaveLength(1);
   });
 });
 
 describe('the robot badge', () => {
-  it('"Online" does not react', async () => {
+  it('"Online" does not react: no console, and the header card behind it does not open the seller choice', async () => {
     await abrirFormulario(GESTOR, { roboLogado: true });
     expect(screen.getByText('Online')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Robô offline: abrir o console' })).toBeNull();
     fireEvent.press(screen.getByText('Online'));
+    fireEvent.press(screen.getByLabelText('Robô online'));
+    await new Promise((r) => setTimeout(r, 100));
     expect(servidor.buscas('/api/robo')).toEqual([]);
+    expect(servidor.buscas('/api/representantes')).toEqual([]);
+    expect(screen.queryByText('Lançar como')).toBeNull();
   });
 
   it.each<{ caso: string; console: ReturnType<typeof json>; navegador: boolean; mensagem?: string; aberta?: string }>([

@@ -34,7 +34,9 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
   const montado = useMounted();
 
   const [url, setUrl] = useState('');
-  const [codigo, setCodigo] = useState(usuario.codigo);
+  // The profile as last saved from this page: the page is opened with the profile of that moment,
+  // and a password changed after a saved name must carry the saved name, not the old one.
+  const perfil = useRef(usuario);
   const [razao, setRazao] = useState(usuario.razaoSocial);
   const [versao, setVersao] = useState('...');
   const [verificando, setVerificando] = useState(false);
@@ -80,15 +82,17 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
 
   const salvarConta = () =>
     umaVez('conta', async () => {
-      const cod = codigo.trim();
+      // The code is the signed-in account's: the server changes no other.
+      const cod = perfil.current.codigo;
       const nome = razao.trim();
-      if (cod === '' || nome === '') {
+      if (nome === '') {
         dialogo('Faltam dados', 'Código e razão social não podem ficar vazios.');
         return;
       }
       setSalvando(true);
       try {
         const novo = await auth.atualizarPerfil(cod, nome);
+        perfil.current = novo;
         onUsuarioAtualizado(novo);
         if (montado.current) mostrarMensagem('Conta atualizada.', cores.verde);
       } catch (falha) {
@@ -103,9 +107,10 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
     umaVez('senha', () =>
       abrirDialogAlterarSenha({
         auth,
-        codigo: usuario.codigo,
-        razaoSocial: usuario.razaoSocial,
+        codigo: perfil.current.codigo,
+        razaoSocial: perfil.current.razaoSocial,
         aoConcluir: (novo) => {
+          perfil.current = novo;
           onUsuarioAtualizado(novo);
           if (montado.current) mostrarMensagem('Senha alterada.', cores.verde);
         },
@@ -205,8 +210,7 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
     gestor: usuario.isGestor,
     url,
     setUrl,
-    codigo,
-    setCodigo,
+    codigo: usuario.codigo,
     razao,
     setRazao,
     versao,

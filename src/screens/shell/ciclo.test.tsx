@@ -5,8 +5,11 @@ import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../../test/p
 import { renderizar } from '../../../test/renderizar';
 import { iniciarServidorCiclo, type ServidorCiclo } from '../../../test/servidorCiclo';
 import { Usuario } from '../../models/usuario';
+import { ApiService } from '../../services/apiService';
+import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
 import { SettingsService } from '../../services/settingsService';
 import { ShellScreen } from '../ShellScreen';
+import { CicloShell } from './cicloShell';
 
 jest.setTimeout(60_000);
 
@@ -28,6 +31,7 @@ beforeEach(async () => {
   servidor.versao = null;
   servidor.pedidos.length = 0;
   servidor.segurar = null;
+  servidor.segurarSo = null;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(async () => {
@@ -36,6 +40,14 @@ afterEach(async () => {
 });
 
 const titulos = () => plataforma.notificacoesPostadas.map((n) => n.titulo);
+const caixa = (u: Usuario): unknown[] => JSON.parse(plataforma.textos.get('notificacoes_inbox_' + u.codigo) ?? '[]') as unknown[];
+
+/** A gate: `esperar` resolves once `abrir` is called. */
+function portao(): { esperar: () => Promise<void>; abrir: () => void } {
+  let abrir: () => void = () => undefined;
+  const aberto = new Promise<void>((r) => (abrir = r));
+  return { esperar: () => aberto, abrir: () => abrir() };
+}
 const faixa = (de: number, ate: number) => Array.from({ length: ate - de + 1 }, (_, i) => de + i);
 
 /** Shows the shell and waits until its start-up checks have asked the server. */
@@ -116,10 +128,17 @@ describe('gestor', () => {
     await passar();
     expect(titulos()).toHaveLength(1);
 
+    // Still out, with another reason: the banner follows, nothing more is notified.
+    servidor.robo = { logado: false, detalhe: 'Senha do ERP recusada' };
+    await passar();
+    expect(screen.getByText('Senha do ERP recusada')).toBeOnTheScreen();
+    expect(screen.queryByText('Sessão do ERP expirou')).toBeNull();
+    expect(titulos()).toHaveLength(1);
+
     // A failing check changes nothing; an answer without "logado" counts as signed in.
     servidor.robo = { falha: 500 };
     await passar();
-    expect(screen.getByText('Sessão do ERP expirou')).toBeOnTheScreen();
+    expect(screen.getByText('Senha do ERP recusada')).toBeOnTheScreen();
     servidor.robo = { detalhe: '' };
     await passar();
     expect(screen.queryByText('Robô sem login no ERP')).toBeNull();
@@ -146,6 +165,20 @@ describe('gestor', () => {
     ]);
   });
 
+  test('uma versão cujo aviso falhou conta como anunciada: a mesma build não é avisada de novo', async () => {
+    await abrir(GESTOR);
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(1));
+    servidor.versao = { versionCode: 2, versionName: '1.1.0' };
+    const postar = plataforma.notificacoes.postar;
+    plataforma.notificacoes.postar = () => Promise.reject(new Error('sem permissão de notificar'));
+    await passar();
+    plataforma.notificacoes.postar = postar;
+    await passar();
+    await passar();
+    expect(titulos()).toEqual([]);
+    expect(caixa(GESTOR)).toHaveLength(1);
+  });
+
   test('uma caixa ilegível encerra a passada, não o ciclo', async () => {
     await abrir(GESTOR);
     // The shell's update offer at the start asks once; the pass below must not.
@@ -167,6 +200,50 @@ describe('gestor', () => {
 });
 
 describe('representante', () => {
+  test.each<{ falha: 'aprovado' | 'lancado' | 'rejeitado'; avisados: string[]; depois: string }>([
+    { falha: 'aprovado', avisados: ['Protocolo lançado no ERP', 'Protocolo rejeitado'], depois: 'Protocolo aprovado' },
+    { falha: 'lancado', avisados: ['Protocolo aprovado', 'Protocolo rejeitado'], depois: 'Protocolo lançado no ERP' },
+    { falha: 'rejeitado', avisados: ['Protocolo aprovado', 'Protocolo lançado no ERP'], depois: 'Protocolo rejeitado' },
+  ])('a listagem de "$falha" recusada encerra só a sua comparação; o que ela perdeu sai quando voltar', async ({ falha, avisados, depois }) => {
+    servidor.listas = { aprovado: [1], lancado: [2], rejeitado: [3] };
+    await abrir(RCA);
+    const novas = { aprovado: [1, 4], lancado: [2, 5], rejeitado: [3, 6] };
+    servidor.listas = { ...novas, [falha]: { falha: 500 } };
+    await passar();
+    expect(titulos()).toEqual(avisados);
+    // The refused listing kept its last ids; the others took their new ones and stay quiet.
+    servidor.listas = novas;
+    await passar();
+    expect(titulos()).toEqual([...avisados, depois]);
+    await passar();
+    expect(titulos()).toHaveLength(3);
+  });
+
+  test('um aviso que falha fica para a passada seguinte sem calar os outros', async () => {
+    servidor.listas = { aprovado: [1], lancado: [2] };
+    await abrir(RCA);
+    servidor.listas = { aprovado: [1, 3], lancado: [2, 4] };
+    const postar = plataforma.notificacoes.postar;
+    let falhas = 1;
+    plataforma.notificacoes.postar = (n) => (falhas-- > 0 ? Promise.reject(new Error('sistema ocupado')) : postar(n));
+    await passar();
+    expect(titulos()).toEqual(['Protocolo lançado no ERP']);
+    await passar();
+    expect(titulos()).toEqual(['Protocolo lançado no ERP', 'Protocolo aprovado']);
+    await passar();
+    expect(titulos()).toHaveLength(2);
+  });
+
+  test('a primeira vigia falha; a primeira que dá certo anuncia, uma vez por tipo, tudo o que encontra', async () => {
+    servidor.listas = { aprovado: { falha: 500 }, lancado: { falha: 503 }, rejeitado: { falha: 500 } };
+    await abrir(RCA);
+    servidor.listas = { aprovado: [1, 2], lancado: [3], rejeitado: [4] };
+    await passar();
+    expect(titulos()).toEqual(['Protocolo aprovado', 'Protocolo lançado no ERP', 'Protocolo rejeitado']);
+    await passar();
+    expect(titulos()).toHaveLength(3);
+  });
+
   test('um aviso por tipo e passada, qualquer que seja o número de ids novos; nunca pergunta pelo robô', async () => {
     servidor.listas = { aprovado: [1], lancado: [2], rejeitado: [3] };
     await abrir(RCA);
@@ -185,17 +262,24 @@ describe('representante', () => {
     await passar();
     expect(titulos().slice(3)).toEqual(['Protocolo lançado no ERP']);
 
-    // A failing listing ends the watch; the sets stay, so the next pass announces what was missed.
-    servidor.listas = { aprovado: [1, 10], lancado: { falha: 500 }, rejeitado: [3, 9] };
-    await passar();
-    expect(titulos()).toHaveLength(4);
-    servidor.listas = { aprovado: [1, 10], lancado: [2, 7, 8, 4, 5, 6], rejeitado: [3, 9] };
-    await passar();
-    expect(titulos().slice(4)).toEqual(['Protocolo aprovado']);
-
     expect(servidor.contar('/api/robo')).toBe(0);
     expect(screen.queryByText('Robô sem login no ERP')).toBeNull();
   });
+});
+
+test.each<{ usuario: Usuario; status: string; titulo: string }>([
+  { usuario: GESTOR, status: 'pendente', titulo: 'Novo protocolo pra aprovar' },
+  { usuario: RCA, status: 'aprovado', titulo: 'Protocolo aprovado' },
+  { usuario: RCA, status: 'lancado', titulo: 'Protocolo lançado no ERP' },
+])('um id que sai da lista "$status" e volta é anunciado de novo', async ({ usuario, status, titulo }) => {
+  servidor.listas[status] = [1, 2];
+  await abrir(usuario);
+  servidor.listas[status] = [2];
+  await passar();
+  expect(titulos()).toEqual([]);
+  servidor.listas[status] = [1, 2];
+  await passar();
+  expect(titulos()).toEqual([titulo]);
 });
 
 /** The root gate's profile change: the same shell with a new `usuario`. */
@@ -239,6 +323,87 @@ function Sessao({ usuario }: { usuario: Usuario }) {
     <Button title="Entrar agora" onPress={() => setDentro(true)} />
   );
 }
+
+describe('uma resposta que chega depois da saída não avisa nada', () => {
+  test.each<{ caso: string; usuario: Usuario; segurar: string; preparar: () => void }>([
+    { caso: 'a lista de pendentes', usuario: GESTOR, segurar: '/api/protocolos?status=pendente', preparar: () => (servidor.listas.pendente = [1, 2]) },
+    { caso: 'as listas do representante', usuario: RCA, segurar: '/api/protocolos?status=lancado', preparar: () => (servidor.listas = { aprovado: [1, 2], lancado: [3] }) },
+    { caso: 'a versão publicada', usuario: GESTOR, segurar: '/api/update/versao', preparar: () => (servidor.versao = { versionCode: 2, versionName: '1.1.0' }) },
+  ])('$caso', async ({ usuario, segurar, preparar }) => {
+    servidor.listas = { pendente: [1], aprovado: [1], lancado: [] };
+    await renderizar(<Sessao usuario={usuario} />);
+    fireEvent.press(screen.getByRole('button', { name: 'ENTRAR AGORA' }));
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(1));
+    await assentar();
+    preparar();
+    const solta = portao();
+    servidor.segurarSo = (caminho) => (caminho === segurar ? solta.esperar() : undefined);
+    const antes = servidor.contar(segurar);
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(servidor.contar(segurar)).toBe(antes + 1));
+    fireEvent.press(screen.getByRole('button', { name: 'SAIR AGORA' }));
+    solta.abrir();
+    await assentar();
+    expect(titulos()).toEqual([]);
+    expect(caixa(usuario)).toEqual([]);
+  });
+
+  test('entre dois avisos da mesma passada', async () => {
+    servidor.listas = { aprovado: [1], lancado: [2] };
+    await renderizar(<Sessao usuario={RCA} />);
+    fireEvent.press(screen.getByRole('button', { name: 'ENTRAR AGORA' }));
+    await waitFor(() => expect(servidor.contar('/api/protocolos?status=rejeitado')).toBe(1));
+    await assentar();
+    servidor.listas = { aprovado: [1, 3], lancado: [2, 4] };
+    // The first notice waits on the system; the user signs out meanwhile.
+    const solta = portao();
+    const postar = plataforma.notificacoes.postar;
+    plataforma.notificacoes.postar = async (n) => {
+      await solta.esperar();
+      await postar(n);
+    };
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(caixa(RCA)).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'SAIR AGORA' }));
+    solta.abrir();
+    await assentar();
+    expect(titulos()).toEqual(['Protocolo aprovado']);
+    expect(caixa(RCA)).toHaveLength(1);
+  });
+});
+
+test('um segundo iniciar não cria outro relógio: parado, o ciclo não pergunta mais nada', async () => {
+  const ciclo = new CicloShell({
+    api: new ApiService(),
+    inbox: new NotificacaoInboxService(GESTOR.codigo),
+    usuario: () => GESTOR,
+    aoMudarRobo: () => undefined,
+    aoMudarNaoLidas: () => undefined,
+  });
+  ciclo.iniciar(30_000);
+  ciclo.iniciar(30_000);
+  await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBe(1));
+  await assentar();
+  await act(async () => {
+    jest.advanceTimersByTime(30_000);
+  });
+  await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(1));
+  await assentar();
+  // One start-up and one pass.
+  expect(servidor.contar('/api/robo/status')).toBe(2);
+  expect(servidor.contar('/api/protocolos?status=pendente')).toBe(2);
+  ciclo.parar();
+  await act(async () => {
+    jest.advanceTimersByTime(5 * 30_000);
+  });
+  await assentar();
+  expect(jest.getTimerCount()).toBe(0);
+  expect(servidor.contar('/api/robo/status')).toBe(2);
+});
 
 test('entrar e sair 20 vezes não deixa timer nem ouvinte; uma resposta que chega depois da saída não avisa nada', async () => {
   servidor.listas.pendente = [1];

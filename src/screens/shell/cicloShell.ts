@@ -24,6 +24,15 @@ const ids = (lista: readonly Protocolo[]): Set<number> => new Set(lista.map((p) 
 
 const algumNovo = (atuais: ReadonlySet<number>, anteriores: ReadonlySet<number>): boolean => [...atuais].some((id) => !anteriores.has(id));
 
+/** The representative's notices, one per listing, in the order they are posted. */
+const AVISOS_REPRESENTANTE = [
+  { status: 'aprovado', titulo: 'Protocolo aprovado', corpo: 'Aguardando o robô lançar no ERP.' },
+  { status: 'lancado', titulo: 'Protocolo lançado no ERP', corpo: 'Seu protocolo já foi digitado.' },
+  { status: 'rejeitado', titulo: 'Protocolo rejeitado', corpo: 'Toque em Meus protocolos pra ver o motivo.' },
+] as const;
+
+type StatusAviso = (typeof AVISOS_REPRESENTANTE)[number]['status'];
+
 /** Title of the manager's notification for `n` new pending protocols. */
 export function tituloNovosPendentes(n: number): string {
   return n === 1 ? 'Novo protocolo pra aprovar' : `${n} protocolos novos pra aprovar`;
@@ -40,9 +49,7 @@ export class CicloShell {
   private primeiraChecagem = true;
   private ultimaVersaoAvisada: number | null = null;
   private idsPendentes: ReadonlySet<number> = new Set();
-  private idsAprovados: ReadonlySet<number> = new Set();
-  private idsLancados: ReadonlySet<number> = new Set();
-  private idsRejeitados: ReadonlySet<number> = new Set();
+  private idsRepresentante: Record<StatusAviso, ReadonlySet<number>> = { aprovado: new Set(), lancado: new Set(), rejeitado: new Set() };
   private robo: StatusRobo = { logado: true, detalhe: '' };
 
   constructor(private readonly o: OpcoesCiclo) {}
@@ -106,29 +113,37 @@ export class CicloShell {
         }
         this.idsPendentes = pendentes;
       } else {
-        const [aprovados, lancados, rejeitados] = (await Promise.all([api.listar('aprovado'), api.listar('lancado'), api.listar('rejeitado')])).map(ids);
-        if (!this.ativo) return;
-        if (!this.primeiraChecagem) {
-          // One notification per kind and pass, whatever the number of new ids.
-          const avisos: [boolean, string, string][] = [
-            [algumNovo(aprovados, this.idsAprovados), 'Protocolo aprovado', 'Aguardando o robô lançar no ERP.'],
-            [algumNovo(lancados, this.idsLancados), 'Protocolo lançado no ERP', 'Seu protocolo já foi digitado.'],
-            [algumNovo(rejeitados, this.idsRejeitados), 'Protocolo rejeitado', 'Toque em Meus protocolos pra ver o motivo.'],
-          ];
-          for (const [novo, titulo, corpo] of avisos) {
-            if (!novo) continue;
-            await this.notificar(titulo, corpo);
-            if (!this.ativo) return;
-          }
-        }
-        this.idsAprovados = aprovados;
-        this.idsLancados = lancados;
-        this.idsRejeitados = rejeitados;
+        await this.checarListasRepresentante();
       }
     } catch {
       // Silent: the sets keep the last listing seen, so what was missed is announced later.
     } finally {
       this.primeiraChecagem = false;
+    }
+  }
+
+  /**
+   * The representative's three listings side by side. Each is its own comparison: a refused
+   * listing or a failed notice keeps that listing's last ids (announced by a later pass) and
+   * leaves the other two alone.
+   */
+  private async checarListasRepresentante(): Promise<void> {
+    const listas = await Promise.allSettled(AVISOS_REPRESENTANTE.map((a) => this.o.api.listar(a.status)));
+    if (!this.ativo) return;
+    for (const [i, aviso] of AVISOS_REPRESENTANTE.entries()) {
+      const lista = listas[i];
+      if (lista.status === 'rejected') continue;
+      const atuais = ids(lista.value);
+      // One notification per kind and pass, whatever the number of new ids.
+      if (!this.primeiraChecagem && algumNovo(atuais, this.idsRepresentante[aviso.status])) {
+        try {
+          await this.notificar(aviso.titulo, aviso.corpo);
+        } catch {
+          continue;
+        }
+        if (!this.ativo) return;
+      }
+      this.idsRepresentante[aviso.status] = atuais;
     }
   }
 
