@@ -26,7 +26,10 @@ const transformados = [
 // The Expo Babel preset, given here so that no babel.config.js is needed beside Metro's default.
 const transform = Object.fromEntries(
   Object.entries(expo.transform).map(([padrao, t]) =>
-    Array.isArray(t) && t[0] === 'babel-jest' ? [padrao, ['babel-jest', { ...t[1], presets: ['babel-preset-expo'] }]] : [padrao, t],
+    Array.isArray(t) && t[0] === 'babel-jest'
+      ? // import() becomes a deferred require: the app splits its code with it, and Jest runs CommonJS.
+        [padrao, ['babel-jest', { ...t[1], presets: ['babel-preset-expo'], plugins: ['@babel/plugin-transform-dynamic-import'] }]]
+      : [padrao, t],
   ),
 );
 
