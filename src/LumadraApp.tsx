@@ -4,8 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, useFonts } from '@expo-google-fonts/inter';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { fontesInter } from './fontes';
 import { construirTema, cores } from './theme';
 import { HostDialogos } from './ui/dialogos';
 import { instalarFocoVisivel } from './ui/focoVisivel';
@@ -45,7 +46,7 @@ function metricasIniciais(): Metrics {
  * Pages pushed with `abrirPagina` go on top of it; message bars and dialogs above everything.
  */
 export function Moldura({ children }: { children: ReactNode }) {
-  const [fontesProntas, erroFontes] = useFonts({ Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold });
+  const [fontesProntas, erroFontes] = useFonts(fontesInter);
   // A font that fails to load must not keep the app from starting: the system face stands in.
   const pronto = fontesProntas || erroFontes !== null;
   return (
