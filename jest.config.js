@@ -40,5 +40,5 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/'],
   transformIgnorePatterns: [`/node_modules/(?!(${transformados.join('|')}))`, '/node_modules/react-native-reanimated/plugin/', '/node_modules/@react-native/babel-preset/'],
-  setupFiles: [...expo.setupFiles, '<rootDir>/test/setup.ts', '<rootDir>/test/listaTeste.ts'],
+  setupFiles: [...expo.setupFiles, '<rootDir>/test/setup.ts'],
 };
