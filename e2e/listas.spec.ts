@@ -17,7 +17,13 @@ function cartoesNoDocumento(page: import('@playwright/test').Page) {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid="cartao-protocolo"]'))
       .filter((c) => (c as HTMLElement).offsetParent !== null)
-      .map((c) => ({ loja: c.querySelector('[dir="auto"]')?.textContent ?? '', topo: c.getBoundingClientRect().top })),
+      .map((c) => ({
+        loja: c.querySelector('[dir="auto"]')?.textContent ?? '',
+        topo: c.getBoundingClientRect().top,
+        // The card is drawn at a height fixed in advance: its content must fit in it with the
+        // card's bottom padding (14) below, as a card that sizes itself to its content would be.
+        cabe: c.getBoundingClientRect().bottom - (c.querySelector('[role="button"] > div')?.getBoundingClientRect().bottom ?? Infinity) >= 13,
+      })),
   );
 }
 
@@ -42,6 +48,7 @@ test('depois de rolar, os cartões seguem no documento e no Tab a ordem em que a
   expect(cartoes.length).toBeGreaterThan(5);
   const topos = cartoes.map((c) => c.topo);
   expect(topos).toEqual([...topos].sort((a, b) => a - b));
+  expect(cartoes.filter((c) => !c.cabe).map((c) => c.loja)).toEqual([]);
   // And in the list's own order (newest first); cards far off screen may be left out.
   const numeros = cartoes.map((c) => Number(/(\d+)$/.exec(c.loja)?.[1]));
   expect(numeros).toEqual([...numeros].sort((a, b) => b - a));
