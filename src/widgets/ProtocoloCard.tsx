@@ -59,7 +59,8 @@ function textoHorario(p: Protocolo): string {
   return formatarDataHora(p.criadoEm, "d 'de' MMM, HH:mm");
 }
 
-// Line heights of the card's texts: with them and one line per text, the card's height is known
+// Line heights of the card's texts: with them and a fixed number of lines per text (one; two for the
+// time, which wraps on the narrowest phones rather than lose its hour), the card's height is known
 // before it is drawn (lists place cards by it instead of measuring each one).
 const LINHA = { titulo: 20, subtitulo: 16, chip: 16, selo: 15, horario: 15 } as const;
 const ICONE_SELO = 13;
@@ -73,7 +74,7 @@ export function alturaDoCartao(escalaFonte: number): number {
   const f = escalaFonte;
   const linhaTitulo = Math.max(LINHA.titulo * f, 2 * 4 + Math.max(ICONE_SELO, LINHA.selo * f));
   const subtitulo = 4 + LINHA.subtitulo * f;
-  const rodape = 10 + Math.max(2 * 1 + 2 * 4 + Math.max(ICONE_CHIP, LINHA.chip * f), LINHA.horario * f);
+  const rodape = 10 + Math.max(2 * 1 + 2 * 4 + Math.max(ICONE_CHIP, LINHA.chip * f), 2 * LINHA.horario * f);
   return Math.ceil(2 * 1 + 2 * 14 + linhaTitulo + subtitulo + rodape);
 }
 
@@ -103,7 +104,7 @@ function ProtocoloCardBase({ protocolo: p, onTap }: Props) {
             <View style={estilos.espaco8} />
             <Chip icone="percent" texto={'até ' + formatarPct(p.maiorPct) + '%'} />
             <View style={estilos.flex} />
-            <Text style={estilos.horario} numberOfLines={1}>{textoHorario(p)}</Text>
+            <Text style={estilos.horario} numberOfLines={2}>{textoHorario(p)}</Text>
           </View>
         </View>
       </TouchableRipple>
@@ -123,7 +124,7 @@ const estilos = StyleSheet.create({
   rodape: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   espaco8: { width: 8 },
   flex: { flex: 1 },
-  horario: { fontSize: 12, lineHeight: LINHA.horario, includeFontPadding: false, color: cores.cinza },
+  horario: { flexShrink: 1, fontSize: 12, lineHeight: LINHA.horario, includeFontPadding: false, color: cores.cinza, textAlign: 'right' },
   selo: {
     flexDirection: 'row',
     alignItems: 'center',
