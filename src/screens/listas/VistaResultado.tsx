@@ -163,7 +163,8 @@ export const VistaResultado = memo(function VistaResultado({
     return <MensagemCheia {...vazio} aoRecarregar={aoRecarregar} comBotao={comBotao} />;
   }
   // Cards are mounted in their order on screen (reading and Tab order follow it), a few screens'
-  // worth around the visible part; a hidden list (another tab in its place) does no work at all.
+  // worth around the visible part, a few cards per frame so that no frame carries a big batch; a
+  // hidden list (another tab in its place) does no work at all.
   return (
     <Activity mode={visivel ? 'visible' : 'hidden'}>
       <FlatList
@@ -172,7 +173,8 @@ export const VistaResultado = memo(function VistaResultado({
         renderItem={renderItem}
         getItemLayout={lugarDoCartao}
         initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        maxToRenderPerBatch={3}
+        updateCellsBatchingPeriod={16}
         windowSize={5}
         contentContainerStyle={[estilos.lista, { paddingTop: margemTopo }]}
         alwaysBounceVertical
