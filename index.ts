@@ -1,3 +1,5 @@
+// First: the fonts start loading before the rest of the app's code runs.
+import './src/fontes';
 import { registerRootComponent } from 'expo';
 import { Aplicativo } from './src/main';
 

@@ -26,7 +26,10 @@ const transformados = [
 // The Expo Babel preset, given here so that no babel.config.js is needed beside Metro's default.
 const transform = Object.fromEntries(
   Object.entries(expo.transform).map(([padrao, t]) =>
-    Array.isArray(t) && t[0] === 'babel-jest' ? [padrao, ['babel-jest', { ...t[1], presets: ['babel-preset-expo'] }]] : [padrao, t],
+    Array.isArray(t) && t[0] === 'babel-jest'
+      ? // import() becomes a deferred require: the app splits its code with it, and Jest runs CommonJS.
+        [padrao, ['babel-jest', { ...t[1], presets: ['babel-preset-expo'], plugins: ['@babel/plugin-transform-dynamic-import'] }]]
+      : [padrao, t],
   ),
 );
 
@@ -38,5 +41,5 @@ module.exports = {
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/'],
   transformIgnorePatterns: [`/node_modules/(?!(${transformados.join('|')}))`, '/node_modules/react-native-reanimated/plugin/', '/node_modules/@react-native/babel-preset/'],
   // fetchDoNode first: it takes Node's fetch before the Expo setup replaces it.
-  setupFiles: ['<rootDir>/test/fetchDoNode.ts', ...expo.setupFiles, '<rootDir>/test/setup.ts', '<rootDir>/test/listaTeste.ts', '<rootDir>/test/elementosNasFalhas.ts'],
+  setupFiles: ['<rootDir>/test/fetchDoNode.ts', ...expo.setupFiles, '<rootDir>/test/setup.ts', '<rootDir>/test/elementosNasFalhas.ts'],
 };

@@ -6,7 +6,8 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { arquivosInter, construirTema, cores } from './theme';
+import { fontesInter } from './fontes';
+import { construirTema, cores } from './theme';
 import { HostDialogos } from './ui/dialogos';
 import { instalarFocoVisivel } from './ui/focoVisivel';
 import { IconeDecorativo } from './ui/iconeDecorativo';
@@ -45,7 +46,7 @@ function metricasIniciais(): Metrics {
  * Pages pushed with `abrirPagina` go on top of it; message bars and dialogs above everything.
  */
 export function Moldura({ children }: { children: ReactNode }) {
-  const [fontesProntas, erroFontes] = useFonts(arquivosInter);
+  const [fontesProntas, erroFontes] = useFonts(fontesInter);
   // A font that fails to load must not keep the app from starting: the system face stands in.
   const pronto = fontesProntas || erroFontes !== null;
   return (

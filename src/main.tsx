@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import LumadraApp from './LumadraApp';
-import { AtualizacaoFlow } from './services/atualizacaoFlow';
+import { carregarAposEntrada } from './screens/telasSobDemanda';
 import { NotificacaoService } from './services/notificacaoService';
 import { cores } from './theme';
+import { mostrarMensagem } from './ui/mensagens';
 import { navigationRef } from './ui/paginas';
 
 /**
@@ -17,7 +18,11 @@ export function aoTocarAtualizacao(): void {
       requestAnimationFrame(depoisDoQuadro);
       return;
     }
-    void AtualizacaoFlow.baixarDireto(() => navigationRef.isReady());
+    // The update flow's code is loaded only now: the start of the app does not carry it.
+    carregarAposEntrada().then(
+      ({ AtualizacaoFlow }) => AtualizacaoFlow.baixarDireto(() => navigationRef.isReady()),
+      () => mostrarMensagem('Não foi possível abrir a atualização. Confira a conexão e tente de novo.', cores.vermelho),
+    );
   });
 }
 

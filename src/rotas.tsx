@@ -1,12 +1,15 @@
 import React from 'react';
 
-import { CadastroScreen } from './screens/CadastroScreen';
-import { CalendarioScreen } from './screens/CalendarioScreen';
-import { DetalheDoEndereco, tituloDoProtocolo } from './screens/detalhe/DetalheDoEndereco';
-import { MeusProtocolosScreen } from './screens/MeusProtocolosScreen';
-import { SettingsScreen } from './screens/SettingsScreen';
-import { SolicitacoesLojaScreen } from './screens/SolicitacoesLojaScreen';
+import { tituloDoProtocolo } from './screens/detalhe/tituloDoProtocolo';
 import { diaDoEndereco, type DefinicoesPaginas } from './ui/paginas';
+import {
+  CadastroScreen,
+  CalendarioScreen,
+  DetalheDoEndereco,
+  MeusProtocolosScreen,
+  SettingsScreen,
+  SolicitacoesLojaScreen,
+} from './screens/telasSobDemanda';
 
 /**
  * The pages that have an address in the browser, and how each is rebuilt from its address alone

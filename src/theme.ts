@@ -1,18 +1,6 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
-// One import per weight in use: the package's index would put all eighteen Inter files in the app.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { esquemaDaSemente } from './esquemaCores';
 
 /** The colours with a meaning, used by every screen. */
 export const cores = {
@@ -42,14 +30,6 @@ export const familiasInter = {
 
 export type PesoFonte = keyof typeof familiasInter;
 
-/** The font file of each Inter family in use, for loading at start. */
-export const arquivosInter: Record<(typeof familiasInter)[PesoFonte], number> = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-};
-
 /** Text style for Inter at a given weight. */
 export function fonte(peso: PesoFonte): TextStyle {
   return { fontFamily: familiasInter[peso], fontWeight: 'normal' };
@@ -74,14 +54,8 @@ export const estiloAppBar: ViewStyle = {
 
 export const corAppBarConteudo = cores.escuro;
 
-function cor(dc: DynamicColor, esquema: SchemeTonalSpot): string {
-  return hexFromArgb(dc.getArgb(esquema));
-}
-
 export function construirTema(): MD3Theme {
-  const esquema = new SchemeTonalSpot(Hct.fromInt(argbFromHex(cores.primaria)), false, 0);
-  const d = MaterialDynamicColors;
-  const c = (x: DynamicColor) => cor(x, esquema);
+  const e = esquemaDaSemente;
   const base = MD3LightTheme;
   const fontes = Object.fromEntries(
     Object.entries(base.fonts).map(([variante, estilo]) => {
@@ -95,41 +69,41 @@ export function construirTema(): MD3Theme {
     colors: {
       ...base.colors,
       primary: cores.primaria,
-      onPrimary: c(d.onPrimary),
-      primaryContainer: c(d.primaryContainer),
-      onPrimaryContainer: c(d.onPrimaryContainer),
-      secondary: c(d.secondary),
-      onSecondary: c(d.onSecondary),
-      secondaryContainer: c(d.secondaryContainer),
-      onSecondaryContainer: c(d.onSecondaryContainer),
-      tertiary: c(d.tertiary),
-      onTertiary: c(d.onTertiary),
-      tertiaryContainer: c(d.tertiaryContainer),
-      onTertiaryContainer: c(d.onTertiaryContainer),
-      error: c(d.error),
-      onError: c(d.onError),
-      errorContainer: c(d.errorContainer),
-      onErrorContainer: c(d.onErrorContainer),
+      onPrimary: e.onPrimary,
+      primaryContainer: e.primaryContainer,
+      onPrimaryContainer: e.onPrimaryContainer,
+      secondary: e.secondary,
+      onSecondary: e.onSecondary,
+      secondaryContainer: e.secondaryContainer,
+      onSecondaryContainer: e.onSecondaryContainer,
+      tertiary: e.tertiary,
+      onTertiary: e.onTertiary,
+      tertiaryContainer: e.tertiaryContainer,
+      onTertiaryContainer: e.onTertiaryContainer,
+      error: e.error,
+      onError: e.onError,
+      errorContainer: e.errorContainer,
+      onErrorContainer: e.onErrorContainer,
       background: cores.claro,
       onBackground: cores.escuro,
       surface: cores.branco,
       onSurface: cores.escuro,
-      surfaceVariant: c(d.surfaceVariant),
-      onSurfaceVariant: c(d.onSurfaceVariant),
-      outline: c(d.outline),
-      outlineVariant: c(d.outlineVariant),
-      inverseSurface: c(d.inverseSurface),
-      inverseOnSurface: c(d.inverseOnSurface),
-      inversePrimary: c(d.inversePrimary),
-      shadow: c(d.shadow),
-      scrim: c(d.scrim),
+      surfaceVariant: e.surfaceVariant,
+      onSurfaceVariant: e.onSurfaceVariant,
+      outline: e.outline,
+      outlineVariant: e.outlineVariant,
+      inverseSurface: e.inverseSurface,
+      inverseOnSurface: e.inverseOnSurface,
+      inversePrimary: e.inversePrimary,
+      shadow: e.shadow,
+      scrim: e.scrim,
       elevation: {
         level0: 'transparent',
-        level1: c(d.surfaceContainerLow),
-        level2: c(d.surfaceContainer),
-        level3: c(d.surfaceContainerHigh),
-        level4: c(d.surfaceContainerHigh),
-        level5: c(d.surfaceContainerHighest),
+        level1: e.surfaceContainerLow,
+        level2: e.surfaceContainer,
+        level3: e.surfaceContainerHigh,
+        level4: e.surfaceContainerHigh,
+        level5: e.surfaceContainerHighest,
       },
     },
   };

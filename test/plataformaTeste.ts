@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { criptoWeb } from '../src/platform/cripto/webcrypto';
 import { definirPlataforma } from '../src/platform';
 import { fetchDoNode } from './fetchDoNode';
-import type { CanalNotificacao, ConferenciaPacote, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura } from '../src/platform';
+import type { CanalNotificacao, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura } from '../src/platform';
 
 export interface PlataformaTeste extends Plataforma {
   notificacoesPostadas: NotificacaoLocal[];

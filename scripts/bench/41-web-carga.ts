@@ -1,68 +1,67 @@
-// Start-up in headless Chromium: time from navigation start to the login screen on show, and the
-// longest task meanwhile. Each load is cold (a new browser context, no cache), the server on loopback.
-import { abrirChromium, exportacao, figura, iniciarServidor, mediana, terminar } from './_web';
+// Start-up in headless Chromium beside the bare app of the framework, in the same run: time from
+// navigation start to the login screen on show, and the longest task until a second after it. Each
+// load is cold (a new browser context, no cache), each app behind its own reference server on
+// loopback; the two apps' loads alternate, so that the machine's load weighs on both alike.
+import {
+  abrirChromium,
+  cargaDaMaquina,
+  carregarAteOLogin,
+  exportacao,
+  exportacaoMinima,
+  figuraRelativa,
+  iniciarServidor,
+  mediana,
+  terminar,
+  type CargaInicial,
+} from './_web';
 
-const CARGAS = 7;
-
-interface Medidas {
-  login: number | null;
-  maiorTarefa: number;
-  tarefas: number;
-}
-
-// Runs in the page before any of its scripts. Kept as plain text: the page must get it exactly as
-// written, not as this file's compiled form (which may call helpers the page does not have).
-const MEDIR = `(() => {
-  const m = { login: null, maiorTarefa: 0, tarefas: 0 };
-  window.__lumadra = m;
-  new PerformanceObserver((lista) => {
-    for (const e of lista.getEntries()) {
-      m.tarefas += 1;
-      m.maiorTarefa = Math.max(m.maiorTarefa, e.duration);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  // The login screen counts as shown in the first frame in which its last button is laid out.
-  const olhar = () => {
-    const no = document.evaluate("//*[text()='Fazer novo cadastro']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-    if (no instanceof Element) {
-      const caixa = no.getBoundingClientRect();
-      if (caixa.width > 0 && caixa.height > 0 && getComputedStyle(no).visibility !== 'hidden') {
-        m.login = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(olhar);
-  };
-  requestAnimationFrame(olhar);
-})();`;
+const RODADAS = 3;
+const CARGAS_POR_RODADA = 5;
 
 async function principal(): Promise<void> {
   const web = exportacao('web');
+  const webMinimo = exportacaoMinima('web');
   const servidor = await iniciarServidor({ web: web.pasta });
+  const servidorMinimo = await iniciarServidor({ web: webMinimo.pasta });
   const navegador = await abrirChromium();
-  const tempos: number[] = [];
-  const tarefas: number[] = [];
+  const app: CargaInicial[][] = [];
+  const minimo: CargaInicial[][] = [];
   try {
-    for (let i = 0; i < CARGAS; i++) {
-      const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
-      const pagina = await contexto.newPage();
-      await pagina.addInitScript(MEDIR);
-      await pagina.goto(servidor.url);
-      await pagina.waitForFunction('window.__lumadra.login !== null', null, { timeout: 60_000 });
-      // Let the tasks queued right behind the first screen finish before reading the longest one.
-      await pagina.waitForTimeout(1_000);
-      const m = (await pagina.evaluate('window.__lumadra')) as Medidas;
-      tempos.push(m.login ?? Number.NaN);
-      tarefas.push(m.maiorTarefa);
-      await contexto.close();
+    // One load of each first, not counted: the system's own caches (the disk, the browser's binary).
+    await carregarAteOLogin(navegador, servidor.url);
+    await carregarAteOLogin(navegador, servidorMinimo.url);
+    for (let r = 0; r < RODADAS; r++) {
+      console.log(`rodada ${r + 1}: ${cargaDaMaquina()}`);
+      app.push([]);
+      minimo.push([]);
+      for (let i = 0; i < CARGAS_POR_RODADA; i++) {
+        minimo[r].push(await carregarAteOLogin(navegador, servidorMinimo.url));
+        app[r].push(await carregarAteOLogin(navegador, servidor.url));
+      }
     }
   } finally {
     await navegador.close();
     await servidor.parar();
+    await servidorMinimo.parar();
   }
-  const lista = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
-  figura('tela de login visível após o início da navegação (mediana)', mediana(tempos), 500, 'ms', 0, `${CARGAS} cargas: ${lista(tempos)}`);
-  figura('maior tarefa longa da carga, até 1 s depois da tela de login (mediana)', mediana(tarefas), 250, 'ms', 0, `${lista(tarefas)}; 0 = nenhuma tarefa ≥ 50 ms`);
+  console.log(`ao fim: ${cargaDaMaquina()}`);
+  const comparar = (nome: string, medida: (c: CargaInicial) => number) => {
+    const porRodada = app.map((rodada, r) => mediana(rodada.map(medida)) / mediana(minimo[r].map(medida)));
+    const lista = (cargas: CargaInicial[][]) => cargas.map((rodada) => rodada.map((c) => medida(c).toFixed(0)).join(' ')).join(' | ');
+    console.log(`  Lumadra:     ${lista(app)}\n  app mínimo:  ${lista(minimo)}`);
+    figuraRelativa(
+      `${nome} (mediana de ${RODADAS}×${CARGAS_POR_RODADA})`,
+      mediana(app.flat().map(medida)),
+      mediana(minimo.flat().map(medida)),
+      1.15,
+      'ms',
+      0,
+      `por rodada ${porRodada.map((x) => x.toFixed(2)).join(', ')} ×`,
+    );
+  };
+  comparar('tela de login visível após o início da navegação', (c) => c.login);
+  // 0 when no task reached 50 ms.
+  comparar('maior tarefa longa até 1 s depois da tela de login', (c) => c.maiorTarefa);
   terminar();
 }
 

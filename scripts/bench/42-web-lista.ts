@@ -1,9 +1,13 @@
 // The manager's "Pendentes" list with 2,000 pending protocols in headless Chromium (phone-sized
 // window): cards mounted in the document, and the slowest frame and the share of frames over 25 ms
-// while scrolling to the end.
+// while scrolling to the end; beside them, for reference, the same scroll through the bare app's
+// 2,000-card list. LUMADRA_BENCH_PERFIL=<file> writes a CPU profile of the app's last scroll
+// (opens in Chromium's DevTools) and prints the functions with the most time of their own.
+import { writeFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
-import { abrirChromium, exportacao, figura, iniciarServidor, mediana, terminar } from './_web';
+import { abrirChromium, cargaDaMaquina, exportacao, exportacaoMinima, figura, iniciarServidor, mediana, terminar } from './_web';
 
 const TOTAL = 2000;
 const LOTE = 200;
@@ -100,6 +104,65 @@ async function rolarAteOFim(page: Page, ultimaLoja: string): Promise<Rolagem> {
   return (await page.evaluate(`(${ROLAR})(${JSON.stringify({ passo: PASSO, ultima: ultimaLoja })})`)) as Rolagem;
 }
 
+interface NoPerfil {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Perfil {
+  nodes: NoPerfil[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Scrolls with the CPU profiler on, writes the profile and prints where the time went. */
+async function rolarComPerfil(page: Page, ultimaLoja: string, arquivo: string): Promise<Rolagem> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await cdp.send('Profiler.start');
+  const rolagem = await rolarAteOFim(page, ultimaLoja);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Perfil };
+  writeFileSync(arquivo, JSON.stringify(profile));
+  const nos = new Map(profile.nodes.map((n) => [n.id, n]));
+  const proprio = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const f = nos.get(id)?.callFrame;
+    if (!f) return;
+    const ms = profile.timeDeltas[i] / 1000;
+    total += ms;
+    const nome = `${f.functionName || '(anônima)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    proprio.set(nome, (proprio.get(nome) ?? 0) + ms);
+  });
+  console.log(`perfil em ${arquivo} (${total.toFixed(0)} ms amostrados); tempo próprio:`);
+  for (const [nome, ms] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${nome}`);
+  return rolagem;
+}
+
+/** The bare app's list: sign in (it checks nothing), then the same scroll, a fresh list each round. */
+async function rolarAppMinimo(navegador: Awaited<ReturnType<typeof abrirChromium>>): Promise<Rolagem[]> {
+  const web = exportacaoMinima('web');
+  const servidor = await iniciarServidor({ web: web.pasta });
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
+  try {
+    const page = await contexto.newPage();
+    const rolagens: Rolagem[] = [];
+    for (let r = 0; r < RODADAS; r++) {
+      await page.goto(servidor.url);
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await page.getByText('Loja 0001', { exact: true }).waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1_500);
+      const rolagem = await rolarAteOFim(page, 'Loja 2000');
+      if (!rolagem.chegouAoFim) throw new Error(`a rolagem do app mínimo parou antes do último cartão (${rolagem.quadros} quadros)`);
+      rolagens.push(rolagem);
+    }
+    return rolagens;
+  } finally {
+    await contexto.close();
+    await servidor.parar();
+  }
+}
+
 async function abrirPendentes(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /^Aprovações/ }).filter({ visible: true }).click();
   await page.getByText(nomeLoja(TOTAL), { exact: true }).filter({ visible: true }).waitFor({ timeout: 60_000 });
@@ -118,6 +181,8 @@ async function principal(): Promise<void> {
   const maiores: number[] = [];
   const lentos: number[] = [];
   const quadros: number[] = [];
+  let minimo: Rolagem[] = [];
+  const perfil = process.env.LUMADRA_BENCH_PERFIL;
   try {
     servidor = await iniciarServidor({ web: web.pasta, env: LIMITES_CARGA });
     await semear(servidor.url);
@@ -128,12 +193,13 @@ async function principal(): Promise<void> {
     await page.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     for (let r = 0; r < RODADAS; r++) {
+      console.log(`rodada ${r + 1}: ${cargaDaMaquina()}`);
       // The session survives a reload, which gives each round a freshly mounted list.
       if (r > 0) await page.reload();
       await abrirPendentes(page);
       montados.push(await contarCartoes(page));
       // The server lists pending protocols newest first, so the first store created comes last.
-      const rolagem = await rolarAteOFim(page, nomeLoja(1));
+      const rolagem = perfil && r === RODADAS - 1 ? await rolarComPerfil(page, nomeLoja(1), perfil) : await rolarAteOFim(page, nomeLoja(1));
       if (!rolagem.chegouAoFim) throw new Error(`a rolagem parou antes do último cartão (${rolagem.quadros} quadros)`);
       maxMontados.push(rolagem.maxMontados);
       maiores.push(rolagem.maiorQuadro);
@@ -141,6 +207,7 @@ async function principal(): Promise<void> {
       quadros.push(rolagem.quadros);
     }
     await contexto.close();
+    minimo = await rolarAppMinimo(navegador);
   } finally {
     await navegador.close();
     await servidor?.parar();
@@ -151,6 +218,13 @@ async function principal(): Promise<void> {
   figura('quadro mais lento rolando até o fim (mediana)', mediana(maiores), 33, 'ms', 1, `rodadas: ${maiores.map((x) => x.toFixed(1)).join(', ')}`);
   const parcela = lentos.map((n, i) => (100 * n) / quadros[i]);
   figura('quadros acima de 25 ms (mediana)', mediana(parcela), 1, '%', 2, `rodadas: ${lentos.map((n, i) => `${n}/${quadros[i]}`).join(', ')}`);
+  // For reference only: what the framework alone does with the same scroll (no budget of its own).
+  console.log(
+    `       app mínimo (FlatList de 2000 cartões), mesma rolagem: quadro mais lento ${mediana(minimo.map((m) => m.maiorQuadro)).toFixed(1)} ms, ` +
+      `acima de 25 ms ${mediana(minimo.map((m) => (100 * m.lentos) / m.quadros)).toFixed(2)} %, montados no máximo ${mediana(minimo.map((m) => m.maxMontados))}; ` +
+      `rodadas: ${minimo.map((m) => `${m.maiorQuadro.toFixed(1)} ms ${m.lentos}/${m.quadros}`).join(', ')}`,
+  );
+  console.log(`ao fim: ${cargaDaMaquina()}`);
   terminar();
 }
 

@@ -1,11 +1,12 @@
 // Shared by the web benchmarks: an up-to-date export, the reference server, the system Chromium and
 // the figure lines printed beside their budgets.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { argumentosChromium, caminhoChromium } from '../../e2e/chromium.mjs';
 import { raiz } from '../../e2e/servidor.mjs';
@@ -74,10 +75,29 @@ export function exportacao(plataforma: 'web' | 'android'): { pasta: string; nova
   return { pasta, nova: true };
 }
 
-function exportar(plataforma: 'web' | 'android', pasta: string): void {
+/** The bare app of the framework (scripts/bench/appMinimo), which the figures are compared against. */
+export const pastaAppMinimo = join(raiz, 'scripts', 'bench', 'appMinimo');
+
+/**
+ * The bare app's export: dist/app-minimo/<plataforma>, exported anew when older than the bare app's
+ * files or the installed packages.
+ */
+export function exportacaoMinima(plataforma: 'web' | 'android'): { pasta: string; nova: boolean } {
+  const pasta = join(raiz, 'dist', 'app-minimo', plataforma);
+  const entrada = bundleDeEntrada(pasta, plataforma);
+  // Its files only: the export leaves a .expo folder of its own beside them.
+  const fontes = readdirSync(pastaAppMinimo).filter((f) => !f.startsWith('.')).map((f) => join(pastaAppMinimo, f));
+  if (entrada && statSync(entrada).mtimeMs >= maisRecente([...fontes, join(raiz, 'package-lock.json')])) return { pasta, nova: false };
+  rmSync(pasta, { recursive: true, force: true });
+  mkdirSync(pasta, { recursive: true });
+  exportar(plataforma, pasta, pastaAppMinimo);
+  return { pasta, nova: true };
+}
+
+function exportar(plataforma: 'web' | 'android', pasta: string, projeto = raiz): void {
   console.log(`exportando ${plataforma} em ${pasta}...`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', plataforma, '--output-dir', pasta], {
-    cwd: raiz,
+    cwd: projeto,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
@@ -94,7 +114,81 @@ export function mediana(valores: number[]): number {
   return ordem.length % 2 ? ordem[meio] : (ordem[meio - 1] + ordem[meio]) / 2;
 }
 
+/** The machine's load, to print beside timings: the machine is shared. */
+export function cargaDaMaquina(): string {
+  const [um, cinco, quinze] = loadavg();
+  return `carga da máquina ${um.toFixed(2)} / ${cinco.toFixed(2)} / ${quinze.toFixed(2)} (1, 5, 15 min) em ${cpus().length} núcleos`;
+}
+
+/** A file's size as gzip at level 6 (gzip's and most servers' default) would send it. */
+export function tamanhoGzip(arquivo: string): number {
+  return gzipSync(readFileSync(arquivo), { level: 6 }).length;
+}
+
+export interface CargaInicial {
+  /** ms from navigation start to the first frame with the login screen laid out. */
+  login: number;
+  /** Longest task from navigation start until one second after the login screen showed. */
+  maiorTarefa: number;
+  /** Paths of the scripts fully loaded when the login screen showed, in load order. */
+  scripts: string[];
+}
+
+// Runs in the page before any of its scripts. Kept as plain text: the page must get it exactly as
+// written, not as this file's compiled form (which may call helpers the page does not have).
+const MEDIR_CARGA = `(() => {
+  const m = { login: null, maiorTarefa: 0, scripts: [] };
+  window.__bench = m;
+  new PerformanceObserver((lista) => {
+    for (const e of lista.getEntries()) m.maiorTarefa = Math.max(m.maiorTarefa, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  // The login screen counts as shown in the first frame in which its last button is laid out.
+  const olhar = () => {
+    const no = document.evaluate("//*[text()='Fazer novo cadastro']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    if (no instanceof Element) {
+      const caixa = no.getBoundingClientRect();
+      if (caixa.width > 0 && caixa.height > 0 && getComputedStyle(no).visibility !== 'hidden') {
+        m.login = performance.now();
+        m.scripts = performance.getEntriesByType('resource')
+          .filter((e) => e.responseEnd > 0 && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname);
+        return;
+      }
+    }
+    requestAnimationFrame(olhar);
+  };
+  requestAnimationFrame(olhar);
+})();`;
+
+/**
+ * One cold load of the page at `url` (a new browser context: no cache, no stored session) until the
+ * login screen shows, and one second more for the tasks queued right behind it.
+ */
+export async function carregarAteOLogin(navegador: Browser, url: string): Promise<CargaInicial> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
+  try {
+    const pagina: Page = await contexto.newPage();
+    await pagina.addInitScript(MEDIR_CARGA);
+    await pagina.goto(url);
+    // A function, not a text: the page's CSP forbids evaluating texts.
+    await pagina.waitForFunction(() => (window as unknown as { __bench: { login: number | null } }).__bench.login !== null, null, { timeout: 60_000 });
+    await pagina.waitForTimeout(1_000);
+    return (await pagina.evaluate('window.__bench')) as CargaInicial;
+  } finally {
+    await contexto.close();
+  }
+}
+
 let acima = 0;
+
+/**
+ * Prints a figure of the app against the same figure of the bare app, measured in the same run, beside
+ * the budget for their ratio.
+ */
+export function figuraRelativa(nome: string, app: number, minimo: number, limite: number, unidade: string, casas = 0, detalhe = ''): void {
+  const valores = `Lumadra ${app.toFixed(casas)} ${unidade}, app mínimo ${minimo.toFixed(casas)} ${unidade}`;
+  figura(nome, app / minimo, limite, '×', 2, detalhe ? `${valores}; ${detalhe}` : valores);
+}
 
 /** Prints one figure beside its budget; a figure over budget makes the script end with code 1. */
 export function figura(nome: string, valor: number, limite: number, unidade: string, casas = 0, detalhe = ''): void {

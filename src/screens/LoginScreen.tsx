@@ -11,15 +11,17 @@ import { soDigitos } from '../ui/filtros';
 import { Cabecalho, CampoTexto, ColunaCentral, Emblema } from '../ui/formulario';
 import { abrirPagina } from '../ui/paginas';
 import { useMounted } from '../ui/useMounted';
-import { CadastroScreen } from './CadastroScreen';
+import { CadastroScreen } from './telasSobDemanda';
 
 export interface LoginScreenProps {
   ultimoCodigo?: string;
   onLogin: (usuario: Usuario) => void;
+  /** A sign-in has started (what comes after it may start loading). */
+  onEntrando?: () => void;
 }
 
 /** The login screen's state and operations; the component only renders them. */
-function useLoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
+function useLoginScreen({ ultimoCodigo, onLogin, onEntrando }: LoginScreenProps) {
   const [auth] = useState(() => new AuthService());
   const montado = useMounted();
   const [codigo, setCodigo] = useState(ultimoCodigo ?? '');
@@ -37,6 +39,7 @@ function useLoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
       return;
     }
     entrando.current = true;
+    onEntrando?.();
     setOcupado(true);
     setErro(null);
     try {
@@ -56,6 +59,8 @@ function useLoginScreen({ ultimoCodigo, onLogin }: LoginScreenProps) {
   const novoCadastro = async () => {
     if (cadastroAberto.current || entrando.current) return;
     cadastroAberto.current = true;
+    // A registration signs the new user in: the shell comes next.
+    onEntrando?.();
     // The registration may answer after its page was left with back: the account exists then,
     // so the new user is still signed in, but no page is closed on its behalf.
     let paginaAberta = true;

@@ -6,7 +6,7 @@ import { cores } from '../theme';
 import { usePublicarSessao } from '../ui/paginas';
 import { useMounted } from '../ui/useMounted';
 import { LoginScreen } from './LoginScreen';
-import { ShellScreen } from './ShellScreen';
+import { ShellScreen } from './telasSobDemanda';
 
 interface EstadoRaiz {
   readonly carregando: boolean;
@@ -72,7 +72,8 @@ export function Raiz() {
   if (estado.logado && estado.perfil !== null) {
     return <ShellScreen usuario={estado.perfil} onUsuarioAtualizado={usuarioAtualizado} onSair={sair} />;
   }
-  return <LoginScreen ultimoCodigo={estado.perfil?.codigo} onLogin={entrar} />;
+  // The shell loads while the sign-in is asked of the server.
+  return <LoginScreen ultimoCodigo={estado.perfil?.codigo} onLogin={entrar} onEntrando={ShellScreen.precarregar} />;
 }
 
 const estilos = StyleSheet.create({

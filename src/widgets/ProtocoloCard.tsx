@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { formatarDataHora } from '../models/dataHora';
@@ -35,8 +35,8 @@ function SeloStatus({ status }: { status: StatusProtocolo }) {
       accessibilityRole="text"
       accessibilityLabel={a.texto}
     >
-      <Icon source={a.icone} size={13} color={a.frente} />
-      <Text style={[estilos.seloTexto, { color: a.frente }]}>{a.texto}</Text>
+      <Icon source={a.icone} size={ICONE_SELO} color={a.frente} />
+      <Text style={[estilos.seloTexto, { color: a.frente }]} numberOfLines={1}>{a.texto}</Text>
     </View>
   );
 }
@@ -44,8 +44,8 @@ function SeloStatus({ status }: { status: StatusProtocolo }) {
 function Chip({ icone, texto }: { icone: string; texto: string }) {
   return (
     <View style={estilos.chip}>
-      <Icon source={icone} size={15} color={cores.cinza} />
-      <Text style={estilos.chipTexto}>{texto}</Text>
+      <Icon source={icone} size={ICONE_CHIP} color={cores.cinza} />
+      <Text style={estilos.chipTexto} numberOfLines={1}>{texto}</Text>
     </View>
   );
 }
@@ -59,6 +59,25 @@ function textoHorario(p: Protocolo): string {
   return formatarDataHora(p.criadoEm, "d 'de' MMM, HH:mm");
 }
 
+// Line heights of the card's texts: with them and a fixed number of lines per text (one; two for the
+// time, which wraps on the narrowest phones rather than lose its hour), the card's height is known
+// before it is drawn (lists place cards by it instead of measuring each one).
+const LINHA = { titulo: 20, subtitulo: 16, chip: 16, selo: 15, horario: 15 } as const;
+const ICONE_SELO = 13;
+const ICONE_CHIP = 15;
+
+/**
+ * The card's height for the system's text size (`fontScale`): texts grow with it, paddings, borders
+ * and icons do not. The card is drawn at exactly this height.
+ */
+export function alturaDoCartao(escalaFonte: number): number {
+  const f = escalaFonte;
+  const linhaTitulo = Math.max(LINHA.titulo * f, 2 * 4 + Math.max(ICONE_SELO, LINHA.selo * f));
+  const subtitulo = 4 + LINHA.subtitulo * f;
+  const rodape = 10 + Math.max(2 * 1 + 2 * 4 + Math.max(ICONE_CHIP, LINHA.chip * f), 2 * LINHA.horario * f);
+  return Math.ceil(2 * 1 + 2 * 14 + linhaTitulo + subtitulo + rodape);
+}
+
 interface Props {
   protocolo: Protocolo;
   onTap: () => void;
@@ -66,8 +85,9 @@ interface Props {
 
 function ProtocoloCardBase({ protocolo: p, onTap }: Props) {
   const titulo = p.lojaNome !== '' ? p.lojaNome : 'Loja ' + p.lojaCod;
+  const altura = alturaDoCartao(useWindowDimensions().fontScale);
   return (
-    <View style={[estiloCartao, estilos.cartao]} testID="cartao-protocolo">
+    <View style={[estiloCartao, estilos.cartao, { height: altura }]} testID="cartao-protocolo">
       <TouchableRipple onPress={onTap} accessibilityRole="button" style={estilos.toque}>
         <View>
           <View style={estilos.linhaTitulo}>
@@ -84,7 +104,7 @@ function ProtocoloCardBase({ protocolo: p, onTap }: Props) {
             <View style={estilos.espaco8} />
             <Chip icone="percent" texto={'até ' + formatarPct(p.maiorPct) + '%'} />
             <View style={estilos.flex} />
-            <Text style={estilos.horario}>{textoHorario(p)}</Text>
+            <Text style={estilos.horario} numberOfLines={2}>{textoHorario(p)}</Text>
           </View>
         </View>
       </TouchableRipple>
@@ -97,14 +117,14 @@ export const ProtocoloCard = memo(ProtocoloCardBase);
 
 const estilos = StyleSheet.create({
   cartao: { overflow: 'hidden' },
-  toque: { padding: 14 },
+  toque: { flex: 1, padding: 14 },
   linhaTitulo: { flexDirection: 'row', alignItems: 'center' },
-  titulo: { flex: 1, fontSize: 16, ...fonte(700), color: cores.escuro, marginRight: 8 },
-  subtitulo: { fontSize: 13, color: cores.cinza, marginTop: 4 },
+  titulo: { flex: 1, fontSize: 16, lineHeight: LINHA.titulo, includeFontPadding: false, ...fonte(700), color: cores.escuro, marginRight: 8 },
+  subtitulo: { fontSize: 13, lineHeight: LINHA.subtitulo, includeFontPadding: false, color: cores.cinza, marginTop: 4 },
   rodape: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   espaco8: { width: 8 },
   flex: { flex: 1 },
-  horario: { fontSize: 12, color: cores.cinza },
+  horario: { flexShrink: 1, fontSize: 12, lineHeight: LINHA.horario, includeFontPadding: false, color: cores.cinza, textAlign: 'right' },
   selo: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,7 +133,7 @@ const estilos = StyleSheet.create({
     paddingVertical: 4,
     gap: 4,
   },
-  seloTexto: { fontSize: 12, ...fonte(700) },
+  seloTexto: { fontSize: 12, lineHeight: LINHA.selo, includeFontPadding: false, ...fonte(700) },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -125,5 +145,5 @@ const estilos = StyleSheet.create({
     paddingVertical: 4,
     gap: 5,
   },
-  chipTexto: { fontSize: 13, ...fonte(600), color: cores.escuro },
+  chipTexto: { fontSize: 13, lineHeight: LINHA.chip, includeFontPadding: false, ...fonte(600), color: cores.escuro },
 });

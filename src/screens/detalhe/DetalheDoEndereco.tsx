@@ -9,10 +9,6 @@ import { MensagemDaPagina, assinarSessao, usuarioDaSessao } from '../../ui/pagin
 import { DetalheScreen } from '../DetalheScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
 
-export function tituloDoProtocolo(id: number): string {
-  return Number.isSafeInteger(id) ? 'Protocolo #' + id : 'Protocolo';
-}
-
 // Protocols this run of the app has opened, as their list had them, per signed-in user: the
 // browser's Forward shows the same protocol again without asking the server.
 const LIMITE_VISTOS = 50;

@@ -4,7 +4,8 @@ import type { Protocolo } from '../../models/protocolo';
 import { abrirPagina, usuarioDaSessao, useResultadoDePagina } from '../../ui/paginas';
 import { useMounted } from '../../ui/useMounted';
 import { DetalheScreen } from '../DetalheScreen';
-import { esquecerProtocolo, lembrarProtocolo, tituloDoProtocolo } from './DetalheDoEndereco';
+import { esquecerProtocolo, lembrarProtocolo } from './DetalheDoEndereco';
+import { tituloDoProtocolo } from './tituloDoProtocolo';
 
 /** Opens a protocol's detail page; when it closes after a decision, the opener reloads. */
 export function useAbrirDetalhe(modoGestor: boolean, recarregar: () => void): (p: Protocolo) => void {

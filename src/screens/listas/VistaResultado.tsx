@@ -1,13 +1,11 @@
-import React, { Activity, memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { measureParentSize } from '@shopify/flash-list/dist/recyclerview/utils/measureLayout';
-import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { Activity, memo, useCallback } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Protocolo } from '../../models/protocolo';
 import { cores, fonte } from '../../theme';
 import { BotaoIcone } from '../../ui/BotaoIcone';
-import { ProtocoloCard } from '../../widgets/ProtocoloCard';
+import { alturaDoCartao, ProtocoloCard } from '../../widgets/ProtocoloCard';
 import { puxarDesenha } from './puxarParaAtualizar';
 import type { Resultado } from './useListaProtocolos';
 
@@ -92,37 +90,20 @@ function puxar(aoRecarregar: () => void) {
   );
 }
 
+// The space between two cards, part of each card's cell so that every cell has the same height.
+const ESPACO_ENTRE_CARTOES = 12;
+
 const Linha = memo(function Linha({ protocolo, aoAbrir }: { protocolo: Protocolo; aoAbrir: (p: Protocolo) => void }) {
   const tocar = useCallback(() => aoAbrir(protocolo), [aoAbrir, protocolo]);
-  return <ProtocoloCard protocolo={protocolo} onTap={tocar} />;
+  return (
+    <View style={estilos.celula}>
+      <ProtocoloCard protocolo={protocolo} onTap={tocar} />
+    </View>
+  );
 });
-
-function Separador() {
-  return <View style={estilos.separador} />;
-}
 
 function chave(p: Protocolo): string {
   return String(p.id);
-}
-
-/**
- * The list measures its window and its cards to mount only what is on screen. Hidden (display none)
- * everything measures 0, and it would mount every card: so it stays held (rendered, its effects and
- * measurements stopped) until its place is shown, and again whenever it is hidden. The place is
- * measured the way the list measures its own window, before the list's first effects run.
- */
-function SoQuandoVisivel({ visivel, children }: { visivel: boolean; children: ReactNode }) {
-  const lugar = useRef<View>(null);
-  const [temAltura, setTemAltura] = useState(false);
-  useLayoutEffect(() => {
-    if (lugar.current) setTemAltura(measureParentSize(lugar.current).height > 0);
-  }, []);
-  const medir = useCallback((e: LayoutChangeEvent) => setTemAltura(e.nativeEvent.layout.height > 0), []);
-  return (
-    <View ref={lugar} style={estilos.lugar} onLayout={medir}>
-      <Activity mode={visivel && temAltura ? 'visible' : 'hidden'}>{children}</Activity>
-    </View>
-  );
 }
 
 export interface PropsVistaResultado {
@@ -138,7 +119,7 @@ export interface PropsVistaResultado {
 
 /**
  * One list of protocols with its spinner, error and empty messages, always pullable. Kept from
- * redrawing with its parent: a redraw while hidden would let the list measure itself as empty.
+ * redrawing with its parent: the lists hold up to thousands of protocols.
  */
 export const VistaResultado = memo(function VistaResultado({
   resultado,
@@ -152,6 +133,13 @@ export const VistaResultado = memo(function VistaResultado({
   const renderItem = useCallback<ListRenderItem<Protocolo>>(
     ({ item }) => <Linha protocolo={item} aoAbrir={aoAbrir} />,
     [aoAbrir],
+  );
+  // Every cell has the card's known height: the list places cards by arithmetic, never by
+  // measuring them while they are drawn or scrolled.
+  const passo = alturaDoCartao(useWindowDimensions().fontScale) + ESPACO_ENTRE_CARTOES;
+  const lugarDoCartao = useCallback(
+    (_: unknown, indice: number) => ({ length: passo, offset: margemTopo + passo * indice, index: indice }),
+    [passo, margemTopo],
   );
   if (resultado.tipo === 'carregando') {
     return (
@@ -174,20 +162,25 @@ export const VistaResultado = memo(function VistaResultado({
   if (resultado.lista.length === 0) {
     return <MensagemCheia {...vazio} aoRecarregar={aoRecarregar} comBotao={comBotao} />;
   }
-  // Cards are recycled as the list scrolls: a card leaving the screen is reused for one coming in,
-  // so a fast scroll mounts no new cards.
+  // Cards are mounted in their order on screen (reading and Tab order follow it), a few screens'
+  // worth around the visible part, a few cards per frame so that no frame carries a big batch; a
+  // hidden list (another tab in its place) does no work at all.
   return (
-    <SoQuandoVisivel visivel={visivel}>
-      <FlashList
+    <Activity mode={visivel ? 'visible' : 'hidden'}>
+      <FlatList
         data={resultado.lista}
         keyExtractor={chave}
         renderItem={renderItem}
-        ItemSeparatorComponent={Separador}
+        getItemLayout={lugarDoCartao}
+        initialNumToRender={8}
+        maxToRenderPerBatch={3}
+        updateCellsBatchingPeriod={16}
+        windowSize={5}
         contentContainerStyle={[estilos.lista, { paddingTop: margemTopo }]}
         alwaysBounceVertical
         refreshControl={puxar(aoRecarregar)}
       />
-    </SoQuandoVisivel>
+    </Activity>
   );
 });
 
@@ -213,7 +206,6 @@ const estilos = StyleSheet.create({
     marginTop: 8,
   },
   mensagemBotao: { marginTop: 12 },
-  lugar: { flex: 1 },
-  lista: { paddingHorizontal: 16, paddingBottom: 32 },
-  separador: { height: 12 },
+  lista: { paddingHorizontal: 16, paddingBottom: 32 - ESPACO_ENTRE_CARTOES },
+  celula: { paddingBottom: ESPACO_ENTRE_CARTOES },
 });

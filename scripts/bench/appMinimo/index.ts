@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { AppMinimo } from './AppMinimo';
+
+registerRootComponent(AppMinimo);
