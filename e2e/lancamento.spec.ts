@@ -236,3 +236,67 @@ test('o representante pede uma loja fora da base e o gestor aceita', async ({ pa
   await confirmarLoja(page, '39001', 'Quitanda Boa Sorte');
   await fotos.tirar('loja disponivel');
 });
+
+test('as linhas do lote e dos produtos, em altura fixa, cabem nela na tela mais estreita e seguem a ordem em que entraram', async ({ page, fotos }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  const tela = naTela(page);
+  await entrar(page, RCA.codigo, RCA.senha);
+  const longo = 'Supermercado Irmãos Albuquerque Cavalcanti & Filhos Comércio de Alimentos e Bebidas Ltda';
+  const lojas = [
+    ['38001', 'Bar do Zé'],
+    ['38002', longo],
+    ['38003', 'Padaria Estrela'],
+  ];
+  for (const [cod, nome] of lojas) {
+    await tela.campo('Código da loja').fill(cod);
+    await tela.campo('Código da loja').press('Tab');
+    await expect(tela.texto('Loja não está na sua base — cadastre abaixo.')).toBeVisible();
+    await tela.campo('Razão social da loja').fill(nome);
+    await tela.botao('Adicionar loja à lista').click();
+  }
+  for (const [cod, nome] of [
+    ['98001', 'SABÃO EM PÓ'],
+    ['98002', longo.toUpperCase()],
+  ]) {
+    await tela.campo('Código do produto').fill(cod);
+    await tela.campo('Descrição do produto').fill(nome);
+    await tela.campo('Desconto do produto em %').fill('5');
+    await tela.campo('Desconto do produto em %').press('Enter');
+  }
+  await expect(tela.botao('Tirar o produto 98002 da lista')).toBeVisible();
+
+  const listas = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="lista-de-linhas"]'))
+      .filter((l) => (l as HTMLElement).offsetParent !== null)
+      .map((l) => {
+        const caixa = l.getBoundingClientRect();
+        const linhas = Array.from(l.querySelectorAll('[data-testid="linha-caixa"]')).map((linha) => {
+          const r = linha.getBoundingClientRect();
+          const partes = Array.from(linha.querySelectorAll('*')).map((p) => p.getBoundingClientRect());
+          return {
+            cod: linha.querySelector('[dir="auto"]')?.textContent ?? '',
+            topo: r.top,
+            base: r.bottom,
+            // Everything the row holds lies inside it, as in a row that sized itself to its content.
+            cabe:
+              r.left >= caixa.left - 0.5 &&
+              r.right <= caixa.right + 0.5 &&
+              partes.every((p) => p.height === 0 || (p.top >= r.top - 0.5 && p.bottom <= r.bottom + 0.5 && p.left >= r.left - 0.5 && p.right <= r.right + 0.5)),
+          };
+        });
+        return { topo: caixa.top, base: caixa.bottom, linhas };
+      }),
+  );
+  expect(listas.map((l) => l.linhas.map((x) => x.cod))).toEqual([lojas.map(([cod]) => cod), ['98001', '98002']]);
+  for (const lista of listas) {
+    expect(lista.linhas.filter((x) => !x.cabe).map((x) => x.cod)).toEqual([]);
+    // The list is exactly as tall as its rows and the gaps under them: nothing cut, no blank below.
+    expect(Math.abs(lista.linhas[0].topo - lista.topo)).toBeLessThan(1);
+    expect(Math.abs(lista.base - lista.linhas[lista.linhas.length - 1].base - 6)).toBeLessThan(1);
+    for (let i = 1; i < lista.linhas.length; i++) expect(lista.linhas[i].topo).toBeGreaterThan(lista.linhas[i - 1].base);
+  }
+  await tela.texto('LOJAS DO LOTE (3)').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await fotos.tirar('lote em altura fixa, 320 de largura');
+  await tela.botao('Tirar o produto 98002 da lista').scrollIntoViewIfNeeded();
+  await fotos.tirar('linhas em altura fixa, 320 de largura');
+});

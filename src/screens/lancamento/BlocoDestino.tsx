@@ -4,7 +4,7 @@ import { HelperText, Icon, SegmentedButtons, Text, TextInput, TouchableRipple } 
 
 import { cores, fonte } from '../../theme';
 import { BotaoIcone } from '../../ui/BotaoIcone';
-import { BotaoCheio, Cartao, LinhaCaixa, TituloBloco, fimDoCampo } from './pecas';
+import { BotaoCheio, Cartao, LinhaCaixa, ListaDeLinhas, TituloBloco, fimDoCampo } from './pecas';
 import type { AcoesLancamento, LojaSel, Modalidade } from './useLancamento';
 
 /** The lot's rows; redrawn only when the lot itself changes, not on every keystroke above it. */
@@ -13,9 +13,11 @@ const LoteLojas = memo(function LoteLojas({ lojas, aoRemover }: { lojas: readonl
   return (
     <View style={estilos.lote}>
       <TituloBloco texto={`Lojas do lote (${lojas.length})`} />
-      {lojas.map((l, i) => (
-        <LinhaCaixa key={l.cod} indice={i} cod={l.cod} nome={l.nome} rotuloRemover={'Tirar a loja ' + l.cod + ' do lote'} aoRemover={aoRemover} />
-      ))}
+      <ListaDeLinhas quantas={lojas.length}>
+        {lojas.map((l, i) => (
+          <LinhaCaixa key={l.cod} indice={i} cod={l.cod} nome={l.nome} rotuloRemover={'Tirar a loja ' + l.cod + ' do lote'} aoRemover={aoRemover} />
+        ))}
+      </ListaDeLinhas>
       <Text style={estilos.nota}>Cada loja vira um protocolo próprio, com os mesmos descontos.</Text>
     </View>
   );

@@ -4,14 +4,14 @@ import { Icon, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper
 
 import { formatarPct } from '../../models/protocolo';
 import { cores, fonte } from '../../theme';
-import { BotaoCheio, Cartao, LinhaCaixa, TituloBloco, fimDoCampo } from './pecas';
+import { BotaoCheio, Cartao, LinhaCaixa, ListaDeLinhas, TituloBloco, fimDoCampo } from './pecas';
 import type { AcoesLancamento, ItemDigitado } from './useLancamento';
 
 /** The product lines; redrawn only when the lines change. */
 const LinhasItens = memo(function LinhasItens({ itens, aoRemover }: { itens: readonly ItemDigitado[]; aoRemover: (indice: number) => void }) {
   if (itens.length === 0) return <Text style={estilos.vazio}>Nenhum produto adicionado ainda.</Text>;
   return (
-    <View style={estilos.linhas}>
+    <ListaDeLinhas quantas={itens.length} style={estilos.linhas}>
       {itens.map((item, i) => (
         <LinhaCaixa
           key={item.cod}
@@ -23,7 +23,7 @@ const LinhasItens = memo(function LinhasItens({ itens, aoRemover }: { itens: rea
           aoRemover={aoRemover}
         />
       ))}
-    </View>
+    </ListaDeLinhas>
   );
 });
 

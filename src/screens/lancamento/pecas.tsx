@@ -62,9 +62,29 @@ export function BotaoCheio({
   );
 }
 
+const WEB = Platform.OS === 'web';
+
+/** A row's height in the browser (the remove button and its padding; the name takes at most two lines) and the gap under it. */
+const ALTURA_LINHA = 46;
+const VAO_LINHA = 6;
+
 // In the browser a row off screen is neither laid out nor painted: with hundreds of rows every
 // keystroke's layout would otherwise walk them all.
-const FORA_DA_TELA = Platform.OS === 'web' ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 46px' } as unknown as ViewStyle) : null;
+const FORA_DA_TELA = WEB ? ({ contentVisibility: 'auto', containIntrinsicSize: `auto ${ALTURA_LINHA}px`, height: ALTURA_LINHA } as unknown as ViewStyle) : null;
+
+/**
+ * The rows of the lot or of the product lines. In the browser the list is as tall as its rows add up
+ * to and contains its own layout, so that a keystroke anywhere else in the form lays out none of them
+ * (the editor lays the page out before each typed character goes in).
+ */
+export function ListaDeLinhas({ quantas, style, children }: { quantas: number; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const contida = WEB ? ({ height: quantas * (ALTURA_LINHA + VAO_LINHA), contain: 'strict' } as unknown as ViewStyle) : null;
+  return (
+    <View style={[style, contida]} testID="lista-de-linhas">
+      {children}
+    </View>
+  );
+}
 
 /**
  * One row of the lot or of the product lines: the code in a pale teal badge, the name in at most
@@ -86,7 +106,7 @@ export const LinhaCaixa = memo(function LinhaCaixa({
   aoRemover: (indice: number) => void;
 }) {
   return (
-    <View style={[estilos.linha, FORA_DA_TELA]}>
+    <View style={[estilos.linha, FORA_DA_TELA]} testID="linha-caixa">
       <View style={estilos.selo}>
         <Text style={estilos.seloTexto}>{cod}</Text>
       </View>
@@ -135,12 +155,14 @@ const estilos = StyleSheet.create({
     borderRadius: 10,
     paddingLeft: 10,
     paddingVertical: 4,
-    marginBottom: 6,
+    marginBottom: VAO_LINHA,
     gap: 10,
   },
   selo: { backgroundColor: cores.tealClaro, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   seloTexto: { ...fonte(700), fontSize: 12.5, color: cores.primaria },
-  linhaNome: { ...fonte(400), flex: 1, fontSize: 13.5, color: cores.escuro },
+  // Two lines of it fit beside the remove button, within the row's height; a word longer than the
+  // room left breaks rather than pushing the button out of the row.
+  linhaNome: { ...fonte(400), flex: 1, minWidth: 0, fontSize: 13.5, lineHeight: 17, color: cores.escuro },
   linhaFim: { ...fonte(700), fontSize: 14, color: cores.escuro },
   remover: { margin: 0 },
   progresso18: { width: 18, height: 18 },
