@@ -1,6 +1,6 @@
 // The SQLite base in the data folder: schema, WAL, and the one way to write (a transaction).
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { jsonFixo, RESTO_DO_JSON } from './jsonProtocolo.js';
 
@@ -115,6 +115,8 @@ export function abrirBanco(pasta: string): Banco {
     // Bases made before sessions recorded when they began: those count as old sessions.
     const colunas = banco.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!colunas.some((c) => c.name === 'emitido')) banco.exec('ALTER TABLE tokens ADD COLUMN emitido INTEGER NOT NULL DEFAULT 0');
+    const deUsuarios = banco.prepare('PRAGMA table_info(usuarios)').all() as { name: string }[];
+    if (!deUsuarios.some((c) => c.name === 'desativada')) banco.exec('ALTER TABLE usuarios ADD COLUMN desativada INTEGER NOT NULL DEFAULT 0');
     const deProtocolos = banco.prepare('PRAGMA table_info(protocolos)').all() as { name: string }[];
     if (!deProtocolos.some((c) => c.name === 'json_fixo')) banco.exec('ALTER TABLE protocolos ADD COLUMN json_fixo TEXT');
     // Protocols written before their fixed part was also kept as the JSON the lists send.
@@ -163,4 +165,43 @@ export function preparar(banco: Banco, sql: string): Database.Statement {
 /** Runs a write as one transaction (IMMEDIATE: the write lock is taken at the start). */
 export function transacao<T>(banco: Banco, trabalho: () => T): T {
   return banco.transaction(trabalho).immediate();
+}
+
+export interface Copia {
+  /** What `PRAGMA integrity_check` said of the copy ("ok" when sound). */
+  integridade: string;
+  protocolos: number;
+  contas: number;
+}
+
+/**
+ * Copies the base into `destino` through SQLite's online backup, while the server keeps writing:
+ * the copy is the base as of one moment (what is still in the WAL included), checked with
+ * `integrity_check`, a single file (no WAL beside it), readable by its owner only. It is written
+ * under a temporary name and only named `destino` once checked; an existing `destino` is refused.
+ */
+export async function copiarBanco(banco: Banco, destino: string): Promise<Copia> {
+  if (existsSync(destino)) throw new Error(`O arquivo ${destino} já existe. Escolha outro nome.`);
+  const parcial = `${destino}.parcial`;
+  rmSync(parcial, { force: true });
+  try {
+    // All pages in one step: one read snapshot, so writers elsewhere never restart the copy.
+    await banco.backup(parcial, { progress: () => 0x7fffffff });
+    chmodSync(parcial, 0o600);
+    const copia = new Database(parcial);
+    let resultado: Copia;
+    try {
+      copia.pragma('journal_mode = DELETE');
+      const integridade = (copia.pragma('integrity_check') as { integrity_check: string }[]).map((l) => l.integrity_check).join('; ');
+      const contar = (tabela: string) => copia.prepare(`SELECT COUNT(*) FROM ${tabela}`).pluck(true).get() as number;
+      resultado = { integridade, protocolos: contar('protocolos'), contas: contar('usuarios') };
+    } finally {
+      copia.close();
+    }
+    if (resultado.integridade !== 'ok') throw new Error(`A cópia não passou em integrity_check: ${resultado.integridade}`);
+    renameSync(parcial, destino);
+    return resultado;
+  } finally {
+    rmSync(parcial, { force: true });
+  }
 }

@@ -39,9 +39,21 @@ interface LinhaUsuario {
   razao_social: string;
   papel: Papel;
   senha_hash: string;
+  desativada: number;
 }
 
-export type ResultadoLogin = { tipo: 'ok'; conta: Conta; token: string } | { tipo: 'recusado' } | { tipo: 'bloqueado'; ateMs: number };
+export type ResultadoLogin =
+  | { tipo: 'ok'; conta: Conta; token: string }
+  | { tipo: 'recusado' }
+  | { tipo: 'desativada' }
+  | { tipo: 'bloqueado'; ateMs: number };
+
+/** One session of an account as the operator sees it: never the token, only its row's number. */
+export interface SessaoListada {
+  id: number;
+  emitidoMs: number;
+  expiraMs: number;
+}
 
 export class Contas {
   // Compared against when the code is unknown, so both paths cost one derivation. Made on first use.
@@ -145,7 +157,7 @@ export class Contas {
     const verificado = await this.derivacoes.executar<{ ate: number } | { u: LinhaUsuario } | null>(origem, async () => {
       const ate = this.bloqueadoAte(codigo, origem);
       if (ate > Date.now()) return { ate };
-      const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
+      const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
       let certo = false;
       if (u) certo = await conferirSenha(senha, u.senha_hash);
       else {
@@ -160,13 +172,15 @@ export class Contas {
     if ('ate' in verificado) return { tipo: 'bloqueado', ateMs: verificado.ate };
     const { u } = verificado;
     const token = transacao(this.banco, () => {
-      // The password may have changed while it was being checked: the old one opens nothing.
-      const atual = preparar(this.banco, 'SELECT senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as { senha_hash: string } | undefined;
+      // The password may have changed, or the account been disabled, while it was being checked.
+      const atual = preparar(this.banco, 'SELECT senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as Pick<LinhaUsuario, 'senha_hash' | 'desativada'> | undefined;
       if (atual?.senha_hash !== u.senha_hash) return null;
       preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ? AND origem = ?').run(codigo, origem);
+      if (atual.desativada !== 0) return 'desativada';
       return this.emitirToken(codigo);
     });
     if (token === null) return { tipo: 'recusado' };
+    if (token === 'desativada') return { tipo: 'desativada' };
     return { tipo: 'ok', conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, token };
   }
 
@@ -184,7 +198,7 @@ export class Contas {
 
   sessaoDoToken(token: string, agoraMs = Date.now()): Sessao | null {
     const u = preparar(this.banco, 
-      'SELECT u.codigo, u.razao_social, u.papel, t.emitido FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ?',
+      'SELECT u.codigo, u.razao_social, u.papel, t.emitido FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ? AND u.desativada = 0',
     ).get(hashToken(token), agoraMs) as (LinhaUsuario & { emitido: number }) | undefined;
     return u ? { conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, emitidoMs: u.emitido } : null;
   }
@@ -224,11 +238,52 @@ export class Contas {
     });
   }
 
-  listar(): (Conta & { bloqueadoAte: number })[] {
+  listar(): (Conta & { bloqueadoAte: number; desativada: boolean })[] {
     const linhas = preparar(this.banco, 
-      `SELECT u.codigo, u.razao_social, u.papel, COALESCE((SELECT MAX(f.bloqueado_ate) FROM login_falhas f WHERE f.codigo = u.codigo), 0) AS bloqueado_ate
+      `SELECT u.codigo, u.razao_social, u.papel, u.desativada, COALESCE((SELECT MAX(f.bloqueado_ate) FROM login_falhas f WHERE f.codigo = u.codigo), 0) AS bloqueado_ate
        FROM usuarios u ORDER BY u.papel, u.codigo`,
     ).all() as (LinhaUsuario & { bloqueado_ate: number })[];
-    return linhas.map((u) => ({ codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel, bloqueadoAte: u.bloqueado_ate }));
+    return linhas.map((u) => ({ codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel, bloqueadoAte: u.bloqueado_ate, desativada: u.desativada !== 0 }));
+  }
+
+  /**
+   * Disables the account (it cannot sign in, and every session of it ends) or enables it again.
+   * False when the code is unknown.
+   */
+  definirAtiva(codigo: string, ativa: boolean): boolean {
+    return transacao(this.banco, () => {
+      const r = preparar(this.banco, 'UPDATE usuarios SET desativada = ? WHERE codigo = ?').run(ativa ? 0 : 1, codigo);
+      if (!ativa) preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
+      return r.changes === 1;
+    });
+  }
+
+  /**
+   * Forgets the code's failures and lifts its waits and lock (per address and over all addresses),
+   * the password unchanged. Answers how many waits or locks were in force.
+   */
+  desbloquear(codigo: string, agoraMs = Date.now()): number {
+    return transacao(this.banco, () => {
+      const ativos = preparar(this.banco, 'SELECT COUNT(*) FROM login_falhas WHERE codigo = ? AND bloqueado_ate > ?').pluck(true).get(codigo, agoraMs) as number;
+      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ?').run(codigo);
+      return ativos;
+    });
+  }
+
+  /** The account's sessions that have not expired, oldest first. */
+  sessoes(codigo: string, agoraMs = Date.now()): SessaoListada[] {
+    return preparar(this.banco, 'SELECT rowid AS id, emitido AS emitidoMs, expira AS expiraMs FROM tokens WHERE usuario = ? AND expira > ? ORDER BY emitido, rowid').all(
+      codigo,
+      agoraMs,
+    ) as SessaoListada[];
+  }
+
+  /** Ends one session of the account (by its number in `sessoes`), or all of them; answers how many ended. */
+  revogarSessoes(codigo: string, id?: number): number {
+    return transacao(this.banco, () =>
+      id === undefined
+        ? preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo).changes
+        : preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ? AND rowid = ?').run(codigo, id).changes,
+    );
   }
 }

@@ -48,7 +48,7 @@ describe('role matrix from the route table', () => {
   it('the public routes need no token', async () => {
     assert.deepEqual(
       amb.servidor.rotas.filter((r) => r.acesso === 'publico').map((r) => r.caminho).sort(),
-      ['/api/login', '/api/update/apk', '/api/update/versao'],
+      ['/api/login', '/api/saude', '/api/update/apk', '/api/update/versao'],
     );
   });
 });

@@ -41,6 +41,10 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
         throw new ErroHttp(429, `Muitas tentativas erradas. Tente de novo em ${minutos} min.`, { 'retry-after': String(minutos * 60) });
       }
       if (r.tipo === 'recusado') throw erro(401, 'Código ou senha incorretos.');
+      // Said only to whoever knows the password.
+      if (r.tipo === 'desativada') throw erro(403, 'Esta conta está desativada. Fale com o gestor.');
+      // The log's line names who signed in.
+      req.conta = r.conta;
       return respostaDeConta(r.conta, r.token);
     },
   );
