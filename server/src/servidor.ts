@@ -15,6 +15,7 @@ import { ErroHttp } from './erros.js';
 import { falhaDeEscuta } from './escuta.js';
 import { Lojas } from './lojas.js';
 import { Protocolos } from './protocolos.js';
+import { JanelasCompartilhadas } from './janelas.js';
 import { lacoRobo } from './robo.js';
 import { OCULTOS_NO_LOG, RegistroDePedidos } from './registro.js';
 import { rotasAtualizacao } from './rotas/atualizacao.js';
@@ -192,6 +193,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    store: JanelasCompartilhadas,
     errorResponseBuilder: (_req, contexto) => {
       const segundos = Math.max(1, Math.ceil(contexto.ttl / 1000));
       return new ErroHttp(429, `Muitos pedidos em pouco tempo. Tente de novo em ${segundos} s.`, { 'retry-after': String(segundos) });
