@@ -32,6 +32,13 @@ CREATE TABLE IF NOT EXISTS login_falhas (
   PRIMARY KEY (codigo, origem)
 );
 CREATE INDEX IF NOT EXISTS login_falhas_ultima ON login_falhas(ultima);
+CREATE TABLE IF NOT EXISTS dispositivos (
+  hash TEXT PRIMARY KEY,
+  usuario TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  criado INTEGER NOT NULL,
+  usado INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dispositivos_usuario ON dispositivos(usuario, usado);
 CREATE TABLE IF NOT EXISTS redes (
   codigo TEXT PRIMARY KEY,
   nome TEXT NOT NULL

@@ -33,6 +33,10 @@ export const JANELA_LOGIN_MS = 60 * 60 * 1000;
 export const BLOQUEIO_TETO_MS = 15 * 60 * 1000;
 /** The row of a code's failures from every address. */
 const TODAS = '*';
+/** Device marks kept per account (the most recently used); older devices meet the ceiling again. */
+export const MARCAS_POR_CONTA = 20;
+/** A device mark as the app sends it: 256 random bits in base64url. */
+const FORMATO_MARCA = /^[A-Za-z0-9_-]{43}$/;
 
 interface LinhaUsuario {
   codigo: string;
@@ -43,7 +47,8 @@ interface LinhaUsuario {
 }
 
 export type ResultadoLogin =
-  | { tipo: 'ok'; conta: Conta; token: string }
+  /** `dispositivo`: a new device mark for the app to keep, when the login carried no valid one. */
+  | { tipo: 'ok'; conta: Conta; token: string; dispositivo?: string }
   | { tipo: 'recusado' }
   | { tipo: 'desativada' }
   | { tipo: 'bloqueado'; ateMs: number };
@@ -103,12 +108,37 @@ export class Contas {
     });
   }
 
-  /** Until when this code may not try from this address (0: it may). Known and unknown codes alike. */
-  private bloqueadoAte(codigo: string, origem: string): number {
-    const r = preparar(this.banco, 'SELECT MAX(bloqueado_ate) AS ate FROM login_falhas WHERE codigo = ? AND origem IN (?, ?)').get(codigo, origem, TODAS) as {
-      ate: number | null;
-    };
+  /**
+   * Until when this code may not try from this address (0: it may). Known and unknown codes alike.
+   * A device that signed in to the account before skips the lock over all addresses, never its own.
+   */
+  private bloqueadoAte(codigo: string, origem: string, conhecido: boolean): number {
+    const r = preparar(this.banco, 'SELECT MAX(bloqueado_ate) AS ate FROM login_falhas WHERE codigo = ? AND origem IN (?, ?)').get(
+      codigo,
+      origem,
+      conhecido ? origem : TODAS,
+    ) as { ate: number | null };
     return r.ate ?? 0;
+  }
+
+  /** True when the mark was handed to a device that signed in to this very account. */
+  private dispositivoConhecido(codigo: string, marca: string | undefined): boolean {
+    if (marca === undefined || !FORMATO_MARCA.test(marca)) return false;
+    return preparar(this.banco, 'SELECT 1 FROM dispositivos WHERE hash = ? AND usuario = ?').get(hashToken(marca), codigo) !== undefined;
+  }
+
+  /** Must run inside a transaction: the known device's use is recorded, or a new mark made for it. */
+  private marcarDispositivo(codigo: string, marca: string | undefined, conhecido: boolean, agoraMs: number): string | undefined {
+    if (conhecido && marca !== undefined) {
+      preparar(this.banco, 'UPDATE dispositivos SET usado = ? WHERE hash = ?').run(agoraMs, hashToken(marca));
+      return undefined;
+    }
+    const nova = novoToken();
+    preparar(this.banco, 'INSERT INTO dispositivos (hash, usuario, criado, usado) VALUES (?, ?, ?, ?)').run(hashToken(nova), codigo, agoraMs, agoraMs);
+    preparar(this.banco, 
+      'DELETE FROM dispositivos WHERE usuario = ? AND hash NOT IN (SELECT hash FROM dispositivos WHERE usuario = ? ORDER BY usado DESC, rowid DESC LIMIT ?)',
+    ).run(codigo, codigo, MARCAS_POR_CONTA);
+    return nova;
   }
 
   /**
@@ -151,11 +181,12 @@ export class Contas {
    * free, and a failure is counted before the slot passes on, so guesses queued behind the
    * failure that set a wait are stopped too.
    */
-  async login(codigo: string, senha: string, origem = 'interno'): Promise<ResultadoLogin> {
-    const antes = this.bloqueadoAte(codigo, origem);
+  async login(codigo: string, senha: string, origem = 'interno', marca?: string): Promise<ResultadoLogin> {
+    const conhecido = this.dispositivoConhecido(codigo, marca);
+    const antes = this.bloqueadoAte(codigo, origem, conhecido);
     if (antes > Date.now()) return { tipo: 'bloqueado', ateMs: antes };
     const verificado = await this.derivacoes.executar<{ ate: number } | { u: LinhaUsuario } | null>(origem, async () => {
-      const ate = this.bloqueadoAte(codigo, origem);
+      const ate = this.bloqueadoAte(codigo, origem, conhecido);
       if (ate > Date.now()) return { ate };
       const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
       let certo = false;
@@ -171,17 +202,19 @@ export class Contas {
     if (verificado === null) return { tipo: 'recusado' };
     if ('ate' in verificado) return { tipo: 'bloqueado', ateMs: verificado.ate };
     const { u } = verificado;
-    const token = transacao(this.banco, () => {
+    const emitido = transacao(this.banco, () => {
       // The password may have changed, or the account been disabled, while it was being checked.
       const atual = preparar(this.banco, 'SELECT senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as Pick<LinhaUsuario, 'senha_hash' | 'desativada'> | undefined;
       if (atual?.senha_hash !== u.senha_hash) return null;
       preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ? AND origem = ?').run(codigo, origem);
       if (atual.desativada !== 0) return 'desativada';
-      return this.emitirToken(codigo);
+      const agoraMs = Date.now();
+      return { token: this.emitirToken(codigo, agoraMs), dispositivo: this.marcarDispositivo(codigo, marca, conhecido, agoraMs) };
     });
-    if (token === null) return { tipo: 'recusado' };
-    if (token === 'desativada') return { tipo: 'desativada' };
-    return { tipo: 'ok', conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, token };
+    if (emitido === null) return { tipo: 'recusado' };
+    if (emitido === 'desativada') return { tipo: 'desativada' };
+    const conta = { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel };
+    return { tipo: 'ok', conta, token: emitido.token, ...(emitido.dispositivo ? { dispositivo: emitido.dispositivo } : {}) };
   }
 
   /** Must run inside a transaction. Also clears this account's expired tokens. */

@@ -4,6 +4,9 @@ import type { Conta } from '../contas.js';
 import { ErroHttp } from '../erros.js';
 import { erro, textoLivre, texto, semCorpo, type OpcoesRotas } from './comum.js';
 
+/** The device mark a login hands out (`dispositivo` in its answer) and later logins send back. */
+export const CABECALHO_DISPOSITIVO = 'x-lumadra-dispositivo';
+
 const senhaNova = { type: 'string', pattern: '^[0-9]{6,64}$' } as const;
 
 interface CorpoLogin {
@@ -35,7 +38,8 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
       },
     },
     async (req) => {
-      const r = await contas.login(req.body.codigo.trim(), req.body.senha, req.ip);
+      const marca = req.headers[CABECALHO_DISPOSITIVO];
+      const r = await contas.login(req.body.codigo.trim(), req.body.senha, req.ip, typeof marca === 'string' ? marca : undefined);
       if (r.tipo === 'bloqueado') {
         const minutos = Math.max(1, Math.ceil((r.ateMs - Date.now()) / 60000));
         throw new ErroHttp(429, `Muitas tentativas erradas. Tente de novo em ${minutos} min.`, { 'retry-after': String(minutos * 60) });
@@ -45,7 +49,7 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
       if (r.tipo === 'desativada') throw erro(403, 'Esta conta está desativada. Fale com o gestor.');
       // The log's line names who signed in.
       req.conta = r.conta;
-      return respostaDeConta(r.conta, r.token);
+      return r.dispositivo ? { ...respostaDeConta(r.conta, r.token), dispositivo: r.dispositivo } : respostaDeConta(r.conta, r.token);
     },
   );
 
