@@ -148,6 +148,30 @@ export function abrirBanco(pasta: string): Banco {
         BEGIN UPDATE totais SET bytes_pendentes = bytes_pendentes
           - CASE WHEN OLD.status = 'pendente' THEN COALESCE(OLD.tamanho, 0) ELSE 0 END
           + CASE WHEN NEW.status = 'pendente' THEN COALESCE(NEW.tamanho, 0) ELSE 0 END; END;
+      CREATE TABLE IF NOT EXISTS versoes (escopo TEXT PRIMARY KEY, n INTEGER NOT NULL);
+      CREATE TRIGGER IF NOT EXISTS versao_protocolo_insercao AFTER INSERT ON protocolos
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('protocolos', 1), ('protocolos:' || NEW.rca_cod, 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_protocolo_mudanca AFTER UPDATE ON protocolos
+        BEGIN INSERT INTO versoes (escopo, n) SELECT DISTINCT e, 1 FROM (SELECT 'protocolos' AS e UNION SELECT 'protocolos:' || OLD.rca_cod UNION SELECT 'protocolos:' || NEW.rca_cod) WHERE true
+          ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_protocolo_remocao AFTER DELETE ON protocolos
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('protocolos', 1), ('protocolos:' || OLD.rca_cod, 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_lancamento AFTER UPDATE OF status ON protocolos WHEN NEW.status = 'lancado' OR OLD.status = 'lancado'
+        BEGIN INSERT INTO versoes (escopo, n) SELECT DISTINCT 'protocolos:' || rca_cod, 1 FROM protocolos INDEXED BY protocolos_loja_ativo
+            WHERE loja_cod = NEW.loja_cod AND modalidade = NEW.modalidade AND rca_cod <> NEW.rca_cod
+          ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_solicitacao_insercao AFTER INSERT ON solicitacoes_loja
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_solicitacao_mudanca AFTER UPDATE ON solicitacoes_loja
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_solicitacao_remocao AFTER DELETE ON solicitacoes_loja
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_usuario_insercao AFTER INSERT ON usuarios
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('representantes', 1), ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_usuario_mudanca AFTER UPDATE OF razao_social, papel ON usuarios
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('representantes', 1), ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_usuario_remocao AFTER DELETE ON usuarios
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('representantes', 1), ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
       CREATE TRIGGER IF NOT EXISTS pendentes_remocao AFTER DELETE ON protocolos WHEN OLD.status = 'pendente'
         BEGIN UPDATE totais SET bytes_pendentes = bytes_pendentes - COALESCE(OLD.tamanho, 0); END;
     `);

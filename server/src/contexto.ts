@@ -6,6 +6,7 @@ import type { Contas } from './contas.js';
 import type { Lojas } from './lojas.js';
 import type { Protocolos } from './protocolos.js';
 import type { LacoRobo } from './robo.js';
+import type { Versoes } from './versoes.js';
 
 export interface Contexto {
   banco: Banco;
@@ -16,6 +17,8 @@ export interface Contexto {
   lojas: Lojas;
   /** The robot's loop, started with the server. */
   robo: LacoRobo;
+  /** The listings' versions, for their ETags. */
+  versoes: Versoes;
   /** Now in the company's zone, as the records store it. */
   agora(): string;
 }

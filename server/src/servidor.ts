@@ -28,6 +28,7 @@ import { rotasSaude } from './rotas/saude.js';
 import { Ocupado, senhaAleatoria } from './seguranca.js';
 import { dataHoraLocal } from './tempo.js';
 import { mensagemDeValidacao } from './validacao.js';
+import { Versoes } from './versoes.js';
 
 export type { Contexto } from './contexto.js';
 
@@ -128,6 +129,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     contas,
     protocolos: new Protocolos(banco),
     lojas: new Lojas(banco),
+    versoes: new Versoes(banco),
     robo: lacoRobo(banco, config.roboAtrasoS, config.fuso, (e) => app.log.error({ err: e }, 'Falha na rodada do robô')),
     agora: () => dataHoraLocal(new Date(), config.fuso),
   };

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Conta } from '../contas.js';
 import { ErroHttp } from '../erros.js';
-import { erro, textoLivre, texto, semCorpo, type OpcoesRotas } from './comum.js';
+import { naoMudou } from '../versoes.js';
+import { contaDe, erro, textoLivre, texto, semCorpo, type OpcoesRotas } from './comum.js';
 
 /** The device mark a login hands out (`dispositivo` in its answer) and later logins send back. */
 export const CABECALHO_DISPOSITIVO = 'x-lumadra-dispositivo';
@@ -92,5 +93,7 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
     },
   );
 
-  app.get('/api/representantes', { config: { acesso: 'gestor' } }, () => lojas.representantes());
+  app.get('/api/representantes', { config: { acesso: 'gestor' } }, (req, reply) =>
+    naoMudou(req, reply, ctx.versoes.etiqueta('representantes', contaDe(req).codigo, req.url)) ? reply.send() : lojas.representantes(),
+  );
 };
