@@ -1,6 +1,6 @@
 import { Usuario } from '../models/usuario';
 import { plataforma } from '../platform';
-import { decodificarJson, erroDoServidor, escreverJson, requisitar, type Resposta } from './http';
+import { decodificarJson, erroDoServidor, escreverJson, esquecerRespostas, requisitar, type Resposta } from './http';
 import { conferirVerificador, criarVerificador } from './senha';
 import { SettingsService } from './settingsService';
 
@@ -146,6 +146,7 @@ export class AuthService {
       }
     }
     await plataforma().preferencias.gravarBooleano(K.sessao, false);
+    esquecerRespostas();
   }
 
   async perfilSalvo(): Promise<Usuario | null> {
