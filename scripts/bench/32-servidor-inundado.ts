@@ -70,6 +70,28 @@ function uso(pid: number): { cpuS: number; rssMb: number } {
   return { cpuS, rssMb: rss ? Number(rss[1]) / 1024 : NaN };
 }
 
+/**
+ * The representatives' phones: one pool of kept-alive connections (a socket per phone would pass
+ * the generator's open-file limit when the server slows down; requests wait in the pool instead).
+ */
+const CONEXOES = new Agent({ keepAlive: true, maxSockets: 1024 });
+/** The manager's own phone, apart from the crowd. */
+const GESTOR_CONEXOES = new Agent({ keepAlive: true, maxSockets: 2 });
+
+/** One request on the given connections, its whole answer read. */
+function pedir(url: string, metodo: 'GET' | 'POST', cabecalhos: Record<string, string>, corpo: string | undefined, agente: Agent): Promise<{ status: number; etiqueta: string | undefined; corpo: string }> {
+  return new Promise((resolver, rejeitar) => {
+    const pedido = request(url, { method: metodo, agent: agente, headers: cabecalhos }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (p: Buffer) => partes.push(p));
+      res.on('end', () => resolver({ status: res.statusCode ?? 0, etiqueta: res.headers.etag, corpo: Buffer.concat(partes).toString('utf8') }));
+      res.on('error', rejeitar);
+    });
+    pedido.on('error', rejeitar);
+    pedido.end(corpo);
+  });
+}
+
 interface Resultado {
   latencias: number[];
   erros: number;
@@ -96,10 +118,8 @@ async function fase(url: string, tokens: string[], gestor: { token: string; marc
     if (etiqueta) cabecalhos['If-None-Match'] = etiqueta;
     const inicio = performance.now();
     try {
-      const resposta = await fetch(url + caminho, { headers: cabecalhos });
-      await resposta.arrayBuffer();
-      const nova = resposta.headers.get('etag');
-      if (resposta.status === 200 && nova) etiquetas.set(chave, nova);
+      const resposta = await pedir(url + caminho, 'GET', cabecalhos, undefined, CONEXOES);
+      if (resposta.status === 200 && resposta.etiqueta) etiquetas.set(chave, resposta.etiqueta);
       if (resposta.status === 304) r.naoModificados++;
       // The update check answers 404 while no build is published, as the app expects.
       else if (resposta.status !== 200 && !(resposta.status === 404 && caminho === '/api/update/versao')) r.erros++;
@@ -144,17 +164,13 @@ async function fase(url: string, tokens: string[], gestor: { token: string; marc
 
   // The stranger: wrong guesses at the manager's code from eight addresses, one at a time each.
   const chutes = Array.from({ length: 8 }, async (_, i) => {
-    const agente = new Agent({ keepAlive: true, localAddress: `127.0.0.${i + 2}` });
+    const agente = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${i + 2}` });
     const corpo = JSON.stringify({ codigo: GESTOR.codigo, senha: '000000' });
     while (performance.now() < fim) {
-      const status = await new Promise<number>((resolver) => {
-        const pedido = request(`${url}/api/login`, { method: 'POST', agent: agente, headers: { 'Content-Type': 'application/json' } }, (res) => {
-          res.resume();
-          res.on('end', () => resolver(res.statusCode ?? 0));
-        });
-        pedido.on('error', () => resolver(0));
-        pedido.end(corpo);
-      });
+      const status = await pedir(`${url}/api/login`, 'POST', { 'Content-Type': 'application/json' }, corpo, agente).then(
+        (x) => x.status,
+        () => 0,
+      );
       r.chutes.set(status, (r.chutes.get(status) ?? 0) + 1);
       // A refused connection would spin: give the loop a turn.
       if (status === 0) await esperar(10);
@@ -163,21 +179,28 @@ async function fase(url: string, tokens: string[], gestor: { token: string; marc
   });
 
   // The manager signs in from his device and reads his whole pending list, every 5 s.
-  const gestorVivo = cliente(2_500, async () => {
-    let inicio = performance.now();
-    const entrada = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Lumadra-Dispositivo': gestor.marca }, body: JSON.stringify(GESTOR) });
-    const corpo = (await entrada.json()) as { token?: string };
-    r.logins.push(performance.now() - inicio);
-    if (entrada.status !== 200 || !corpo.token) {
-      r.errosGestor++;
-      return;
-    }
-    inicio = performance.now();
-    const lista = await fetch(`${url}/api/protocolos?status=pendente`, { headers: { Authorization: `Bearer ${corpo.token}` } });
-    await lista.arrayBuffer();
-    r.listas.push(performance.now() - inicio);
-    if (lista.status !== 200) r.errosGestor++;
-  }, 5_000);
+  const gestorVivo = cliente(
+    2_500,
+    async () => {
+      try {
+        let inicio = performance.now();
+        const entrada = await pedir(`${url}/api/login`, 'POST', { 'Content-Type': 'application/json', 'X-Lumadra-Dispositivo': gestor.marca }, JSON.stringify(GESTOR), GESTOR_CONEXOES);
+        r.logins.push(performance.now() - inicio);
+        const token = entrada.status === 200 ? (JSON.parse(entrada.corpo) as { token: string }).token : null;
+        if (!token) {
+          r.errosGestor++;
+          return;
+        }
+        inicio = performance.now();
+        const lista = await pedir(`${url}/api/protocolos?status=pendente`, 'GET', { Authorization: `Bearer ${token}` }, undefined, GESTOR_CONEXOES);
+        r.listas.push(performance.now() - inicio);
+        if (lista.status !== 200) r.errosGestor++;
+      } catch {
+        r.errosGestor++;
+      }
+    },
+    5_000,
+  );
 
   await Promise.all([...clientes, escritas, ...chutes, gestorVivo]);
   return r;
