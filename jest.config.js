@@ -41,5 +41,6 @@ module.exports = {
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/'],
   transformIgnorePatterns: [`/node_modules/(?!(${transformados.join('|')}))`, '/node_modules/react-native-reanimated/plugin/', '/node_modules/@react-native/babel-preset/'],
   // fetchDoNode first: it takes Node's fetch before the Expo setup replaces it.
+  setupFilesAfterEnv: [...(expo.setupFilesAfterEnv ?? []), '<rootDir>/test/esperas.ts'],
   setupFiles: ['<rootDir>/test/fetchDoNode.ts', ...expo.setupFiles, '<rootDir>/test/setup.ts', '<rootDir>/test/elementosNasFalhas.ts'],
 };
