@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
-import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../../test/plataformaTeste';
+import type { PlataformaTeste } from '../../../test/plataformaTeste';
 import { renderizar } from '../../../test/renderizar';
-import { iniciarServidorCiclo, type ServidorCiclo } from '../../../test/servidorCiclo';
+import { GESTOR, iniciarServidorCiclo, novaPlataformaCiclo, RCA, type ServidorCiclo } from '../../../test/servidorCiclo';
 import { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
 import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
-import { SettingsService } from '../../services/settingsService';
+import { VigiaService } from '../../services/vigiaService';
 import { ShellScreen } from '../ShellScreen';
 import { CicloShell } from './cicloShell';
 
@@ -16,22 +16,13 @@ jest.setTimeout(60_000);
 let servidor: ServidorCiclo;
 let plataforma: PlataformaTeste;
 
-const GESTOR = new Usuario('9000', 'Gestor Comercial', 'gestor');
-const RCA = new Usuario('501', 'Carlos Souza', 'representante');
 
 beforeAll(async () => {
   servidor = await iniciarServidorCiclo();
 });
 afterAll(() => servidor.parar());
 beforeEach(async () => {
-  plataforma = instalarPlataformaDeTeste({ buildInstalado: '1' });
-  await new SettingsService().setServerUrl(servidor.url);
-  servidor.listas = {};
-  servidor.robo = { logado: true, detalhe: 'Robô conectado ao ERP.' };
-  servidor.versao = null;
-  servidor.pedidos.length = 0;
-  servidor.segurar = null;
-  servidor.segurarSo = null;
+  plataforma = await novaPlataformaCiclo(servidor);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(async () => {
@@ -311,16 +302,21 @@ test('um perfil alterado mantém o ciclo: os conjuntos, o relógio e a caixa seg
   expect(servidor.contar('/api/robo/status')).toBe(robos + 2);
 });
 
-/** Signs in and out: the shell is shown and removed, as the root gate does. */
+/** Signs in and out: the shell is shown and removed and the watch's memory forgotten, as the root gate does. */
 function Sessao({ usuario }: { usuario: Usuario }) {
   const [dentro, setDentro] = useState(false);
+  const [vigia] = useState(() => new VigiaService());
+  const mudar = (entrar: boolean) => {
+    void vigia.esquecer(usuario.codigo);
+    setDentro(entrar);
+  };
   return dentro ? (
     <>
-      <Button title="Sair agora" onPress={() => setDentro(false)} />
-      <ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => setDentro(false)} />
+      <Button title="Sair agora" onPress={() => mudar(false)} />
+      <ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => mudar(false)} />
     </>
   ) : (
-    <Button title="Entrar agora" onPress={() => setDentro(true)} />
+    <Button title="Entrar agora" onPress={() => mudar(true)} />
   );
 }
 
