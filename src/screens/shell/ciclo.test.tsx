@@ -273,6 +273,59 @@ test.each<{ usuario: Usuario; status: string; titulo: string }>([
   expect(titulos()).toEqual([titulo]);
 });
 
+describe('a volta para a frente', () => {
+  test.each<{ usuario: Usuario; preparar: () => void; depois: () => void; titulo: string }>([
+    { usuario: GESTOR, preparar: () => (servidor.listas.pendente = [1]), depois: () => (servidor.listas.pendente = [1, 2]), titulo: 'Novo protocolo pra aprovar' },
+    { usuario: RCA, preparar: () => (servidor.listas = { rejeitado: [1] }), depois: () => (servidor.listas = { rejeitado: [1, 2] }), titulo: 'Protocolo rejeitado' },
+  ])('$usuario.papel: uma passada na hora, e o relógio de 30 s conta de novo a partir dela', async ({ usuario, preparar, depois, titulo }) => {
+    preparar();
+    await abrir(usuario);
+    plataforma.sairDaTela();
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    depois();
+    const antes = servidor.contar('/api/update/versao');
+    // Back on screen, without the clock moving: the pass runs at once, to its last step.
+    await act(async () => plataforma.voltarParaTela());
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(antes + 1));
+    await assentar();
+    expect(titulos()).toEqual([titulo]);
+    // The old interval was due 10 s later; the new one 30 s after the return.
+    await act(async () => {
+      jest.advanceTimersByTime(29_000);
+    });
+    await assentar();
+    expect(servidor.contar('/api/update/versao')).toBe(antes + 1);
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(antes + 2));
+    await assentar();
+    expect(titulos()).toEqual([titulo]);
+  });
+
+  test('com uma passada ainda em curso, a volta não começa outra', async () => {
+    servidor.listas.pendente = [1];
+    await abrir(GESTOR);
+    const solta = portao();
+    servidor.segurarSo = (caminho) => (caminho === '/api/protocolos?status=pendente' ? solta.esperar() : undefined);
+    const antes = servidor.contar('/api/protocolos?status=pendente');
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 1));
+    plataforma.sairDaTela();
+    await act(async () => plataforma.voltarParaTela());
+    servidor.listas.pendente = [1, 2];
+    solta.abrir();
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(2));
+    await assentar();
+    expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 1);
+    expect(titulos()).toEqual(['Novo protocolo pra aprovar']);
+  });
+});
+
 /** The root gate's profile change: the same shell with a new `usuario`. */
 function PerfilMuda() {
   const [usuario, setUsuario] = useState(GESTOR);
@@ -434,6 +487,7 @@ test('entrar e sair 20 vezes não deixa timer nem ouvinte; uma resposta que cheg
   await assentar();
 
   expect(plataforma.ouvintesMovimento()).toBe(0);
+  expect(plataforma.ouvintesVolta()).toBe(0);
   expect(titulos()).toHaveLength(20);
   // Minutes later nothing has asked the server, and no timer is waiting: a periodic one never ends.
   const depois = servidor.pedidos.length;

@@ -1,4 +1,5 @@
 import type { Usuario } from '../../models/usuario';
+import { plataforma } from '../../platform';
 import type { ApiService } from '../../services/apiService';
 import type { NotificacaoInboxService } from '../../services/notificacaoInboxService';
 import { VigiaService, type StatusRobo } from '../../services/vigiaService';
@@ -24,6 +25,10 @@ export interface OpcoesCiclo {
 export class CicloShell {
   private timer: ReturnType<typeof setInterval> | null = null;
   private parada: AbortController | null = null;
+  private pararVolta: (() => void) | null = null;
+  /** This shell's pass under way or waiting for its turn. */
+  private emCurso: Promise<void> | null = null;
+  private intervaloMs = 0;
   private robo: StatusRobo = { logado: true, detalhe: '' };
   private readonly vigia: VigiaService;
 
@@ -31,30 +36,47 @@ export class CicloShell {
     this.vigia = new VigiaService(o.api);
   }
 
-  /** The start-up pass, then a pass every `intervaloMs`. */
+  /**
+   * The start-up pass, then a pass every `intervaloMs`; and one at once whenever the app comes back
+   * to the screen (its timer was paused or slowed down meanwhile), the interval counted from there.
+   */
   iniciar(intervaloMs: number): void {
     if (this.parada) return;
     this.parada = new AbortController();
-    // An unreadable inbox ends that pass only; the timer goes on.
-    this.passar(true).catch(() => undefined);
+    this.intervaloMs = intervaloMs;
+    this.passar(true);
     // The bell shows what waits at once, without waiting for the server.
     this.atualizarContadorNotificacoes().catch(() => undefined);
-    this.timer = setInterval(() => {
-      this.passar(false).catch(() => undefined);
-    }, intervaloMs);
+    this.armarTimer();
+    this.pararVolta = plataforma().frente.aoVoltarParaTela(() => this.aoVoltar());
   }
 
   parar(): void {
     this.parada?.abort();
     this.parada = null;
+    this.pararVolta?.();
+    this.pararVolta = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
 
-  private passar(inicio: boolean): Promise<void> {
+  private armarTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = setInterval(() => this.passar(false), this.intervaloMs);
+  }
+
+  private aoVoltar(): void {
+    if (!this.parada) return;
+    // Android resumes a paused interval that is overdue at once: it is replaced, so that the return
+    // gives one pass, not two; a pass of this shell already under way counts as that one.
+    this.armarTimer();
+    if (this.emCurso === null) this.passar(false);
+  }
+
+  private passar(inicio: boolean): void {
     const sinal = this.parada?.signal;
-    if (!sinal) return Promise.resolve();
-    return this.vigia.passar({
+    if (!sinal) return;
+    const passada = this.vigia.passar({
       usuario: this.o.usuario(),
       inicio,
       sinal,
@@ -62,6 +84,13 @@ export class CicloShell {
       aoContarPendentes: (n) => this.o.aoMudarPendentes?.(n),
       aoContarNaoLidas: (n) => this.o.aoMudarNaoLidas(n),
     });
+    this.emCurso = passada;
+    // An unreadable inbox ends that pass only; the timer goes on.
+    void passada
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.emCurso === passada) this.emCurso = null;
+      });
   }
 
   /** Only a change is drawn: an unchanged status every pass would redraw both tabs for nothing. */
