@@ -28,6 +28,7 @@ const LARGURA_CARTOES = 720;
 
 const VAZIO_PENDENTES = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aguardando aprovação hoje.' };
 const VAZIO_STATUS = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aprovado hoje ainda.' };
+const VAZIO_REJEITADOS = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo rejeitado hoje.' };
 
 function Aba({ rotulo, selecionada, aoTocar }: { rotulo: string; selecionada: boolean; aoTocar: () => void }) {
   return (
@@ -45,13 +46,13 @@ function Aba({ rotulo, selecionada, aoTocar }: { rotulo: string; selecionada: bo
   );
 }
 
-/** The two-tab list of the manager's approvals and of a representative's own protocols. */
+/** The three-tab list of the manager's approvals and of a representative's own protocols. */
 export function ListaProtocolos({
   ref,
   modoGestor,
   rotuloPrimeira,
 }: PropsListaScreen & { modoGestor: boolean; rotuloPrimeira: string }) {
-  const { listaPendentes, listaStatus, recarregar, recarregarSeLivre } = useListaProtocolos();
+  const { listaPendentes, listaStatus, listaRejeitados, recarregar, recarregarSeLivre } = useListaProtocolos();
   const [aba, setAba] = useState(0);
   const montado = useMounted();
 
@@ -74,44 +75,40 @@ export function ListaProtocolos({
     });
   }, [modoGestor, montado]);
 
+  const abas = [
+    { rotulo: rotuloPrimeira, resultado: listaPendentes, vazio: VAZIO_PENDENTES },
+    { rotulo: 'Status', resultado: listaStatus, vazio: VAZIO_STATUS },
+    { rotulo: 'Rejeitados', resultado: listaRejeitados, vazio: VAZIO_REJEITADOS, comMotivo: true },
+  ];
   const lista = (
     <View style={estilos.raiz}>
       <CabecalhoHoje
         aoTocar={() => void abrirCalendario()}
         aoRecarregar={semRecargaDeFora ? recarregarSeLivre : undefined}
-        ocupado={listaPendentes.tipo === 'carregando' || listaStatus.tipo === 'carregando'}
+        ocupado={abas.some((a) => a.resultado.tipo === 'carregando')}
       />
       <View style={estilos.barraAbas} accessibilityRole="tablist">
-        <Aba rotulo={rotuloPrimeira} selecionada={aba === 0} aoTocar={() => setAba(0)} />
-        <Aba rotulo="Status" selecionada={aba === 1} aoTocar={() => setAba(1)} />
+        {abas.map((a, i) => (
+          <Aba key={a.rotulo} rotulo={a.rotulo} selecionada={aba === i} aoTocar={() => setAba(i)} />
+        ))}
       </View>
-      {/* Both tab views stay mounted; only the selected one is shown. */}
-      <View style={[estilos.raiz, aba === 0 ? null : estilos.oculta]}>
-        <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
-          <VistaResultado
-            resultado={listaPendentes}
-            vazio={VAZIO_PENDENTES}
-            comBotao
-            margemTopo={16}
-            visivel={aba === 0}
-            aoAbrir={detalhe.abrir}
-            aoRecarregar={recarregar}
-          />
-        </ColunaLegivel>
-      </View>
-      <View style={[estilos.raiz, aba === 1 ? null : estilos.oculta]}>
-        <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
-          <VistaResultado
-            resultado={listaStatus}
-            vazio={VAZIO_STATUS}
-            comBotao
-            margemTopo={16}
-            visivel={aba === 1}
-            aoAbrir={detalhe.abrir}
-            aoRecarregar={recarregar}
-          />
-        </ColunaLegivel>
-      </View>
+      {/* Every tab view stays mounted; only the selected one is shown. */}
+      {abas.map((a, i) => (
+        <View key={a.rotulo} style={[estilos.raiz, aba === i ? null : estilos.oculta]}>
+          <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
+            <VistaResultado
+              resultado={a.resultado}
+              vazio={a.vazio}
+              comBotao
+              margemTopo={16}
+              visivel={aba === i}
+              aoAbrir={detalhe.abrir}
+              aoRecarregar={recarregar}
+              comMotivo={a.comMotivo}
+            />
+          </ColunaLegivel>
+        </View>
+      ))}
     </View>
   );
   if (!detalhe.aoLado) return lista;
