@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
 import type { PlataformaTeste } from '../../../test/plataformaTeste';
@@ -271,6 +271,30 @@ test.each<{ usuario: Usuario; status: string; titulo: string }>([
   servidor.listas[status] = [1, 2];
   await passar();
   expect(titulos()).toEqual([titulo]);
+});
+
+test('a aba de aprovações leva o número de pendentes da última passada, e nenhum número no zero', async () => {
+  const numero = () => within(screen.getByRole('tab', { name: 'Aprovações' })).queryByText(/^\d+$/)?.props.children as number | undefined;
+  servidor.listas.pendente = faixa(1, 3);
+  await abrir(GESTOR);
+  expect(numero()).toBe(3);
+  servidor.listas.pendente = faixa(1, 12);
+  await passar();
+  expect(numero()).toBe(12);
+  // A failed listing keeps the last number.
+  servidor.listas.pendente = { falha: 503 };
+  await passar();
+  expect(numero()).toBe(12);
+  servidor.listas.pendente = [];
+  await passar();
+  expect(numero()).toBeUndefined();
+});
+
+test('o representante não tem número na aba, mesmo com protocolos nas listas', async () => {
+  servidor.listas = { pendente: [1, 2], aprovado: [3], rejeitado: [4] };
+  await abrir(RCA);
+  await passar();
+  expect(within(screen.getByRole('tab', { name: 'Meus protocolos' })).queryByText(/^\d+$/)).toBeNull();
 });
 
 describe('a volta para a frente', () => {

@@ -34,6 +34,8 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
   const [inbox] = useState(() => new NotificacaoInboxService(usuario.codigo));
   const [robo, setRobo] = useState<StatusRobo>({ logado: true, detalhe: '' });
   const [naoLidas, setNaoLidas] = useState(0);
+  // The manager's pending protocols as the last pass listed them (the approvals tab's badge).
+  const [pendentes, setPendentes] = useState(0);
   const montado = useMounted();
   const gestor = usuario.isGestor;
 
@@ -49,7 +51,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     const quadro = requestAnimationFrame(() => {
       if (montado.current) void AtualizacaoFlow.checarEOferecer(() => montado.current);
     });
-    const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas });
+    const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas, aoMudarPendentes: setPendentes });
     ciclo.current = c;
     c.iniciar(intervaloCiclo());
     return () => {
@@ -103,6 +105,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     roboLogado: robo.logado,
     roboDetalhe: robo.detalhe,
     naoLidas,
+    pendentes: gestor ? pendentes : 0,
     abrirNotificacoes,
   };
 }
