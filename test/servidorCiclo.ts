@@ -105,3 +105,26 @@ export async function novaPlataformaCiclo(servidor: ServidorCiclo): Promise<Plat
   servidor.segurarSo = null;
   return plataforma;
 }
+
+/**
+ * The cycle server for a test file (started once) and, for each test, a fresh platform pointed at
+ * it (`novaPlataformaCiclo`): reach both through the getters.
+ */
+export function usarServidorCiclo(): { servidor: () => ServidorCiclo; plataforma: () => PlataformaTeste } {
+  let servidor: ServidorCiclo | undefined;
+  let plataforma: PlataformaTeste | undefined;
+  beforeAll(async () => {
+    servidor = await iniciarServidorCiclo();
+  });
+  afterAll(() => servidor?.parar());
+  beforeEach(async () => {
+    plataforma = await novaPlataformaCiclo(exigir(servidor));
+  });
+  afterEach(() => plataforma?.limpar());
+  return { servidor: () => exigir(servidor), plataforma: () => exigir(plataforma) };
+}
+
+function exigir<T>(v: T | undefined): T {
+  if (v === undefined) throw new Error('fora de um teste');
+  return v;
+}

@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 
+import { destinoDeNovos, textoDoDestino, type Destino } from '../models/destino';
 import { ehObjeto } from '../models/json';
 import type { Protocolo } from '../models/protocolo';
 import type { Usuario } from '../models/usuario';
@@ -19,7 +20,8 @@ export interface StatusRobo {
 const AVISOS_REPRESENTANTE = [
   { status: 'aprovado', titulo: 'Protocolo aprovado', corpo: 'Aguardando o robô lançar no ERP.' },
   { status: 'lancado', titulo: 'Protocolo lançado no ERP', corpo: 'Seu protocolo já foi digitado.' },
-  { status: 'rejeitado', titulo: 'Protocolo rejeitado', corpo: 'Toque em Meus protocolos pra ver o motivo.' },
+  // The tap opens the rejection (or the list of today's), where the reason is.
+  { status: 'rejeitado', titulo: 'Protocolo rejeitado', corpo: 'Toque pra ver o motivo.' },
 ] as const;
 
 type StatusAviso = (typeof AVISOS_REPRESENTANTE)[number]['status'];
@@ -180,8 +182,8 @@ class Passada {
     }
   }
 
-  private notificar(titulo: string, corpo: string, payload?: string): Promise<void> {
-    return NotificacaoService.notificar(this.codigo, titulo, corpo, payload === undefined ? undefined : { payload });
+  private notificar(titulo: string, corpo: string, destino?: Destino): Promise<void> {
+    return NotificacaoService.notificar(this.codigo, titulo, corpo, destino === undefined ? undefined : { payload: textoDoDestino(destino) });
   }
 
   private async checarProtocolos(): Promise<void> {
@@ -193,7 +195,7 @@ class Passada {
         this.o.aoContarPendentes?.(pendentes.length);
         const novos = novosEm(pendentes, this.m.pendentes);
         if (!primeira && novos.length > 0) {
-          await this.notificar(tituloNovosPendentes(novos.length), 'Toque em Aprovações pra conferir.');
+          await this.notificar(tituloNovosPendentes(novos.length), 'Toque em Aprovações pra conferir.', destinoDeNovos('pendente', novos));
           if (this.parada) return;
         }
         await this.guardar({ pendentes, primeiraFeita: true });
@@ -219,10 +221,11 @@ class Passada {
       const lista = listas[i];
       if (lista.status === 'rejected') continue;
       const atuais = ids(lista.value);
+      const novos = novosEm(atuais, this.m.representante[aviso.status]);
       // One notification per kind and pass, whatever the number of new ids.
-      if (!primeira && novosEm(atuais, this.m.representante[aviso.status]).length > 0) {
+      if (!primeira && novos.length > 0) {
         try {
-          await this.notificar(aviso.titulo, aviso.corpo);
+          await this.notificar(aviso.titulo, aviso.corpo, destinoDeNovos(aviso.status, novos));
         } catch {
           continue;
         }
@@ -253,7 +256,7 @@ class Passada {
       if (this.parada || info === null || info.versionCode === this.m.ultimaVersaoAvisada) return;
       // Counted as announced before posting: a failed notification is not retried for this build.
       await this.guardar({ ultimaVersaoAvisada: info.versionCode });
-      await this.notificar('Atualização disponível', `Versão ${info.versionName} já pode ser baixada — toque aqui pra atualizar.`, 'atualizacao');
+      await this.notificar('Atualização disponível', `Versão ${info.versionName} já pode ser baixada — toque aqui pra atualizar.`, { tipo: 'atualizacao' });
     } catch {
       // Silent.
     }

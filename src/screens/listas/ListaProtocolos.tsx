@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { agora, formatarDataHora } from '../../models/dataHora';
+import type { StatusDeLista } from '../../models/destino';
 import { cores, fonte } from '../../theme';
 import { abrirPagina, enderecoDoDia } from '../../ui/paginas';
 import { escolherDia } from '../../ui/seletorData';
@@ -16,7 +17,12 @@ import { CabecalhoData, VistaResultado } from './VistaResultado';
 /** What the shell reaches through the list screen's ref. */
 export interface ListaProtocolosHandle {
   recarregar(): void;
+  /** Selects the tab where protocols of `status` are shown. */
+  mostrarAba(status: StatusDeLista): void;
 }
+
+// The tab of each state: pending first, approved and launched together, then the rejections.
+const ABA_DO_STATUS: Record<StatusDeLista, number> = { pendente: 0, aprovado: 1, lancado: 1, rejeitado: 2 };
 
 export interface PropsListaScreen {
   /** The shell's handle: its refresh action reloads the screen through it. */
@@ -56,7 +62,7 @@ export function ListaProtocolos({
   const [aba, setAba] = useState(0);
   const montado = useMounted();
 
-  useImperativeHandle(ref, () => ({ recarregar }), [recarregar]);
+  useImperativeHandle(ref, () => ({ recarregar, mostrarAba: (status) => setAba(ABA_DO_STATUS[status]) }), [recarregar]);
   // Without the shell's handle (the page of its own) no refresh action reaches the screen: where a
   // pull draws nothing, its header then offers the reload.
   const semRecargaDeFora = ref === undefined;

@@ -44,8 +44,11 @@ const faixa = (de: number, ate: number) => Array.from({ length: ate - de + 1 }, 
 /** Shows the shell and waits until its start-up checks have asked the server. */
 async function abrir(usuario: Usuario) {
   await renderizar(<ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => undefined} />);
-  const esperados = usuario.isGestor ? ['/api/robo/status', '/api/protocolos?status=pendente'] : ['/api/protocolos?status=rejeitado'];
-  await waitFor(() => esperados.forEach((p) => expect(servidor.contar(p)).toBeGreaterThan(0)));
+  // The representative's list tab asks for the rejections too: the watch's is the second request.
+  const esperados: [string, number][] = usuario.isGestor
+    ? [['/api/robo/status', 1], ['/api/protocolos?status=pendente', 1]]
+    : [['/api/protocolos?status=rejeitado', 2]];
+  await waitFor(() => esperados.forEach(([p, n]) => expect(servidor.contar(p)).toBeGreaterThanOrEqual(n)));
   await assentar();
 }
 
@@ -245,7 +248,7 @@ describe('representante', () => {
     expect(plataforma.notificacoesPostadas.map((n) => [n.titulo, n.corpo])).toEqual([
       ['Protocolo aprovado', 'Aguardando o robô lançar no ERP.'],
       ['Protocolo lançado no ERP', 'Seu protocolo já foi digitado.'],
-      ['Protocolo rejeitado', 'Toque em Meus protocolos pra ver o motivo.'],
+      ['Protocolo rejeitado', 'Toque pra ver o motivo.'],
     ]);
 
     // Approved ones launched: only the launch is news.
@@ -427,7 +430,8 @@ describe('uma resposta que chega depois da saída não avisa nada', () => {
     servidor.listas = { aprovado: [1], lancado: [2] };
     await renderizar(<Sessao usuario={RCA} />);
     fireEvent.press(screen.getByRole('button', { name: 'ENTRAR AGORA' }));
-    await waitFor(() => expect(servidor.contar('/api/protocolos?status=rejeitado')).toBe(1));
+    // The list tab's request and the watch's start pass.
+    await waitFor(() => expect(servidor.contar('/api/protocolos?status=rejeitado')).toBe(2));
     await assentar();
     servidor.listas = { aprovado: [1, 3], lancado: [2, 4] };
     // The first notice waits on the system; the user signs out meanwhile.
