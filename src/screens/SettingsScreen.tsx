@@ -94,12 +94,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
               <BotaoTeal icone="storefront-outline" rotulo="Pedidos de loja nova" onPress={abrirSolicitacoes} />
               {/* Beside the button, not in it: the button keeps its name. */}
               {pedidos.abertos > 0 ? (
-                <Badge
-                  style={estilos.contagem}
-                  accessibilityLabel={pedidos.abertos === 1 ? '1 pedido aberto' : `${pedidos.abertos} pedidos abertos`}
-                >
-                  {pedidos.abertos}
-                </Badge>
+                <View style={estilos.contagem} pointerEvents="none">
+                  <Badge
+                    style={estilos.contagemFundo}
+                    accessibilityLabel={pedidos.abertos === 1 ? '1 pedido aberto' : `${pedidos.abertos} pedidos abertos`}
+                  >
+                    {pedidos.abertos}
+                  </Badge>
+                </View>
               ) : null}
             </View>
           </Secao>
@@ -181,7 +183,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
 }
 
 const estilos = StyleSheet.create({
-  contagem: { position: 'absolute', right: 12, top: 10, backgroundColor: cores.vermelho },
+  // Over the button's right end, centred on its height.
+  contagem: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  contagemFundo: { backgroundColor: cores.vermelho },
   lista: { padding: 16, alignItems: 'center' },
   // Medium and expanded windows keep the page in a readable column.
   coluna: { width: '100%', maxWidth: 560 },

@@ -82,7 +82,7 @@ export function ShellScreen(props: ShellScreenProps) {
           )}
           getLabelText={({ route }) => route.title}
           // The approvals tab counts what waits; no number at 0.
-          getBadge={({ route }) => (route.key === 'lista' && pendentes > 0 ? pendentes : false)}
+          getBadge={({ route }) => (route.key === 'lista' && pendentes > 0 ? pendentes : undefined)}
           // The bar draws each label twice (for its animation): the tab's own name keeps it said once.
           getAccessibilityLabel={({ route }) => route.title}
           // The selected state also as aria-selected, which the browser's tabs need to expose it.

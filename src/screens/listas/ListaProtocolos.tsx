@@ -43,6 +43,8 @@ function Aba({ rotulo, selecionada, aoTocar }: { rotulo: string; selecionada: bo
       style={estilos.aba}
       accessibilityRole="tab"
       accessibilityState={{ selected: selecionada }}
+      // The browser's tabs expose their selected state only as aria-selected.
+      aria-selected={selecionada}
     >
       <View style={estilos.abaConteudo}>
         <Text style={[estilos.abaTexto, { color: selecionada ? cores.primaria : cores.cinza }]}>{rotulo}</Text>
