@@ -47,9 +47,10 @@ export function corDeTexto(texto: string, fundo: string, motivo: string): Exceca
 }
 
 /**
- * A name made of two visible lines joined by ", " (a list entry's title and subtitle). axe-core
- * reads such lines run together without a space ("Loja 12Código 7") and so finds the name not to
- * contain the visible text, although it reads exactly what is shown.
+ * A name made of two visible lines joined by ", " (a list entry's title and subtitle; a tab's
+ * number and its label). axe-core reads such lines run together without a space ("Loja 12Código 7")
+ * and so finds the name not to contain the visible text, although it reads exactly what is shown.
+ * The bottom bar draws each label twice, one layer over the other: a line repeated at once is one.
  */
 const DUAS_LINHAS: Excecao = {
   regra: 'label-content-name-mismatch',
@@ -61,7 +62,7 @@ const DUAS_LINHAS: Excecao = {
       .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
       .split('\n')
       .map((l) => l.trim())
-      .filter((l) => l !== '');
+      .filter((l, i, todas) => l !== '' && l !== todas[i - 1]);
     return nome !== undefined && linhas.length === 2 && nome === linhas.join(', ');
   },
 };

@@ -60,7 +60,7 @@ function medirBarra(): void {
   fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
 }
 
-const selecionada = (nome: string) => expect(screen.getByRole('tab', { name: nome })).toBeSelected();
+const selecionada = (nome: string | RegExp) => expect(screen.getByRole('tab', { name: nome })).toBeSelected();
 
 // The start-up runs once per process, as in the app: the first test's platform gets the taps, so
 // the launch tap and the system's tap handler are both tried there.
@@ -77,14 +77,14 @@ test('gestor: o toque que abriu o app, o de uma notificação e o de uma entrada
   await fimDaPrimeiraPassada(GESTOR);
 
   // Several new ones: the pending tab, even from another tab of the list.
-  fireEvent.press(screen.getByRole('tab', { name: 'Aprovações' }));
+  fireEvent.press(screen.getByRole('tab', { name: /Aprovações$/ }));
   fireEvent.press(await screen.findByRole('tab', { name: 'Status' }));
   fireEvent.press(screen.getByRole('tab', { name: 'Lançar' }));
   servidor().listas.pendente = [3, 4, 5];
   const varios = await voltarEPassar();
   expect(varios).toMatchObject({ titulo: '2 protocolos novos pra aprovar', payload: 'lista:pendente' });
   act(() => plataforma().tocarNotificacao(varios.payload));
-  selecionada('Aprovações');
+  selecionada('3, Aprovações');
   selecionada('Pendentes');
 
   // One new one, from the inbox: its entry opens it; an entry stored before destinations does nothing.

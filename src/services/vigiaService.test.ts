@@ -168,7 +168,7 @@ test.each(['não é JSON', '[1,2]', '{"primeiraFeita":true,"pendentes":"x"}'])('
   const primeira = JSON.parse(texto.startsWith('{') ? texto : '{}') as { primeiraFeita?: boolean };
   // A readable flag is kept; the unreadable listing counts as empty.
   expect(titulos()).toEqual(primeira.primeiraFeita ? ['2 protocolos novos pra aprovar'] : []);
-  expect(await new VigiaService().memoria(GESTOR.codigo)).toMatchObject({ primeiraFeita: true, pendentes: [1, 2] });
+  expect(JSON.parse(plataforma().textos.get('vigia_9000') ?? '{}')).toMatchObject({ primeiraFeita: true, pendentes: [1, 2] });
 });
 
 const esperarPedido = (caminho: string, n: number) => waitFor(() => expect(servidor().contar(caminho)).toBe(n));

@@ -125,11 +125,6 @@ export class VigiaService {
   esquecer(codigo: string): Promise<void> {
     return vez.runExclusive(() => plataforma().preferencias.gravarTexto(chaveMemoria(codigo), ''));
   }
-
-  /** A user's memory as stored. */
-  async memoria(codigo: string): Promise<MemoriaVigia> {
-    return lerMemoria(await plataforma().preferencias.lerTexto(chaveMemoria(codigo)));
-  }
 }
 
 /** One run of the watch, over a copy of the memory it stores after each step. */

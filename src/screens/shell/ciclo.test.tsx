@@ -277,10 +277,13 @@ test.each<{ usuario: Usuario; status: string; titulo: string }>([
 });
 
 test('a aba de aprovações leva o número de pendentes da última passada, e nenhum número no zero', async () => {
-  const numero = () => within(screen.getByRole('tab', { name: 'Aprovações' })).queryByText(/^\d+$/)?.props.children as number | undefined;
+  const aba = () => screen.getByRole('tab', { name: /Aprovações$/ });
+  const numero = () => within(aba()).queryByText(/^\d+$/)?.props.children as number | undefined;
   servidor.listas.pendente = faixa(1, 3);
   await abrir(GESTOR);
   expect(numero()).toBe(3);
+  // Said with the tab's name.
+  expect(aba()).toHaveProp('accessibilityLabel', '3, Aprovações');
   servidor.listas.pendente = faixa(1, 12);
   await passar();
   expect(numero()).toBe(12);
@@ -288,9 +291,13 @@ test('a aba de aprovações leva o número de pendentes da última passada, e ne
   servidor.listas.pendente = { falha: 503 };
   await passar();
   expect(numero()).toBe(12);
+  servidor.listas.pendente = [1];
+  await passar();
+  expect(aba()).toHaveProp('accessibilityLabel', '1, Aprovações');
   servidor.listas.pendente = [];
   await passar();
   expect(numero()).toBeUndefined();
+  expect(aba()).toHaveProp('accessibilityLabel', 'Aprovações');
 });
 
 test('o representante não tem número na aba, mesmo com protocolos nas listas', async () => {
