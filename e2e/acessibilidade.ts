@@ -47,10 +47,12 @@ export function corDeTexto(texto: string, fundo: string, motivo: string): Exceca
 }
 
 /**
- * A name made of the visible lines joined by ", " (a list entry's title and subtitle; the caption,
- * name and code of the entry form's header). axe-core reads such lines run together without a
- * space ("Loja 12Código 7") and so finds the name not to contain the visible text, although it
- * reads exactly what is shown (a caption drawn in capitals is read in its sentence case).
+ * A name made of the visible lines joined by ", " (a list entry's title and subtitle; a tab's
+ * number and its label; the caption, name and code of the entry form's header). axe-core reads
+ * such lines run together without a space ("Loja 12Código 7") and so finds the name not to contain
+ * the visible text, although it reads exactly what is shown (a caption drawn in capitals is read in
+ * its sentence case). The bottom bar draws each label twice, one layer over the other: a line
+ * repeated at once is one.
  */
 const LINHAS_UNIDAS: Excecao = {
   regra: 'label-content-name-mismatch',
@@ -62,7 +64,7 @@ const LINHAS_UNIDAS: Excecao = {
       .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
       .split('\n')
       .map((l) => l.trim())
-      .filter((l) => l !== '');
+      .filter((l, i, todas) => l !== '' && l !== todas[i - 1]);
     return nome !== undefined && linhas.length >= 2 && nome.toLowerCase() === linhas.join(', ').toLowerCase();
   },
 };
