@@ -41,5 +41,9 @@ module.exports = {
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/android/'],
   transformIgnorePatterns: [`/node_modules/(?!(${transformados.join('|')}))`, '/node_modules/react-native-reanimated/plugin/', '/node_modules/@react-native/babel-preset/'],
   // fetchDoNode first: it takes Node's fetch before the Expo setup replaces it.
+  // A test's bound for a loaded machine (password derivations run in real time); a test ends as soon
+  // as it is done, so the bound costs nothing when all is well.
+  testTimeout: 60_000,
+  setupFilesAfterEnv: [...(expo.setupFilesAfterEnv ?? []), '<rootDir>/test/esperas.ts'],
   setupFiles: ['<rootDir>/test/fetchDoNode.ts', ...expo.setupFiles, '<rootDir>/test/setup.ts', '<rootDir>/test/elementosNasFalhas.ts'],
 };

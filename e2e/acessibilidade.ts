@@ -47,13 +47,16 @@ export function corDeTexto(texto: string, fundo: string, motivo: string): Exceca
 }
 
 /**
- * A name made of two visible lines joined by ", " (a list entry's title and subtitle). axe-core
- * reads such lines run together without a space ("Loja 12Código 7") and so finds the name not to
- * contain the visible text, although it reads exactly what is shown.
+ * A name made of the visible lines joined by ", " (a list entry's title and subtitle; a tab's
+ * number and its label; the caption, name and code of the entry form's header). axe-core reads
+ * such lines run together without a space ("Loja 12Código 7") and so finds the name not to contain
+ * the visible text, although it reads exactly what is shown (a caption drawn in capitals is read in
+ * its sentence case). The bottom bar draws each label twice, one layer over the other: a line
+ * repeated at once is one.
  */
-const DUAS_LINHAS: Excecao = {
+const LINHAS_UNIDAS: Excecao = {
   regra: 'label-content-name-mismatch',
-  motivo: 'nome de duas linhas visíveis unidas por vírgula',
+  motivo: 'nome feito das linhas visíveis unidas por vírgula',
   casa: (no, textoVisivel) => {
     const nome = /aria-label="([^"]*)"/.exec(no.html)?.[1];
     // Icon glyphs (private-use characters, hidden from screen readers) are no text.
@@ -61,13 +64,13 @@ const DUAS_LINHAS: Excecao = {
       .replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '')
       .split('\n')
       .map((l) => l.trim())
-      .filter((l) => l !== '');
-    return nome !== undefined && linhas.length === 2 && nome === linhas.join(', ');
+      .filter((l, i, todas) => l !== '' && l !== todas[i - 1]);
+    return nome !== undefined && linhas.length >= 2 && nome.toLowerCase() === linhas.join(', ').toLowerCase();
   },
 };
 
 export const EXCECOES: readonly Excecao[] = [
-  DUAS_LINHAS,
+  LINHAS_UNIDAS,
   // A colour with a meaning fixed for the whole product, its contrast known and kept: the amber
   // of pending and waiting states and warnings, #B77400 on #FDF3E1, about 3.5:1.
   corDeTexto('#b77400', '#fdf3e1', 'âmbar dos estados pendentes sobre o fundo âmbar claro (cor fixa do produto)'),

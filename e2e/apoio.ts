@@ -171,7 +171,8 @@ export function naTela(page: Page) {
     texto: (t: string | RegExp) => page.getByText(t, { exact: typeof t === 'string' }).filter({ visible: true }),
     botao: (nome: string | RegExp) => page.getByRole('button', { name: nome, exact: typeof nome === 'string' }).filter({ visible: true }),
     campo: (rotulo: string) => page.getByLabel(rotulo, { exact: true }).filter({ visible: true }),
-    // Tabs of the bottom bar carry their label twice (the selected and the plain layer).
-    aba: (nome: string) => page.getByRole('tab', { name: new RegExp(`^${nome}( ${nome})?$`) }).filter({ visible: true }),
+    // Tabs of the bottom bar carry their label twice (the selected and the plain layer), and the
+    // approvals tab the number of pending protocols before it.
+    aba: (nome: string) => page.getByRole('tab', { name: new RegExp(`^(\\d+, )?${nome}( ${nome})?$`) }).filter({ visible: true }),
   };
 }

@@ -86,7 +86,7 @@ test('o robô sai do ERP: a faixa aparece nas duas abas e some quando ele volta'
   await tela.aba('Aprovações').click();
   await expect(faixa).toBeVisible();
   // The tabs say which one is selected, each named once.
-  await expect(page.getByRole('tab', { name: 'Aprovações', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(tela.aba('Aprovações')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab', { name: 'Lançar', exact: true })).toHaveAttribute('aria-selected', 'false');
   await fotos.tirar('faixa do robo nas aprovacoes');
 

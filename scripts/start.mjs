@@ -52,7 +52,8 @@ if (!existsSync(indice) || statSync(indice).mtimeMs < fontes) {
 const filho = spawn(process.execPath, [join(raiz, 'server', 'dist', 'main.js'), '--demo'], {
   cwd: raiz,
   stdio: 'inherit',
-  env: { ...process.env, LUMADRA_DEMO: '1', LUMADRA_WEB: web },
+  // The demo's accounts stay on screen: only problems are logged unless a level is asked for.
+  env: { LUMADRA_LOG_NIVEL: 'warn', ...process.env, LUMADRA_DEMO: '1', LUMADRA_WEB: web },
 });
 for (const sinal of ['SIGINT', 'SIGTERM']) process.on(sinal, () => filho.kill(sinal));
 filho.on('exit', (codigo, sinal) => process.exit(codigo ?? (sinal ? 1 : 0)));

@@ -115,12 +115,13 @@ describe('páginas refeitas do endereço', () => {
     fireEvent.press(screen.getByLabelText('Voltar'));
     await waitFor(() => expect(rotas()).toEqual(['Inicio']));
     const listasAntes = pedidosDe('status=pendente');
+    const rejeitadosAntes = pedidosDe('status=rejeitado');
 
     // What the browser's Forward does: the remembered state comes back, without the opener's content.
     await act(async () => navigationRef.resetRoot(comDetalhe));
     expect(await screen.findByText('Aprovar')).toBeOnTheScreen();
-    // Shown as the list had it: not looked up again.
-    expect(pedidosDe('status=rejeitado')).toBe(0);
+    // Shown as the list had it: not looked up again (the lookup asks every status, the last one too).
+    expect(pedidosDe('status=rejeitado')).toBe(rejeitadosAntes);
 
     fireEvent.press(screen.getByText('Aprovar'));
     await waitFor(() => expect(rotas()).toEqual(['Inicio']));

@@ -42,6 +42,8 @@ export interface PlataformaTeste extends Plataforma {
   movimentoReduzido: boolean;
   /** Changes the reduce-motion setting and tells every subscriber. */
   mudarMovimentoReduzido(reduzido: boolean): void;
+  /** Return-to-screen subscriptions not yet ended. */
+  ouvintesVolta(): number;
   /** Reduce-motion subscriptions not yet ended. */
   ouvintesMovimento(): number;
   /** The temp folder of this platform (removed by `limpar`). */
@@ -76,6 +78,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
   const segredos = new Map<string, string>();
   const ouvintesMovimento = new Set<(reduzido: boolean) => void>();
   const ouvintesSaida = new Set<() => void>();
+  const ouvintesVolta = new Set<() => void>();
 
   const p: PlataformaTeste = {
     textos,
@@ -105,7 +108,9 @@ export function instalarPlataformaDeTeste(opcoes?: {
       [...ouvintesSaida].forEach((o) => o());
     },
     voltarParaTela() {
+      const voltou = !p.naTela;
       p.naTela = true;
+      if (voltou) [...ouvintesVolta].forEach((o) => o());
     },
     movimentoReduzido: false,
     mudarMovimentoReduzido(reduzido) {
@@ -113,6 +118,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
       [...ouvintesMovimento].forEach((o) => o(reduzido));
     },
     ouvintesMovimento: () => ouvintesMovimento.size,
+    ouvintesVolta: () => ouvintesVolta.size,
     preferencias: {
       lerTexto: async (chave) => textos.get(chave) ?? null,
       gravarTexto: async (chave, valor) => void textos.set(chave, valor),
@@ -194,6 +200,13 @@ export function instalarPlataformaDeTeste(opcoes?: {
         ouvintesSaida.add(inscrito);
         if (!p.naTela) ouvinte();
         return () => void ouvintesSaida.delete(inscrito);
+      },
+    },
+    frente: {
+      aoVoltarParaTela(ouvinte) {
+        const inscrito = () => ouvinte();
+        ouvintesVolta.add(inscrito);
+        return () => void ouvintesVolta.delete(inscrito);
       },
     },
     movimento: {

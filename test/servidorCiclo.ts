@@ -4,9 +4,16 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { Usuario } from '../src/models/usuario';
+import { SettingsService } from '../src/services/settingsService';
+import { instalarPlataformaDeTeste, type PlataformaTeste } from './plataformaTeste';
 import { protocoloJson } from './servidorProtocolos';
 
 export type Falha = { falha: number };
+
+/** The two users the cycle's tests watch for. */
+export const GESTOR = new Usuario('9000', 'Gestor Comercial', 'gestor');
+export const RCA = new Usuario('501', 'Carlos Souza', 'representante');
 
 export interface ServidorCiclo {
   url: string;
@@ -84,4 +91,40 @@ export async function iniciarServidorCiclo(): Promise<ServidorCiclo> {
         http.close(() => ok());
       }),
   });
+}
+
+/** A fresh test platform pointed at `servidor`, whose fields are back to their start values. */
+export async function novaPlataformaCiclo(servidor: ServidorCiclo): Promise<PlataformaTeste> {
+  const plataforma = instalarPlataformaDeTeste({ buildInstalado: '1' });
+  await new SettingsService().setServerUrl(servidor.url);
+  servidor.listas = {};
+  servidor.robo = { logado: true, detalhe: 'Robô conectado ao ERP.' };
+  servidor.versao = null;
+  servidor.pedidos.length = 0;
+  servidor.segurar = null;
+  servidor.segurarSo = null;
+  return plataforma;
+}
+
+/**
+ * The cycle server for a test file (started once) and, for each test, a fresh platform pointed at
+ * it (`novaPlataformaCiclo`): reach both through the getters.
+ */
+export function usarServidorCiclo(): { servidor: () => ServidorCiclo; plataforma: () => PlataformaTeste } {
+  let servidor: ServidorCiclo | undefined;
+  let plataforma: PlataformaTeste | undefined;
+  beforeAll(async () => {
+    servidor = await iniciarServidorCiclo();
+  });
+  afterAll(() => servidor?.parar());
+  beforeEach(async () => {
+    plataforma = await novaPlataformaCiclo(exigir(servidor));
+  });
+  afterEach(() => plataforma?.limpar());
+  return { servidor: () => exigir(servidor), plataforma: () => exigir(plataforma) };
+}
+
+function exigir<T>(v: T | undefined): T {
+  if (v === undefined) throw new Error('fora de um teste');
+  return v;
 }

@@ -6,17 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as esperar } from 'node:timers/promises';
-import { iniciarFilho, postJson } from './_servidorFilho';
+import { iniciarFilho, pararFilho, percentil, postJson, rodarBench } from './_servidorFilho';
 
 const REPRESENTANTES = 500;
 const PERIODO_MS = 30_000 / 10;
 const DURACAO_MS = Number(process.env.LUMADRA_BENCH_S ?? 60) * 1000;
 const ORCAMENTO_P99_MS = 20;
-
-function percentil(ordenados: number[], p: number): number {
-  if (ordenados.length === 0) return NaN;
-  return ordenados[Math.min(ordenados.length - 1, Math.ceil((p / 100) * ordenados.length) - 1)];
-}
 
 async function principal(): Promise<number> {
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-bench-'));
@@ -105,16 +100,9 @@ async function principal(): Promise<number> {
     console.log(`  orçamento: p99 <= ${ORCAMENTO_P99_MS} ms, 0 erros -> ${dentro ? 'dentro' : 'FORA'}`);
     return dentro ? 0 : 1;
   } finally {
-    filho.processo.kill('SIGTERM');
-    await filho.saida;
+    await pararFilho(filho);
     rmSync(dados, { recursive: true, force: true });
   }
 }
 
-principal().then(
-  (codigo) => process.exit(codigo),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+rodarBench(principal);

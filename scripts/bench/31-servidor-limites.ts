@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { diaLocal } from '../../server/src/tempo';
-import { iniciarFilho, postJson } from './_servidorFilho';
+import { iniciarFilho, pararFilho, postJson, rodarBench } from './_servidorFilho';
 
 const REPRESENTANTES = 500;
 const LOJAS_POR_LOTE = 300;
@@ -117,16 +117,9 @@ async function principal(): Promise<number> {
     console.log(`  orçamento: cada lista em até ${ORCAMENTO_LISTA_MS} ms -> ${dentro ? 'dentro' : 'FORA'}`);
     return dentro ? 0 : 1;
   } finally {
-    filho.processo.kill('SIGTERM');
-    await filho.saida;
+    await pararFilho(filho);
     rmSync(dados, { recursive: true, force: true });
   }
 }
 
-principal().then(
-  (codigo) => process.exit(codigo),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+rodarBench(principal);

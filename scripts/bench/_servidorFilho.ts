@@ -56,3 +56,26 @@ export async function postJson(url: string, corpo: unknown, token?: string): Pro
   const texto = await r.text();
   return { status: r.status, corpo: texto ? (JSON.parse(texto) as unknown) : undefined };
 }
+
+/** The value at percentile `p` of ascending values (NaN for none). */
+export function percentil(ordenados: number[], p: number): number {
+  if (ordenados.length === 0) return NaN;
+  return ordenados[Math.min(ordenados.length - 1, Math.ceil((p / 100) * ordenados.length) - 1)];
+}
+
+/** Stops the server child and waits until it has ended. */
+export async function pararFilho(filho: Filho): Promise<void> {
+  filho.processo.kill('SIGTERM');
+  await filho.saida;
+}
+
+/** Runs a benchmark: its answer is the exit code (0 within budget); a failure is printed, exit 1. */
+export function rodarBench(principal: () => Promise<number>): void {
+  principal().then(
+    (codigo) => process.exit(codigo),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,17 +1,30 @@
 // npm run admin -- <command>: works on the data folder's base, also while the server runs.
 import { publicarApk } from './atualizacao.js';
-import { abrirBanco } from './banco.js';
+import { resolve } from 'node:path';
+import { abrirBanco, copiarBanco } from './banco.js';
 import { lerConfig } from './config.js';
 import { Contas } from './contas.js';
 import { gravarRobo } from './robo.js';
 import { senhaAleatoria } from './seguranca.js';
+import { dataHoraLocal } from './tempo.js';
 
 const USO = `Uso: npm run admin -- <comando>
   robo offline "detalhe"                 robô fora do ERP, com o texto mostrado ao gestor
   robo online ["detalhe"]                robô conectado de novo
   publicar-apk <arquivo.apk> [--notas "..."]   publica uma versão do app (versão lida do APK)
   contas                                 lista as contas
-  senha <codigo> [nova]                  redefine a senha (gera uma quando omitida)`;
+  senha <codigo> [nova]                  redefine a senha (gera uma quando omitida)
+  desativar <codigo>                     a conta não entra mais e suas sessões terminam
+  ativar <codigo>                        a conta volta a entrar
+  desbloquear <codigo>                   tira as esperas por tentativas erradas, sem trocar a senha
+  sessoes <codigo>                       lista as sessões abertas da conta
+  revogar <codigo> <numero|todas>        encerra uma sessão (número de "sessoes") ou todas
+  backup <arquivo>                       cópia de segurança do banco, também com o servidor rodando`;
+
+function contaDesconhecida(codigo: string): number {
+  console.error(`Conta ${codigo} não encontrada.`);
+  return 1;
+}
 
 async function principal(args: string[]): Promise<number> {
   const config = lerConfig();
@@ -46,8 +59,56 @@ async function principal(args: string[]): Promise<number> {
         const contas = new Contas(banco, config);
         for (const c of contas.listar()) {
           const bloqueio = c.bloqueadoAte > Date.now() ? '  (bloqueada por tentativas erradas)' : '';
-          console.log(`${c.papel.padEnd(14)} ${c.codigo.padEnd(10)} ${c.razaoSocial}${bloqueio}`);
+          const desativada = c.desativada ? '  (desativada)' : '';
+          console.log(`${c.papel.padEnd(14)} ${c.codigo.padEnd(10)} ${c.razaoSocial}${desativada}${bloqueio}`);
         }
+        return 0;
+      }
+      case 'desativar':
+      case 'ativar': {
+        const [codigo] = resto;
+        if (!codigo) break;
+        if (!new Contas(banco, config).definirAtiva(codigo, comando === 'ativar')) return contaDesconhecida(codigo);
+        console.log(comando === 'ativar' ? `Conta ${codigo} ativada.` : `Conta ${codigo} desativada; suas sessões foram encerradas.`);
+        return 0;
+      }
+      case 'desbloquear': {
+        const [codigo] = resto;
+        if (!codigo) break;
+        const n = new Contas(banco, config).desbloquear(codigo);
+        console.log(n > 0 ? `Conta ${codigo} desbloqueada (${n} ${n === 1 ? 'espera retirada' : 'esperas retiradas'}).` : `A conta ${codigo} não estava bloqueada; as tentativas erradas foram esquecidas.`);
+        return 0;
+      }
+      case 'sessoes': {
+        const [codigo] = resto;
+        if (!codigo) break;
+        const contas = new Contas(banco, config);
+        if (!contas.buscar(codigo)) return contaDesconhecida(codigo);
+        const sessoes = contas.sessoes(codigo);
+        if (sessoes.length === 0) console.log(`A conta ${codigo} não tem sessões abertas.`);
+        const quando = (ms: number) => dataHoraLocal(new Date(ms), config.fuso).replace('T', ' ');
+        for (const s of sessoes) console.log(`${String(s.id).padEnd(8)} aberta em ${s.emitidoMs > 0 ? quando(s.emitidoMs) : '(desconhecido)'}  expira em ${quando(s.expiraMs)}`);
+        return 0;
+      }
+      case 'revogar': {
+        const [codigo, qual] = resto;
+        if (!codigo || !qual || (qual !== 'todas' && !/^[0-9]{1,15}$/.test(qual))) break;
+        const contas = new Contas(banco, config);
+        if (!contas.buscar(codigo)) return contaDesconhecida(codigo);
+        const n = contas.revogarSessoes(codigo, qual === 'todas' ? undefined : Number(qual));
+        if (qual !== 'todas' && n === 0) {
+          console.error(`A conta ${codigo} não tem a sessão ${qual}. Veja as abertas com: npm run admin -- sessoes ${codigo}`);
+          return 1;
+        }
+        console.log(qual === 'todas' ? `${n} ${n === 1 ? 'sessão encerrada' : 'sessões encerradas'} da conta ${codigo}.` : `Sessão ${qual} da conta ${codigo} encerrada.`);
+        return 0;
+      }
+      case 'backup': {
+        const [arquivo] = resto;
+        if (!arquivo) break;
+        const destino = resolve(arquivo);
+        const c = await copiarBanco(banco, destino);
+        console.log(`Cópia de segurança em ${destino}: ${c.protocolos} protocolos, ${c.contas} contas; integrity_check: ${c.integridade}.`);
         return 0;
       }
       case 'senha': {
@@ -59,10 +120,7 @@ async function principal(args: string[]): Promise<number> {
         }
         const senha = nova ?? senhaAleatoria();
         const contas = new Contas(banco, config);
-        if (!(await contas.redefinirSenha(codigo, senha))) {
-          console.error(`Conta ${codigo} não encontrada.`);
-          return 1;
-        }
+        if (!(await contas.redefinirSenha(codigo, senha))) return contaDesconhecida(codigo);
         console.log(nova === undefined ? `Nova senha de ${codigo}: ${senha}` : `Senha de ${codigo} alterada.`);
         return 0;
       }

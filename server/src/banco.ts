@@ -1,6 +1,6 @@
 // The SQLite base in the data folder: schema, WAL, and the one way to write (a transaction).
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { jsonFixo, RESTO_DO_JSON } from './jsonProtocolo.js';
 
@@ -32,6 +32,13 @@ CREATE TABLE IF NOT EXISTS login_falhas (
   PRIMARY KEY (codigo, origem)
 );
 CREATE INDEX IF NOT EXISTS login_falhas_ultima ON login_falhas(ultima);
+CREATE TABLE IF NOT EXISTS dispositivos (
+  hash TEXT PRIMARY KEY,
+  usuario TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  criado INTEGER NOT NULL,
+  usado INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dispositivos_usuario ON dispositivos(usuario, usado);
 CREATE TABLE IF NOT EXISTS redes (
   codigo TEXT PRIMARY KEY,
   nome TEXT NOT NULL
@@ -115,6 +122,8 @@ export function abrirBanco(pasta: string): Banco {
     // Bases made before sessions recorded when they began: those count as old sessions.
     const colunas = banco.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!colunas.some((c) => c.name === 'emitido')) banco.exec('ALTER TABLE tokens ADD COLUMN emitido INTEGER NOT NULL DEFAULT 0');
+    const deUsuarios = banco.prepare('PRAGMA table_info(usuarios)').all() as { name: string }[];
+    if (!deUsuarios.some((c) => c.name === 'desativada')) banco.exec('ALTER TABLE usuarios ADD COLUMN desativada INTEGER NOT NULL DEFAULT 0');
     const deProtocolos = banco.prepare('PRAGMA table_info(protocolos)').all() as { name: string }[];
     if (!deProtocolos.some((c) => c.name === 'json_fixo')) banco.exec('ALTER TABLE protocolos ADD COLUMN json_fixo TEXT');
     // Protocols written before their fixed part was also kept as the JSON the lists send.
@@ -139,6 +148,30 @@ export function abrirBanco(pasta: string): Banco {
         BEGIN UPDATE totais SET bytes_pendentes = bytes_pendentes
           - CASE WHEN OLD.status = 'pendente' THEN COALESCE(OLD.tamanho, 0) ELSE 0 END
           + CASE WHEN NEW.status = 'pendente' THEN COALESCE(NEW.tamanho, 0) ELSE 0 END; END;
+      CREATE TABLE IF NOT EXISTS versoes (escopo TEXT PRIMARY KEY, n INTEGER NOT NULL);
+      CREATE TRIGGER IF NOT EXISTS versao_protocolo_insercao AFTER INSERT ON protocolos
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('protocolos', 1), ('protocolos:' || NEW.rca_cod, 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_protocolo_mudanca AFTER UPDATE ON protocolos
+        BEGIN INSERT INTO versoes (escopo, n) SELECT DISTINCT e, 1 FROM (SELECT 'protocolos' AS e UNION SELECT 'protocolos:' || OLD.rca_cod UNION SELECT 'protocolos:' || NEW.rca_cod) WHERE true
+          ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_protocolo_remocao AFTER DELETE ON protocolos
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('protocolos', 1), ('protocolos:' || OLD.rca_cod, 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_lancamento AFTER UPDATE OF status ON protocolos WHEN NEW.status = 'lancado' OR OLD.status = 'lancado'
+        BEGIN INSERT INTO versoes (escopo, n) SELECT DISTINCT 'protocolos:' || rca_cod, 1 FROM protocolos INDEXED BY protocolos_loja_ativo
+            WHERE loja_cod = NEW.loja_cod AND modalidade = NEW.modalidade AND rca_cod <> NEW.rca_cod
+          ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_solicitacao_insercao AFTER INSERT ON solicitacoes_loja
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_solicitacao_mudanca AFTER UPDATE ON solicitacoes_loja
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_solicitacao_remocao AFTER DELETE ON solicitacoes_loja
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_usuario_insercao AFTER INSERT ON usuarios
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('representantes', 1), ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_usuario_mudanca AFTER UPDATE OF razao_social, papel ON usuarios
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('representantes', 1), ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
+      CREATE TRIGGER IF NOT EXISTS versao_usuario_remocao AFTER DELETE ON usuarios
+        BEGIN INSERT INTO versoes (escopo, n) VALUES ('representantes', 1), ('solicitacoes', 1) ON CONFLICT (escopo) DO UPDATE SET n = n + 1; END;
       CREATE TRIGGER IF NOT EXISTS pendentes_remocao AFTER DELETE ON protocolos WHEN OLD.status = 'pendente'
         BEGIN UPDATE totais SET bytes_pendentes = bytes_pendentes - COALESCE(OLD.tamanho, 0); END;
     `);
@@ -163,4 +196,43 @@ export function preparar(banco: Banco, sql: string): Database.Statement {
 /** Runs a write as one transaction (IMMEDIATE: the write lock is taken at the start). */
 export function transacao<T>(banco: Banco, trabalho: () => T): T {
   return banco.transaction(trabalho).immediate();
+}
+
+export interface Copia {
+  /** What `PRAGMA integrity_check` said of the copy ("ok" when sound). */
+  integridade: string;
+  protocolos: number;
+  contas: number;
+}
+
+/**
+ * Copies the base into `destino` through SQLite's online backup, while the server keeps writing:
+ * the copy is the base as of one moment (what is still in the WAL included), checked with
+ * `integrity_check`, a single file (no WAL beside it), readable by its owner only. It is written
+ * under a temporary name and only named `destino` once checked; an existing `destino` is refused.
+ */
+export async function copiarBanco(banco: Banco, destino: string): Promise<Copia> {
+  if (existsSync(destino)) throw new Error(`O arquivo ${destino} já existe. Escolha outro nome.`);
+  const parcial = `${destino}.parcial`;
+  rmSync(parcial, { force: true });
+  try {
+    // All pages in one step: one read snapshot, so writers elsewhere never restart the copy.
+    await banco.backup(parcial, { progress: () => 0x7fffffff });
+    chmodSync(parcial, 0o600);
+    const copia = new Database(parcial);
+    let resultado: Copia;
+    try {
+      copia.pragma('journal_mode = DELETE');
+      const integridade = (copia.pragma('integrity_check') as { integrity_check: string }[]).map((l) => l.integrity_check).join('; ');
+      const contar = (tabela: string) => copia.prepare(`SELECT COUNT(*) FROM ${tabela}`).pluck(true).get() as number;
+      resultado = { integridade, protocolos: contar('protocolos'), contas: contar('usuarios') };
+    } finally {
+      copia.close();
+    }
+    if (resultado.integridade !== 'ok') throw new Error(`A cópia não passou em integrity_check: ${resultado.integridade}`);
+    renameSync(parcial, destino);
+    return resultado;
+  } finally {
+    rmSync(parcial, { force: true });
+  }
 }

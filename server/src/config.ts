@@ -1,4 +1,5 @@
 // Settings from the environment; every name here is part of the server's documented interface.
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -19,7 +20,16 @@ export interface Config {
   limites: Limites;
   /** Host names (lower case, no port) that requests may name; anything else is refused. */
   hosts: string[];
+  /** The log's level (pino's names). */
+  logNivel: NivelLog;
+  /** Seconds a stop waits for requests in flight before it closes every connection. */
+  encerramentoS: number;
+  /** Addresses (or ranges) of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  proxies: string[];
 }
+
+export const NIVEIS_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelLog = (typeof NIVEIS_LOG)[number];
 
 /** What one request, one account and one client address may do. Every value is a setting. */
 export interface Limites {
@@ -93,6 +103,25 @@ function hostsAceitos(host: string, extra: string | undefined): string[] {
   return [...nomes];
 }
 
+function nivelLog(texto: string | undefined): NivelLog {
+  const nivel = texto?.trim().toLowerCase() || 'info';
+  if (!(NIVEIS_LOG as readonly string[]).includes(nivel)) throw new Error(`LUMADRA_LOG_NIVEL inválido: ${texto}`);
+  return nivel as NivelLog;
+}
+
+/** Addresses or CIDR ranges (`10.0.0.5`, `10.0.0.0/8`, `::1`, `fd00::/8`), comma-separated. */
+function proxiesConfiaveis(texto: string | undefined): string[] {
+  const lista = (texto ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const p of lista) {
+    const [endereco, mascara, ...resto] = p.split('/');
+    const versao = isIP(endereco);
+    const bits = versao === 4 ? 32 : 128;
+    const mascaraValida = mascara === undefined || (/^[0-9]{1,3}$/.test(mascara) && Number(mascara) <= bits);
+    if (versao === 0 || !mascaraValida || resto.length > 0) throw new Error(`LUMADRA_PROXIES inválido: ${p}`);
+  }
+  return lista;
+}
+
 export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const scryptN = inteiro('LUMADRA_SCRYPT_N', env.LUMADRA_SCRYPT_N, SCRYPT_N_PADRAO, 2, SCRYPT_N_PADRAO);
   // The cost may only be lowered (tests and benchmarks), and scrypt needs a power of two.
@@ -116,5 +145,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly s
     tokenDias: inteiro('LUMADRA_TOKEN_DIAS', env.LUMADRA_TOKEN_DIAS, 30, 1, 365),
     limites: lerLimites(env),
     hosts: hostsAceitos(host, env.LUMADRA_HOSTS),
+    logNivel: nivelLog(env.LUMADRA_LOG_NIVEL),
+    encerramentoS: inteiro('LUMADRA_ENCERRAMENTO_S', env.LUMADRA_ENCERRAMENTO_S, 10, 0, 3600),
+    proxies: proxiesConfiaveis(env.LUMADRA_PROXIES),
   };
 }

@@ -33,15 +33,32 @@ export const JANELA_LOGIN_MS = 60 * 60 * 1000;
 export const BLOQUEIO_TETO_MS = 15 * 60 * 1000;
 /** The row of a code's failures from every address. */
 const TODAS = '*';
+/** Device marks kept per account (the most recently used); older devices meet the ceiling again. */
+export const MARCAS_POR_CONTA = 20;
+/** A device mark as the app sends it: 256 random bits in base64url. */
+const FORMATO_MARCA = /^[A-Za-z0-9_-]{43}$/;
 
 interface LinhaUsuario {
   codigo: string;
   razao_social: string;
   papel: Papel;
   senha_hash: string;
+  desativada: number;
 }
 
-export type ResultadoLogin = { tipo: 'ok'; conta: Conta; token: string } | { tipo: 'recusado' } | { tipo: 'bloqueado'; ateMs: number };
+export type ResultadoLogin =
+  /** `dispositivo`: a new device mark for the app to keep, when the login carried no valid one. */
+  | { tipo: 'ok'; conta: Conta; token: string; dispositivo?: string }
+  | { tipo: 'recusado' }
+  | { tipo: 'desativada' }
+  | { tipo: 'bloqueado'; ateMs: number };
+
+/** One session of an account as the operator sees it: never the token, only its row's number. */
+export interface SessaoListada {
+  id: number;
+  emitidoMs: number;
+  expiraMs: number;
+}
 
 export class Contas {
   // Compared against when the code is unknown, so both paths cost one derivation. Made on first use.
@@ -91,12 +108,37 @@ export class Contas {
     });
   }
 
-  /** Until when this code may not try from this address (0: it may). Known and unknown codes alike. */
-  private bloqueadoAte(codigo: string, origem: string): number {
-    const r = preparar(this.banco, 'SELECT MAX(bloqueado_ate) AS ate FROM login_falhas WHERE codigo = ? AND origem IN (?, ?)').get(codigo, origem, TODAS) as {
-      ate: number | null;
-    };
+  /**
+   * Until when this code may not try from this address (0: it may). Known and unknown codes alike.
+   * A device that signed in to the account before skips the lock over all addresses, never its own.
+   */
+  private bloqueadoAte(codigo: string, origem: string, conhecido: boolean): number {
+    const r = preparar(this.banco, 'SELECT MAX(bloqueado_ate) AS ate FROM login_falhas WHERE codigo = ? AND origem IN (?, ?)').get(
+      codigo,
+      origem,
+      conhecido ? origem : TODAS,
+    ) as { ate: number | null };
     return r.ate ?? 0;
+  }
+
+  /** True when the mark was handed to a device that signed in to this very account. */
+  private dispositivoConhecido(codigo: string, marca: string | undefined): boolean {
+    if (marca === undefined || !FORMATO_MARCA.test(marca)) return false;
+    return preparar(this.banco, 'SELECT 1 FROM dispositivos WHERE hash = ? AND usuario = ?').get(hashToken(marca), codigo) !== undefined;
+  }
+
+  /** Must run inside a transaction: the known device's use is recorded, or a new mark made for it. */
+  private marcarDispositivo(codigo: string, marca: string | undefined, conhecido: boolean, agoraMs: number): string | undefined {
+    if (conhecido && marca !== undefined) {
+      preparar(this.banco, 'UPDATE dispositivos SET usado = ? WHERE hash = ?').run(agoraMs, hashToken(marca));
+      return undefined;
+    }
+    const nova = novoToken();
+    preparar(this.banco, 'INSERT INTO dispositivos (hash, usuario, criado, usado) VALUES (?, ?, ?, ?)').run(hashToken(nova), codigo, agoraMs, agoraMs);
+    preparar(this.banco, 
+      'DELETE FROM dispositivos WHERE usuario = ? AND hash NOT IN (SELECT hash FROM dispositivos WHERE usuario = ? ORDER BY usado DESC, rowid DESC LIMIT ?)',
+    ).run(codigo, codigo, MARCAS_POR_CONTA);
+    return nova;
   }
 
   /**
@@ -139,13 +181,14 @@ export class Contas {
    * free, and a failure is counted before the slot passes on, so guesses queued behind the
    * failure that set a wait are stopped too.
    */
-  async login(codigo: string, senha: string, origem = 'interno'): Promise<ResultadoLogin> {
-    const antes = this.bloqueadoAte(codigo, origem);
+  async login(codigo: string, senha: string, origem = 'interno', marca?: string): Promise<ResultadoLogin> {
+    const conhecido = this.dispositivoConhecido(codigo, marca);
+    const antes = this.bloqueadoAte(codigo, origem, conhecido);
     if (antes > Date.now()) return { tipo: 'bloqueado', ateMs: antes };
     const verificado = await this.derivacoes.executar<{ ate: number } | { u: LinhaUsuario } | null>(origem, async () => {
-      const ate = this.bloqueadoAte(codigo, origem);
+      const ate = this.bloqueadoAte(codigo, origem, conhecido);
       if (ate > Date.now()) return { ate };
-      const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
+      const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
       let certo = false;
       if (u) certo = await conferirSenha(senha, u.senha_hash);
       else {
@@ -159,15 +202,19 @@ export class Contas {
     if (verificado === null) return { tipo: 'recusado' };
     if ('ate' in verificado) return { tipo: 'bloqueado', ateMs: verificado.ate };
     const { u } = verificado;
-    const token = transacao(this.banco, () => {
-      // The password may have changed while it was being checked: the old one opens nothing.
-      const atual = preparar(this.banco, 'SELECT senha_hash FROM usuarios WHERE codigo = ?').get(codigo) as { senha_hash: string } | undefined;
+    const emitido = transacao(this.banco, () => {
+      // The password may have changed, or the account been disabled, while it was being checked.
+      const atual = preparar(this.banco, 'SELECT senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as Pick<LinhaUsuario, 'senha_hash' | 'desativada'> | undefined;
       if (atual?.senha_hash !== u.senha_hash) return null;
       preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ? AND origem = ?').run(codigo, origem);
-      return this.emitirToken(codigo);
+      if (atual.desativada !== 0) return 'desativada';
+      const agoraMs = Date.now();
+      return { token: this.emitirToken(codigo, agoraMs), dispositivo: this.marcarDispositivo(codigo, marca, conhecido, agoraMs) };
     });
-    if (token === null) return { tipo: 'recusado' };
-    return { tipo: 'ok', conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, token };
+    if (emitido === null) return { tipo: 'recusado' };
+    if (emitido === 'desativada') return { tipo: 'desativada' };
+    const conta = { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel };
+    return { tipo: 'ok', conta, token: emitido.token, ...(emitido.dispositivo ? { dispositivo: emitido.dispositivo } : {}) };
   }
 
   /** Must run inside a transaction. Also clears this account's expired tokens. */
@@ -184,7 +231,7 @@ export class Contas {
 
   sessaoDoToken(token: string, agoraMs = Date.now()): Sessao | null {
     const u = preparar(this.banco, 
-      'SELECT u.codigo, u.razao_social, u.papel, t.emitido FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ?',
+      'SELECT u.codigo, u.razao_social, u.papel, t.emitido FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ? AND u.desativada = 0',
     ).get(hashToken(token), agoraMs) as (LinhaUsuario & { emitido: number }) | undefined;
     return u ? { conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, emitidoMs: u.emitido } : null;
   }
@@ -224,11 +271,52 @@ export class Contas {
     });
   }
 
-  listar(): (Conta & { bloqueadoAte: number })[] {
+  listar(): (Conta & { bloqueadoAte: number; desativada: boolean })[] {
     const linhas = preparar(this.banco, 
-      `SELECT u.codigo, u.razao_social, u.papel, COALESCE((SELECT MAX(f.bloqueado_ate) FROM login_falhas f WHERE f.codigo = u.codigo), 0) AS bloqueado_ate
+      `SELECT u.codigo, u.razao_social, u.papel, u.desativada, COALESCE((SELECT MAX(f.bloqueado_ate) FROM login_falhas f WHERE f.codigo = u.codigo), 0) AS bloqueado_ate
        FROM usuarios u ORDER BY u.papel, u.codigo`,
     ).all() as (LinhaUsuario & { bloqueado_ate: number })[];
-    return linhas.map((u) => ({ codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel, bloqueadoAte: u.bloqueado_ate }));
+    return linhas.map((u) => ({ codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel, bloqueadoAte: u.bloqueado_ate, desativada: u.desativada !== 0 }));
+  }
+
+  /**
+   * Disables the account (it cannot sign in, and every session of it ends) or enables it again.
+   * False when the code is unknown.
+   */
+  definirAtiva(codigo: string, ativa: boolean): boolean {
+    return transacao(this.banco, () => {
+      const r = preparar(this.banco, 'UPDATE usuarios SET desativada = ? WHERE codigo = ?').run(ativa ? 0 : 1, codigo);
+      if (!ativa) preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
+      return r.changes === 1;
+    });
+  }
+
+  /**
+   * Forgets the code's failures and lifts its waits and lock (per address and over all addresses),
+   * the password unchanged. Answers how many waits or locks were in force.
+   */
+  desbloquear(codigo: string, agoraMs = Date.now()): number {
+    return transacao(this.banco, () => {
+      const ativos = preparar(this.banco, 'SELECT COUNT(*) FROM login_falhas WHERE codigo = ? AND bloqueado_ate > ?').pluck(true).get(codigo, agoraMs) as number;
+      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ?').run(codigo);
+      return ativos;
+    });
+  }
+
+  /** The account's sessions that have not expired, oldest first. */
+  sessoes(codigo: string, agoraMs = Date.now()): SessaoListada[] {
+    return preparar(this.banco, 'SELECT rowid AS id, emitido AS emitidoMs, expira AS expiraMs FROM tokens WHERE usuario = ? AND expira > ? ORDER BY emitido, rowid').all(
+      codigo,
+      agoraMs,
+    ) as SessaoListada[];
+  }
+
+  /** Ends one session of the account (by its number in `sessoes`), or all of them; answers how many ended. */
+  revogarSessoes(codigo: string, id?: number): number {
+    return transacao(this.banco, () =>
+      id === undefined
+        ? preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo).changes
+        : preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ? AND rowid = ?').run(codigo, id).changes,
+    );
   }
 }

@@ -5,6 +5,8 @@ import type { Config } from './config.js';
 import type { Contas } from './contas.js';
 import type { Lojas } from './lojas.js';
 import type { Protocolos } from './protocolos.js';
+import type { LacoRobo } from './robo.js';
+import type { Versoes } from './versoes.js';
 
 export interface Contexto {
   banco: Banco;
@@ -13,6 +15,10 @@ export interface Contexto {
   contas: Contas;
   protocolos: Protocolos;
   lojas: Lojas;
+  /** The robot's loop, started with the server. */
+  robo: LacoRobo;
+  /** The listings' versions, for their ETags. */
+  versoes: Versoes;
   /** Now in the company's zone, as the records store it. */
   agora(): string;
 }

@@ -34,8 +34,14 @@ async function principal(): Promise<void> {
     if (encerrando) return;
     encerrando = true;
     servidor.fechar().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        servidor.app.log.info('Servidor encerrado: conexões, robô e banco fechados');
+        process.exit(0);
+      },
+      (e: unknown) => {
+        servidor.app.log.error({ err: e }, 'Falha ao encerrar');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', encerrar);

@@ -153,24 +153,49 @@ export class Protocolos {
 
   /**
    * As `criar`, unless the representative would then hold more pending protocols, or a larger
-   * pending listing, than allowed. Counted inside the write transaction, so parallel requests
-   * cannot pass the bound together.
+   * pending listing, than allowed. A lot that could not be stored even with the smallest rows it
+   * may make is refused first, from two index reads: no row built, no write lock taken. The bounds
+   * are counted again inside the write transaction, with the rows' real sizes, so parallel requests
+   * cannot pass them together.
    */
   criarDentroDosLimites(novo: NovoProtocolo, agora: string, limites: LimitesPendentes): ResultadoCriacao {
+    // The smallest rows: every store's name left out (the base's may replace the one sent).
+    const antes = this.recusa(novo.rca.cod, novo.lojas.length, this.bytesDoLote(novo, () => ''), limites);
+    if (antes) return antes;
     return transacao(this.banco, () => {
-      const linhas = this.linhasNovas(novo);
-      const atual = preparar(this.banco, 
-        `SELECT COUNT(*) AS protocolos, COALESCE(SUM(p.tamanho), 0) AS bytes
-         FROM protocolos p INDEXED BY protocolos_rca WHERE p.rca_cod = ? AND p.status = 'pendente'`,
-      ).get(novo.rca.cod) as { protocolos: number; bytes: number };
-      if (atual.protocolos + linhas.length > limites.pendentesPorRca) return { recusa: 'pendentes', atual: atual.protocolos };
-      const bytes = linhas.reduce((soma, l) => soma + l.tamanho, 0);
-      if (atual.bytes + bytes > limites.pendentesKbPorRca * 1024) return { recusa: 'tamanhoPendente', atual: Math.ceil(atual.bytes / 1024) };
-      // The manager's pending list as a whole stays small enough to answer quickly.
-      const total = (preparar(this.banco, 'SELECT bytes_pendentes AS bytes FROM totais WHERE id = 1').get() as { bytes: number }).bytes;
-      if (total + bytes > limites.pendentesMbTotal * 1024 * 1024) return { recusa: 'totalPendente', atual: Math.ceil(total / (1024 * 1024)) };
-      return { ids: this.inserir(linhas, novo.itens, agora) };
+      const daBase = this.nomesDaBase(novo);
+      const nomeDe = (loja: { cod: string; nome: string }) => daBase.get(loja.cod) ?? loja.nome;
+      const recusa = this.recusa(novo.rca.cod, novo.lojas.length, this.bytesDoLote(novo, nomeDe), limites);
+      if (recusa) return recusa;
+      return { ids: this.inserir(this.linhasNovas(novo, daBase), novo.itens, agora) };
     });
+  }
+
+  /** Why `quantos` protocols of `bytes` more for this representative cannot be stored, or null. */
+  private recusa(rcaCod: string, quantos: number, bytes: number, limites: LimitesPendentes): Extract<ResultadoCriacao, { recusa: string }> | null {
+    const atual = preparar(this.banco, 
+      `SELECT COUNT(*) AS protocolos, COALESCE(SUM(p.tamanho), 0) AS bytes
+       FROM protocolos p INDEXED BY protocolos_rca WHERE p.rca_cod = ? AND p.status = 'pendente'`,
+    ).get(rcaCod) as { protocolos: number; bytes: number };
+    if (atual.protocolos + quantos > limites.pendentesPorRca) return { recusa: 'pendentes', atual: atual.protocolos };
+    if (atual.bytes + bytes > limites.pendentesKbPorRca * 1024) return { recusa: 'tamanhoPendente', atual: Math.ceil(atual.bytes / 1024) };
+    // The manager's pending list as a whole stays small enough to answer quickly.
+    const total = (preparar(this.banco, 'SELECT bytes_pendentes AS bytes FROM totais WHERE id = 1').get() as { bytes: number }).bytes;
+    if (total + bytes > limites.pendentesMbTotal * 1024 * 1024) return { recusa: 'totalPendente', atual: Math.ceil(total / (1024 * 1024)) };
+    return null;
+  }
+
+  /**
+   * What the lot's protocols add to the listings, in bytes, without building them: one row's JSON
+   * with an empty store, plus each store's code and name as JSON text.
+   */
+  private bytesDoLote(novo: NovoProtocolo, nomeDe: (loja: { cod: string; nome: string }) => string): number {
+    const vazio = tamanhoListado(
+      jsonFixo({ rcaCod: novo.rca.cod, rcaNome: novo.rca.nome, lojaCod: '', lojaNome: '', modalidade: novo.modalidade, observacao: novo.observacao, itens: novo.itens }),
+    );
+    // An empty string is `""`: what a text adds is its JSON less those two quotes.
+    const texto = (t: string) => Buffer.byteLength(JSON.stringify(t)) - 2;
+    return novo.lojas.reduce((soma, loja) => soma + vazio + texto(loja.cod) + texto(nomeDe(loja)), 0);
   }
 
   /** A destination that the base knows is filed under the base's name, not the one sent. */
@@ -184,8 +209,7 @@ export class Protocolos {
   }
 
   /** One row per store, with the JSON part that the listings will send. */
-  private linhasNovas(novo: NovoProtocolo): (Omit<PartesFixas, 'itens'> & { jsonFixo: string; tamanho: number })[] {
-    const daBase = this.nomesDaBase(novo);
+  private linhasNovas(novo: NovoProtocolo, daBase = this.nomesDaBase(novo)): (Omit<PartesFixas, 'itens'> & { jsonFixo: string; tamanho: number })[] {
     return novo.lojas.map((loja) => {
       const linha = {
         rcaCod: novo.rca.cod,

@@ -18,17 +18,53 @@ export function gravarRobo(banco: Banco, estado: EstadoRobo): void {
   transacao(banco, () => preparar(banco, 'UPDATE robo SET logado = ?, detalhe = ? WHERE id = 1').run(estado.logado ? 1 : 0, estado.detalhe));
 }
 
-/** Starts the robot's round; answers the function that stops it. */
-export function iniciarRobo(banco: Banco, atrasoS: number, fuso: string): () => void {
+/** The robot's loop as the server holds it: stopped at shutdown, asked by the health route. */
+export interface LacoRobo {
+  iniciar(): void;
+  parar(): void;
+  /** Running, its last round went through, and that round was recent. */
+  vivo(): boolean;
+}
+
+/**
+ * The robot's round, started by `iniciar`. A round that fails (the base unreachable) is reported
+ * and tried again on the next.
+ */
+export function lacoRobo(banco: Banco, atrasoS: number, fuso: string, aoFalhar: (e: unknown) => void): LacoRobo {
   const protocolos = new Protocolos(banco);
   const atrasoMs = atrasoS * 1000;
+  const intervaloMs = Math.max(100, Math.min(1000, atrasoMs / 4));
+  // A loop that stopped turning without an error (its timer gone) also counts as dead.
+  const atrasoAceitoMs = Math.max(5000, 10 * intervaloMs);
+  let ultimaBoa = Date.now();
+  let falhando = false;
+  let timer: NodeJS.Timeout | undefined;
   // The state may be changed by the admin command at any time: read it on every round.
   const rodada = (): void => {
-    if (!lerRobo(banco).logado) return;
-    const agora = new Date();
-    protocolos.lancarAprovadosAte(agora.getTime() - atrasoMs, dataHoraLocal(agora, fuso));
+    try {
+      if (lerRobo(banco).logado) {
+        const agora = new Date();
+        protocolos.lancarAprovadosAte(agora.getTime() - atrasoMs, dataHoraLocal(agora, fuso));
+      }
+      ultimaBoa = Date.now();
+      falhando = false;
+    } catch (e) {
+      // Reported once per spell of failures, not every round.
+      if (!falhando) aoFalhar(e);
+      falhando = true;
+    }
   };
-  const timer = setInterval(rodada, Math.max(100, Math.min(1000, atrasoMs / 4)));
-  timer.unref();
-  return () => clearInterval(timer);
+  return {
+    iniciar: () => {
+      if (timer) return;
+      ultimaBoa = Date.now();
+      timer = setInterval(rodada, intervaloMs);
+      timer.unref();
+    },
+    parar: () => {
+      clearInterval(timer);
+      timer = undefined;
+    },
+    vivo: () => timer !== undefined && !falhando && Date.now() - ultimaBoa < atrasoAceitoMs,
+  };
 }

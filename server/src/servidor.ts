@@ -15,16 +15,20 @@ import { ErroHttp } from './erros.js';
 import { falhaDeEscuta } from './escuta.js';
 import { Lojas } from './lojas.js';
 import { Protocolos } from './protocolos.js';
-import { iniciarRobo } from './robo.js';
+import { JanelasCompartilhadas } from './janelas.js';
+import { lacoRobo } from './robo.js';
+import { OCULTOS_NO_LOG, RegistroDePedidos } from './registro.js';
 import { rotasAtualizacao } from './rotas/atualizacao.js';
 import { erro, SESSAO_INVALIDA, type Acesso, type Limite } from './rotas/comum.js';
 import { rotasContas } from './rotas/contas.js';
 import { rotasLojas } from './rotas/lojas.js';
 import { rotasProtocolos } from './rotas/protocolos.js';
 import { rotasRobo } from './rotas/robo.js';
+import { rotasSaude } from './rotas/saude.js';
 import { Ocupado, senhaAleatoria } from './seguranca.js';
 import { dataHoraLocal } from './tempo.js';
 import { mensagemDeValidacao } from './validacao.js';
+import { Versoes } from './versoes.js';
 
 export type { Contexto } from './contexto.js';
 
@@ -104,17 +108,11 @@ const MENSAGENS_FASTIFY: Record<number, string> = {
 export async function criarServidor(config: Config, banco: Banco, preparo?: Promise<void>): Promise<Servidor> {
   const { limites } = config;
   const contas = new Contas(banco, config);
-  const ctx: Contexto = {
-    banco,
-    config,
-    catalogo: carregarCatalogo(config.dados),
-    contas,
-    protocolos: new Protocolos(banco),
-    lojas: new Lojas(banco),
-    agora: () => dataHoraLocal(new Date(), config.fuso),
-  };
   const app = Fastify({
-    logger: false,
+    logger: { level: config.logNivel, redact: { paths: OCULTOS_NO_LOG, censor: '[oculto]' } },
+    logController: new RegistroDePedidos(),
+    // Only the named proxies' X-Forwarded-For is believed; without them the socket's address counts.
+    trustProxy: config.proxies.length > 0 ? config.proxies : false,
     bodyLimit: LIMITE_CORPO,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     routerOptions: { maxParamLength: 300 },
@@ -124,10 +122,27 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
       reply.code(status).send({ erro: MENSAGENS_FASTIFY[status] ?? 'Requisição inválida.' });
     },
   });
+  const ctx: Contexto = {
+    banco,
+    config,
+    catalogo: carregarCatalogo(config.dados),
+    contas,
+    protocolos: new Protocolos(banco),
+    lojas: new Lojas(banco),
+    versoes: new Versoes(banco),
+    robo: lacoRobo(banco, config.roboAtrasoS, config.fuso, (e) => app.log.error({ err: e }, 'Falha na rodada do robô')),
+    agora: () => dataHoraLocal(new Date(), config.fuso),
+  };
   app.decorateRequest('conta', null);
   app.decorateRequest('token', null);
   app.decorateRequest('tokenEmitidoMs', 0);
   if (preparo) app.addHook('onRequest', () => preparo);
+
+  // Runs just before the listening socket is closed (in the same turn), so the line says it is.
+  app.addHook('preClose', (feito) => {
+    app.log.info({ prazoS: config.encerramentoS }, 'Encerrando: novas conexões recusadas, pedidos em andamento terminam');
+    feito();
+  });
 
   // Only the names this server is reached by: a page on another name (DNS rebinding) gets nothing.
   const hosts = new Set(config.hosts);
@@ -180,6 +195,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    store: JanelasCompartilhadas,
     errorResponseBuilder: (_req, contexto) => {
       const segundos = Math.max(1, Math.ceil(contexto.ttl / 1000));
       return new ErroHttp(429, `Muitos pedidos em pouco tempo. Tente de novo em ${segundos} s.`, { 'retry-after': String(segundos) });
@@ -229,11 +245,11 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
       return;
     }
     // Only the error itself: never headers or bodies (they may carry passwords and tokens).
-    console.error(`Erro interno: ${e.stack ?? e.message}`);
+    req.log.error({ err: e }, 'Erro interno');
     reply.code(500).send({ erro: 'Erro interno do servidor.' });
   });
 
-  for (const rotas of [rotasContas, rotasProtocolos, rotasLojas, rotasRobo, rotasAtualizacao]) await app.register(rotas, { ctx });
+  for (const rotas of [rotasContas, rotasProtocolos, rotasLojas, rotasRobo, rotasAtualizacao, rotasSaude]) await app.register(rotas, { ctx });
 
   const web = existsSync(join(config.web, 'index.html'));
   if (web) await app.register(fastifyStatic, { root: config.web, wildcard: false, index: ['index.html'] });
@@ -245,14 +261,23 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     }
     return reply.code(404).send({ erro: 'Rota não encontrada.' });
   });
-  const pararRobo = iniciarRobo(banco, config.roboAtrasoS, config.fuso);
+  ctx.robo.iniciar();
   return {
     app,
     ctx,
     rotas: tabela,
     fechar: async () => {
-      pararRobo();
-      await app.close();
+      // Past the bound, every connection is closed: a client that stops reading cannot hold the stop.
+      const prazo = setTimeout(() => {
+        app.log.warn({ prazoS: config.encerramentoS }, 'Prazo de encerramento esgotado: conexões fechadas');
+        app.server.closeAllConnections();
+      }, config.encerramentoS * 1000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(prazo);
+        ctx.robo.parar();
+      }
     },
   };
 }

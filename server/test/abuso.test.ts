@@ -2,6 +2,8 @@
 // request or account may create, how fast it may write, guessing passwords in parallel or from
 // many addresses, flooding the password checks, sessions around a password change.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { after, before, describe, it } from './limites.js';
 import { hashSenha, derivacoes } from '../src/seguranca.js';
 import { comAmbiente, corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
@@ -119,6 +121,53 @@ describe('what one request and one account may create', () => {
       assert.ok(Number(recusada.cabecalhos.get('retry-after')) > 0);
       assert.equal((await escrever(outro, 9)).status, 201);
       assert.equal((await amb.pedir('GET', '/api/protocolos?status=pendente', { token: rep })).status, 200);
+    });
+  });
+});
+
+describe('limits counted before the work', () => {
+  // [settings, the lot filed first, the lot refused, the refusal]
+  const casos: [string, Record<string, string>, Record<string, unknown>, Record<string, unknown>, RegExp][] = [
+    ['pending protocols', {}, corpoProtocolo(lojas(300)), corpoProtocolo(lojas(1, 'M')), /Você já tem 300 protocolos aguardando aprovação/],
+    ['pending size per representative', { LUMADRA_PENDENTES_POR_RCA: '1000', LUMADRA_PENDENTES_KB_POR_RCA: '100' }, corpoProtocolo(lojas(10)), corpoProtocolo(lojas(300, 'M')), /KB de protocolos aguardando aprovação; o limite é 100 KB/],
+    [
+      'pending size in total',
+      { LUMADRA_PENDENTES_POR_RCA: '1000', LUMADRA_PENDENTES_MB: '1', LUMADRA_PENDENTES_KB_POR_RCA: '100000' },
+      corpoProtocolo(lojas(300), { observacao: 'x'.repeat(2000) }),
+      corpoProtocolo(lojas(300, 'M'), { observacao: 'x'.repeat(2000) }),
+      /MB de protocolos aguardando o gestor; o limite é 1 MB/,
+    ],
+  ];
+  for (const [nome, env, primeiro, recusado, mensagem] of casos) {
+    it(`${nome}: a lot that cannot be stored is refused before its rows are built or the write lock is taken`, async () => {
+      await comAmbiente(env, async (amb) => {
+        const rep = await amb.novoRepresentante('1001');
+        assert.equal((await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: primeiro })).status, 201);
+        // Another writer holds the base: a refusal that needed the lock would wait for it and fail.
+        const outro = new Database(join(amb.dados, 'lumadra.sqlite'));
+        outro.exec('BEGIN IMMEDIATE');
+        try {
+          assertErroEmPortugues(await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: recusado }), 409, mensagem);
+        } finally {
+          outro.exec('ROLLBACK');
+          outro.close();
+        }
+        assert.equal(contarProtocolos(amb), (primeiro.lojas as unknown[]).length);
+      });
+    });
+  }
+
+  it('the size is counted with the names the base gives the stores, not the longer ones sent', async () => {
+    await comAmbiente({ LUMADRA_PENDENTES_KB_POR_RCA: '3' }, async (amb) => {
+      const rep = await amb.novoRepresentante('1001');
+      for (let i = 1; i <= 5; i++) amb.servidor.ctx.lojas.cadastrar(`L${i}`, `L${i}`, '1001');
+      const longos = lojas(5).map((l) => ({ ...l, nome: 'N'.repeat(200) }));
+      const r = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: corpoProtocolo(longos) });
+      assert.equal(r.status, 201, r.texto);
+      const nomes = amb.servidor.ctx.banco.prepare('SELECT loja_nome FROM protocolos ORDER BY id').pluck().all();
+      assert.deepEqual(nomes, ['L1', 'L2', 'L3', 'L4', 'L5']);
+      // The same lot of stores the base does not know carries the long names: too big.
+      assertErroEmPortugues(await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: corpoProtocolo(longos.map((l) => ({ ...l, cod: `X${l.cod}` }))) }), 409, /o limite é 3 KB/);
     });
   });
 });

@@ -48,17 +48,17 @@ describe('role matrix from the route table', () => {
   it('the public routes need no token', async () => {
     assert.deepEqual(
       amb.servidor.rotas.filter((r) => r.acesso === 'publico').map((r) => r.caminho).sort(),
-      ['/api/login', '/api/update/apk', '/api/update/versao'],
+      ['/api/login', '/api/saude', '/api/update/apk', '/api/update/versao'],
     );
   });
 });
 
 describe('login, tokens and logout', () => {
-  it('answers token, role and company name; a wrong password or an unknown code is 401', async () => {
+  it('answers token, role and company name (and a device mark to a device without one); a wrong password or an unknown code is 401', async () => {
     const ok = await amb.pedir('POST', '/api/login', { corpo: { codigo: ' 9000 ', senha: GESTOR.senha } });
     assert.equal(ok.status, 200);
     const corpo = ok.corpo as Record<string, unknown>;
-    assert.deepEqual(Object.keys(corpo).sort(), ['papel', 'razaoSocial', 'token']);
+    assert.deepEqual(Object.keys(corpo).sort(), ['dispositivo', 'papel', 'razaoSocial', 'token']);
     assert.equal(corpo.papel, 'gestor');
     assert.match(corpo.token as string, /^[A-Za-z0-9_-]{43}$/, '256 random bits');
     for (const [codigo, senha] of [

@@ -1,6 +1,6 @@
 // Test support: the server in this process on a free port with a fresh data folder, and requests
 // formed as the app forms them (Content-Type: application/json on every one).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,6 +62,8 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
     LUMADRA_ROBO_ATRASO_S: '1',
     LUMADRA_SCRYPT_N: '1024',
     LUMADRA_WEB: join(dados, 'sem-web'),
+    // Each request's line would bury the test report; warnings and errors still show.
+    LUMADRA_LOG_NIVEL: 'warn',
     ...env,
   });
   const servidor = await iniciarServidor(config);
@@ -138,6 +140,22 @@ export function admin(dados: string, ...args: string[]): { status: number | null
   return { status: r.status, saida: `${r.stdout}${r.stderr}` };
 }
 
+/** As `admin`, without holding this process while it runs (the server in this process keeps answering). */
+export function adminEmParalelo(dados: string, ...args: string[]): Promise<{ status: number | null; saida: string }> {
+  const filho = spawn(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'admin.ts'), ...args], {
+    cwd: RAIZ,
+    env: { ...process.env, LUMADRA_DADOS: dados, LUMADRA_SCRYPT_N: '1024' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let saida = '';
+  filho.stdout.on('data', (p: Buffer) => (saida += p.toString('utf8')));
+  filho.stderr.on('data', (p: Buffer) => (saida += p.toString('utf8')));
+  return new Promise((resolver, rejeitar) => {
+    filho.once('error', rejeitar);
+    filho.once('close', (status) => resolver({ status, saida }));
+  });
+}
+
 export const itensExemplo = [
   { cod: '1001', nome: 'CAFÉ TORRADO E MOÍDO TRADICIONAL 500G', pct: 10.0 },
   { cod: '2004', nome: 'REQUEIJÃO CREMOSO 200G', pct: 7.5 },
@@ -145,4 +163,58 @@ export const itensExemplo = [
 
 export function corpoProtocolo(lojas: { cod: string; nome: string }[], extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { lojas, modalidade: 'loja', observacao: '', itens: itensExemplo, ...extra };
+}
+
+export interface ProcessoServidor {
+  url: string;
+  porta: number;
+  dados: string;
+  /** Everything the process wrote so far (its log and its start-up lines). */
+  saida(): string;
+  /** Resolves once the output matches. */
+  esperar(padrao: RegExp): Promise<void>;
+  /** The exit code (or the signal's name), once it has ended. */
+  fim: Promise<number | string>;
+  sinal(sinal: NodeJS.Signals): void;
+}
+
+/** The server as an operator runs it, in a process of its own, on a free port; stopped by the caller. */
+export async function processoServidor(env: Record<string, string> = {}): Promise<ProcessoServidor> {
+  const dados = env.LUMADRA_DADOS ?? mkdtempSync(join(tmpdir(), 'lumadra-processo-'));
+  const filho = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+    cwd: join(RAIZ, 'server'),
+    env: {
+      ...process.env,
+      LUMADRA_PORTA: '0',
+      LUMADRA_DADOS: dados,
+      LUMADRA_GESTOR_CODIGO: GESTOR.codigo,
+      LUMADRA_GESTOR_SENHA: GESTOR.senha,
+      LUMADRA_SCRYPT_N: '1024',
+      LUMADRA_WEB: join(dados, 'sem-web'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let texto = '';
+  const esperas: { padrao: RegExp; pronto: () => void }[] = [];
+  const ler = (parte: Buffer) => {
+    texto += parte.toString('utf8');
+    for (const e of [...esperas]) if (e.padrao.test(texto)) {
+      esperas.splice(esperas.indexOf(e), 1);
+      e.pronto();
+    }
+  };
+  filho.stdout.on('data', ler);
+  filho.stderr.on('data', ler);
+  const fim = new Promise<number | string>((resolver) => filho.once('close', (codigo, sinal) => resolver(codigo ?? sinal ?? -1)));
+  const esperar = (padrao: RegExp) =>
+    padrao.test(texto)
+      ? Promise.resolve()
+      : new Promise<void>((pronto, falhou) => {
+          esperas.push({ padrao, pronto });
+          void fim.then((codigo) => falhou(new Error(`o servidor terminou (${codigo}) sem escrever ${padrao}:\n${texto}`)));
+        });
+  await esperar(/ouvindo em http:\/\/[^\n]*\n/);
+  const url = /ouvindo em (http:\/\/\S+)/.exec(texto)?.[1] as string;
+  return { url, porta: Number(new URL(url).port), dados, saida: () => texto, esperar, fim, sinal: (s) => filho.kill(s) };
 }

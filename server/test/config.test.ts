@@ -11,6 +11,7 @@ const INTEIROS: [string, Leitura, number, number, number][] = [
   ['LUMADRA_PORTA', (c) => c.porta, 8080, 0, 65535],
   ['LUMADRA_ROBO_ATRASO_S', (c) => c.roboAtrasoS, 20, 0, 86400],
   ['LUMADRA_TOKEN_DIAS', (c) => c.tokenDias, 30, 1, 365],
+  ['LUMADRA_ENCERRAMENTO_S', (c) => c.encerramentoS, 10, 0, 3600],
   ['LUMADRA_SCRYPT_N', (c) => c.scryptN, 2 ** 17, 2, 2 ** 17],
   ['LUMADRA_LINHAS_POR_PEDIDO', (c) => c.limites.linhasPorPedido, 2000, 1, 1_000_000],
   ['LUMADRA_PENDENTES_POR_RCA', (c) => c.limites.pendentesPorRca, 300, 1, 1_000_000],
@@ -63,5 +64,37 @@ describe('the company’s time zone', () => {
       if (esperado) assert.equal(lerConfig({ LUMADRA_FUSO: valor }).fuso, esperado);
       else assert.throws(() => lerConfig({ LUMADRA_FUSO: valor }), { message: `LUMADRA_FUSO inválido: ${valor?.trim()}` });
     });
+  }
+});
+
+describe('the log level', () => {
+  const casos: [string | undefined, string | null][] = [
+    [undefined, 'info'],
+    ['', 'info'],
+    ['debug', 'debug'],
+    [' WARN ', 'warn'],
+    ['silent', 'silent'],
+    ['verbose', null],
+  ];
+  for (const [valor, esperado] of casos) {
+    it(`LUMADRA_LOG_NIVEL=${JSON.stringify(valor)} → ${esperado ?? 'refused'}`, () => {
+      if (esperado) assert.equal(lerConfig({ LUMADRA_LOG_NIVEL: valor }).logNivel, esperado);
+      else assert.throws(() => lerConfig({ LUMADRA_LOG_NIVEL: valor }), { message: `LUMADRA_LOG_NIVEL inválido: ${valor}` });
+    });
+  }
+});
+
+describe('the trusted proxies', () => {
+  const aceitos: [string | undefined, string[]][] = [
+    [undefined, []],
+    ['', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , ::1, fd00::/8 ', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ];
+  for (const [valor, esperado] of aceitos) {
+    it(`LUMADRA_PROXIES=${JSON.stringify(valor)} → ${JSON.stringify(esperado)}`, () => assert.deepEqual(lerConfig({ LUMADRA_PROXIES: valor }).proxies, esperado));
+  }
+  for (const [valor, item] of [['proxy.empresa', 'proxy.empresa'], ['10.0.0.1, 10.0.0.300', '10.0.0.300'], ['10.0.0.0/33', '10.0.0.0/33'], ['::1/129', '::1/129'], ['10.0.0.0/8/1', '10.0.0.0/8/1'], ['10.0.0.0/', '10.0.0.0/']]) {
+    it(`LUMADRA_PROXIES=${JSON.stringify(valor)} is refused`, () => assert.throws(() => lerConfig({ LUMADRA_PROXIES: valor }), { message: `LUMADRA_PROXIES inválido: ${item}` }));
   }
 });

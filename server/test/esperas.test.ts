@@ -136,6 +136,21 @@ describe('rate limits', () => {
     });
   }
 
+  it('one budget per account across every write route: each route once spends it, then every route is 429; another account goes on', async () => {
+    await comAmbiente({ LUMADRA_ESCRITAS_POR_MINUTO: String(ESCRITAS.length) }, async (amb) => {
+      const rep = await amb.novoRepresentante('1001');
+      // The manager may call every write route; his profile change names his own code.
+      const corpoDoGestor = (rota: string, corpo: unknown) => (rota === '/api/representantes' ? { codigo: GESTOR.codigo, razaoSocial: 'Gestor' } : corpo);
+      for (const [rota, , caminho, corpo] of ESCRITAS) {
+        const r = await amb.pedir('POST', caminho, { token: amb.tokenGestor, corpo: corpoDoGestor(rota, corpo) });
+        assert.notEqual(r.status, 429, `${rota}: ${r.texto}`);
+      }
+      for (const [rota, , caminho, corpo] of ESCRITAS) assertRitmo(await amb.pedir('POST', caminho, { token: amb.tokenGestor, corpo: corpoDoGestor(rota, corpo) }));
+      const [, , caminho, corpo] = ESCRITAS[0];
+      assert.equal((await amb.pedir('POST', caminho, { token: rep, corpo })).status, 201, 'the representative’s budget is his own');
+    });
+  });
+
   it('LUMADRA_LOGINS_POR_MINUTO logins per address, then 429 with Retry-After; another address goes on', async () => {
     await comAmbiente({ LUMADRA_LOGINS_POR_MINUTO: '3' }, async (amb) => {
       const respostas: Resposta[] = [];

@@ -9,6 +9,8 @@ export class NotificacaoApp {
     readonly corpo: string,
     readonly quando: DataHora,
     readonly lida: boolean,
+    /** What a tap on the entry opens (a notification payload's text); entries stored before it had none. */
+    readonly destino?: string,
   ) {}
 
   static fromJson(mapa: unknown): NotificacaoApp {
@@ -17,14 +19,16 @@ export class NotificacaoApp {
       if (typeof j[chave] !== 'string') throw new TypeError(`"${chave}" deve ser texto`);
     }
     const quando = typeof j.quando === 'string' ? parseDataHora(j.quando) : null;
-    return new NotificacaoApp(j.id as string, j.titulo as string, j.corpo as string, quando ?? agora(), j.lida === true);
+    const destino = typeof j.destino === 'string' && j.destino !== '' ? j.destino : undefined;
+    return new NotificacaoApp(j.id as string, j.titulo as string, j.corpo as string, quando ?? agora(), j.lida === true, destino);
   }
 
-  toJson(): { id: string; titulo: string; corpo: string; quando: string; lida: boolean } {
-    return { id: this.id, titulo: this.titulo, corpo: this.corpo, quando: paraIsoLocal(this.quando), lida: this.lida };
+  toJson(): { id: string; titulo: string; corpo: string; quando: string; lida: boolean; destino?: string } {
+    const j = { id: this.id, titulo: this.titulo, corpo: this.corpo, quando: paraIsoLocal(this.quando), lida: this.lida };
+    return this.destino === undefined ? j : { ...j, destino: this.destino };
   }
 
   comoLida(): NotificacaoApp {
-    return new NotificacaoApp(this.id, this.titulo, this.corpo, this.quando, true);
+    return new NotificacaoApp(this.id, this.titulo, this.corpo, this.quando, true, this.destino);
   }
 }

@@ -8,6 +8,7 @@ export type {
   Cripto,
   Encerramento,
   EscritorArquivo,
+  Frente,
   FuncaoFetch,
   Http,
   InfoApp,

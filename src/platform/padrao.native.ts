@@ -3,6 +3,7 @@ import { arquivos } from './arquivos/index.native';
 import { credenciais } from './credenciais/index.native';
 import { cripto } from './cripto/index.native';
 import { encerramento } from './encerramento/index.native';
+import { frente } from './frente/index.native';
 import { http } from './http/index.native';
 import { instalador } from './instalador/index.native';
 import { movimento } from './movimento/index.native';
@@ -12,5 +13,5 @@ import { preferencias } from './preferencias/index.native';
 import type { Plataforma } from './types';
 
 export function criarPlataformaPadrao(): Plataforma {
-  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, movimento, fatorLimites: 1 };
+  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, movimento, fatorLimites: 1 };
 }

@@ -3,6 +3,7 @@ import { arquivos } from './arquivos/index.web';
 import { credenciais } from './credenciais/index.web';
 import { cripto } from './cripto/index.web';
 import { encerramento } from './encerramento/index.web';
+import { frente } from './frente/index.web';
 import { http } from './http/index.web';
 import { instalador } from './instalador/index.web';
 import { movimento } from './movimento/index.web';
@@ -12,5 +13,5 @@ import { preferencias } from './preferencias/index.web';
 import type { Plataforma } from './types';
 
 export function criarPlataformaPadrao(): Plataforma {
-  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, movimento, fatorLimites: 1 };
+  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, movimento, fatorLimites: 1 };
 }

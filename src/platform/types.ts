@@ -3,6 +3,7 @@ import type { Arquivos } from './arquivos/types';
 import type { Credenciais } from './credenciais/types';
 import type { Cripto } from './cripto/types';
 import type { Encerramento } from './encerramento/types';
+import type { Frente } from './frente/types';
 import type { Http } from './http/types';
 import type { Instalador } from './instalador/types';
 import type { Movimento } from './movimento/types';
@@ -21,12 +22,13 @@ export interface Plataforma {
   navegador: Navegador;
   app: InfoApp;
   encerramento: Encerramento;
+  frente: Frente;
   movimento: Movimento;
   /** Multiplies every time limit (1 in the app; tests shorten them). */
   fatorLimites: number;
 }
 
-export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
+export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Frente, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
 export type { EscritorArquivo } from './arquivos/types';
 export type { FuncaoFetch, RequisicaoHttp, RespostaHttp } from './http/types';
 export type { CanalNotificacao, NotificacaoLocal } from './notificacoes/types';

@@ -59,14 +59,25 @@ test('preferências ilegíveis: a raiz vai para o login em vez de girar para sem
   expect(screen.getByLabelText('Código do representante')).toHaveDisplayValue('');
 });
 
-test('entrar troca o login pelo shell do papel', async () => {
+test('entrar troca o login pelo shell do papel; a vigia recomeça do zero antes da primeira passada', async () => {
   plataforma.textos.set('usuario_codigo', '9000');
+  // What an earlier session of this user left, were it not forgotten.
+  plataforma.textos.set('vigia_9000', JSON.stringify({ primeiraFeita: true, pendentes: [424242] }));
+  const gravacoes: string[] = [];
+  const gravarTexto = plataforma.preferencias.gravarTexto;
+  plataforma.preferencias.gravarTexto = (chave, valor) => {
+    if (chave === 'vigia_9000') gravacoes.push(valor);
+    return gravarTexto(chave, valor);
+  };
   await renderizar(<Raiz />);
   expect(await screen.findByLabelText('Código do representante')).toHaveDisplayValue('9000');
   fireEvent.changeText(screen.getByLabelText('Senha'), '900000');
   fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
   expect(await screen.findByText('Novo protocolo')).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Aprovações' })).toBeOnTheScreen();
+  await waitFor(() => expect(gravacoes.length).toBeGreaterThan(1));
+  expect(gravacoes[0]).toBe('');
+  expect(gravacoes.every((g) => !g.includes('424242'))).toBe(true);
 });
 
 test('sair pede confirmação, fecha as configurações e volta ao login com o código de quem saiu', async () => {
@@ -98,8 +109,9 @@ test('sair pede confirmação, fecha as configurações e volta ao login com o c
   expect(screen.getByLabelText('Senha')).toHaveDisplayValue('');
   await waitFor(() => expect(screen.queryByText('CONTA')).toBeNull());
   expect(plataforma.booleanos.get('sessao_ativa')).toBe(false);
-  // The profile stays for the next sign-in.
+  // The profile stays for the next sign-in; the watch's memory goes with the session.
   expect(plataforma.textos.get('usuario_codigo')).toBe('4201');
+  await waitFor(() => expect(plataforma.textos.get('vigia_4201')).toBe(''));
 });
 
 test('mudar o perfil nas configurações mantém a sessão, a aba do shell e passa o perfil novo adiante', async () => {

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Usuario } from '../models/usuario';
 import { AuthService } from '../services/authService';
+import { VigiaService } from '../services/vigiaService';
 import { cores } from '../theme';
 import { usePublicarSessao } from '../ui/paginas';
 import { useMounted } from '../ui/useMounted';
@@ -17,6 +18,7 @@ interface EstadoRaiz {
 /** The gate's state, its loading of the saved session and the three session transitions. */
 function useRaiz() {
   const [auth] = useState(() => new AuthService());
+  const [vigia] = useState(() => new VigiaService());
   const montado = useMounted();
   const [estado, setEstado] = useState<EstadoRaiz>({ carregando: true, logado: false, perfil: null });
 
@@ -34,22 +36,36 @@ function useRaiz() {
     void carregar();
   }, [auth, montado]);
 
-  const entrar = useCallback((usuario: Usuario) => {
-    setEstado((e) => ({ ...e, perfil: usuario, logado: true }));
-  }, []);
+  const entrar = useCallback(
+    (usuario: Usuario) => {
+      // A sign-in starts the watch afresh (its first watch is silent); queued before the shell's
+      // first pass, which therefore reads the cleared memory.
+      void vigia.esquecer(usuario.codigo).catch(() => undefined);
+      setEstado((e) => ({ ...e, perfil: usuario, logado: true }));
+    },
+    [vigia],
+  );
 
   const usuarioAtualizado = useCallback((usuario: Usuario) => {
     setEstado((e) => ({ ...e, perfil: usuario }));
   }, []);
 
+  const perfilAtual = useRef<Usuario | null>(null);
+  useEffect(() => {
+    perfilAtual.current = estado.perfil;
+  }, [estado.perfil]);
   const sair = useCallback(async () => {
+    const perfil = perfilAtual.current;
     try {
       await auth.encerrarSessao();
     } finally {
       // Even if the flag could not be stored, this run of the app leaves the session.
       if (montado.current) setEstado((e) => ({ ...e, logado: false }));
+      // The watch's memory goes with the session, after any pass under way (the shell's, stopped
+      // by its removal, ends at its next step).
+      if (perfil !== null) void vigia.esquecer(perfil.codigo).catch(() => undefined);
     }
-  }, [auth, montado]);
+  }, [auth, montado, vigia]);
 
   return { estado, entrar, usuarioAtualizado, sair };
 }

@@ -227,14 +227,16 @@ describe('the page against the reference server', () => {
     const rep = await new AuthService().cadastrar('4601', 'Ponto Sul', '460146');
     const registro = await abrir(rep);
     await preencherTrocaDeSenha('460146', '888888');
+    const verificadorAntes = plataforma.segredos.get('usuario_senha_hash');
     fireEvent.press(salvarDialogo());
     // While busy the buttons do not react; tapping outside (Paper's backdrop) closes it.
     expect(salvarDialogo()).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Close modal'));
     await waitFor(() => expect(screen.queryByLabelText('Senha atual')).toBeNull());
-    // The change itself still happens on the server.
-    await waitFor(() => expect(plataforma.segredos.get('usuario_senha_hash')).toBeDefined());
-    await waitFor(async () => expect(await new AuthService().login('4601', '888888')).toBeInstanceOf(Usuario));
+    // The change itself still happens on the server; the device keeps the new password's check once
+    // the server has answered. One sign-in then: retried guesses would meet the login throttle.
+    await waitFor(() => expect(plataforma.segredos.get('usuario_senha_hash')).not.toBe(verificadorAntes));
+    expect(await new AuthService().login('4601', '888888')).toBeInstanceOf(Usuario);
     expect(registro.atualizados).toEqual([]);
     expect(screen.queryByText('Senha alterada.')).toBeNull();
   });

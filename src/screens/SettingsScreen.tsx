@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Badge, Button, Divider, Icon, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { plataforma } from '../platform';
 import { cores, estiloCartao, fonte } from '../theme';
 import { BotaoPrincipal } from '../ui/BotaoPrincipal';
 import { CampoTexto } from '../ui/formulario';
 import { abrirPagina } from '../ui/paginas';
 import { SolicitacoesLojaScreen } from './SolicitacoesLojaScreen';
+import { usePedidosAbertos } from './settings/usePedidosAbertos';
 import { useSettingsScreen, type SettingsScreenProps } from './settings/useSettingsScreen';
 
 export type { SettingsScreenProps } from './settings/useSettingsScreen';
@@ -20,6 +21,15 @@ function Secao({ titulo, children }: { titulo: string; children: ReactNode }) {
       </Text>
       <View style={estilos.filhos}>{children}</View>
     </View>
+  );
+}
+
+/** An outlined teal button of the page. */
+function BotaoTeal({ icone, rotulo, onPress }: { icone: string; rotulo: string; onPress: () => void }) {
+  return (
+    <Button mode="outlined" icon={icone} textColor={cores.primaria} style={estilos.contornado} labelStyle={estilos.rotuloContornado} onPress={onPress}>
+      {rotulo}
+    </Button>
   );
 }
 
@@ -52,8 +62,10 @@ function BotaoBuscar({ verificando, onPress }: { verificando: boolean; onPress: 
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const s = useSettingsScreen(props);
+  const pedidos = usePedidosAbertos(s.gestor);
   const abrirSolicitacoes = () => {
-    void abrirPagina({ rota: 'PedidosLoja', titulo: 'Pedidos de loja nova', conteudo: () => <SolicitacoesLojaScreen /> });
+    // Back from the requests page, the count follows what was decided there.
+    void abrirPagina({ rota: 'PedidosLoja', titulo: 'Pedidos de loja nova', conteudo: () => <SolicitacoesLojaScreen /> }).then(pedidos.recontar, () => undefined);
   };
   return (
     <ScrollView contentContainerStyle={estilos.lista} keyboardShouldPersistTaps="handled">
@@ -73,30 +85,25 @@ export function SettingsScreen(props: SettingsScreenProps) {
             <BotaoPrincipal rotulo="Salvar" ocupado={s.salvando} tamanhoProgresso={18} onPress={() => void s.salvarConta()} />
           </View>
           <Divider style={estilos.divisor} />
-          <Button
-            mode="outlined"
-            icon="lock-outline"
-            textColor={cores.primaria}
-            style={estilos.contornado}
-            labelStyle={estilos.rotuloContornado}
-            onPress={() => void s.abrirAlterarSenha()}
-          >
-            Alterar Senha
-          </Button>
+          <BotaoTeal icone="lock-outline" rotulo="Alterar Senha" onPress={() => void s.abrirAlterarSenha()} />
         </Secao>
 
         {s.gestor && (
           <Secao titulo="Gestão">
-            <Button
-              mode="outlined"
-              icon="storefront-outline"
-              textColor={cores.primaria}
-              style={estilos.contornado}
-              labelStyle={estilos.rotuloContornado}
-              onPress={abrirSolicitacoes}
-            >
-              Pedidos de loja nova
-            </Button>
+            <View>
+              <BotaoTeal icone="storefront-outline" rotulo="Pedidos de loja nova" onPress={abrirSolicitacoes} />
+              {/* Beside the button, not in it: the button keeps its name. */}
+              {pedidos.abertos > 0 ? (
+                <View style={estilos.contagem} pointerEvents="none">
+                  <Badge
+                    style={estilos.contagemFundo}
+                    accessibilityLabel={pedidos.abertos === 1 ? '1 pedido aberto' : `${pedidos.abertos} pedidos abertos`}
+                  >
+                    {pedidos.abertos}
+                  </Badge>
+                </View>
+              ) : null}
+            </View>
           </Secao>
         )}
 
@@ -176,6 +183,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
 }
 
 const estilos = StyleSheet.create({
+  // Over the button's right end, centred on its height.
+  contagem: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  contagemFundo: { backgroundColor: cores.vermelho },
   lista: { padding: 16, alignItems: 'center' },
   // Medium and expanded windows keep the page in a readable column.
   coluna: { width: '100%', maxWidth: 560 },

@@ -72,12 +72,12 @@ test('"Atualizar" recarrega a lista do gestor, e só ela', async () => {
   await abrirShell('gestor');
   fireEvent.press(screen.getByRole('tab', { name: 'Aprovações' }));
   expect(await screen.findByText('Nenhum protocolo aguardando aprovação hoje.')).toBeOnTheScreen();
-  // At the start the list loads its three lists and the cycle's first watch lists the pending ones.
-  await waitFor(() => expect(listas()).toBe(4));
+  // At the start the list loads its four lists and the cycle's first watch lists the pending ones.
+  await waitFor(() => expect(listas()).toBe(5));
   await waitFor(() => expect(servidor.pedidos.some((p) => p.caminho === '/api/robo/status')).toBe(true));
   const antes = servidor.pedidos.length;
   fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
-  await waitFor(() => expect(listas()).toBe(7));
+  await waitFor(() => expect(listas()).toBe(9));
   expect(servidor.pedidos.slice(antes).every((p) => p.caminho.startsWith('/api/protocolos'))).toBe(true);
 });
 

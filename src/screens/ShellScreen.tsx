@@ -23,7 +23,7 @@ interface Destino {
 }
 
 export function ShellScreen(props: ShellScreenProps) {
-  const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes, roboLogado, roboDetalhe, naoLidas, abrirNotificacoes } =
+  const { indice, setIndice, gestor, chaveAprovacoes, chaveMeusProtocolos, recarregar, abrirConfiguracoes, roboLogado, roboDetalhe, naoLidas, pendentes, abrirNotificacoes } =
     useShellScreen(props);
   const nomeLista = gestor ? 'Aprovações' : 'Meus protocolos';
   const [alturaBarraInferior, setAlturaBarraInferior] = useState(0);
@@ -81,8 +81,11 @@ export function ShellScreen(props: ShellScreenProps) {
             />
           )}
           getLabelText={({ route }) => route.title}
-          // The bar draws each label twice (for its animation): the tab's own name keeps it said once.
-          getAccessibilityLabel={({ route }) => route.title}
+          // The approvals tab counts what waits; no number at 0.
+          getBadge={({ route }) => (route.key === 'lista' && pendentes > 0 ? pendentes : undefined)}
+          // The bar draws each label twice (for its animation): the tab's own name keeps it said once,
+          // with the number it carries in front, as the two are drawn (one line each).
+          getAccessibilityLabel={({ route }) => (route.key === 'lista' && pendentes > 0 ? `${pendentes}, ${route.title}` : route.title)}
           // The selected state also as aria-selected, which the browser's tabs need to expose it.
           renderTouchable={({ key, route: _rota, ...resto }) => (
             <TouchableRipple key={key} {...resto} disabled={resto.disabled || undefined} aria-selected={resto.accessibilityState?.selected ?? false} />

@@ -66,6 +66,31 @@ describe('login', () => {
     expect(p.segredos.get('usuario_token')).toBe('antigo');
   });
 
+  it('keeps the device mark the server hands out, per account, and sends it back with that account’s logins only', async () => {
+    srv.responder(json(200, { token: 't', dispositivo: 'marca-1001' }));
+    await auth().login(' 1001 ', '2');
+    expect(ultima().headers['x-lumadra-dispositivo']).toBeUndefined();
+    expect(p.segredos.get('dispositivo_1001')).toBe('marca-1001');
+    expect(guardados().map(([k]) => k)).not.toContain('dispositivo_1001');
+
+    // A server that knew the mark hands out none: the kept one stays.
+    srv.responder(json(200, { token: 't' }));
+    await auth().login('1001', '2');
+    expect(ultima().headers['x-lumadra-dispositivo']).toBe('marca-1001');
+    expect(p.segredos.get('dispositivo_1001')).toBe('marca-1001');
+
+    srv.responder(json(200, { token: 't', dispositivo: 'marca-1002' }));
+    await auth().login('1002', '2');
+    expect(ultima().headers['x-lumadra-dispositivo']).toBeUndefined();
+    expect([p.segredos.get('dispositivo_1001'), p.segredos.get('dispositivo_1002')]).toEqual(['marca-1001', 'marca-1002']);
+
+    // A refused login leaves the mark as it was.
+    srv.responder(json(401, { erro: 'x' }));
+    await expect(falhaAuth(auth().login('1001', '9'))).resolves.toEqual(['credencial', 'Código ou senha incorretos.']);
+    expect(ultima().headers['x-lumadra-dispositivo']).toBe('marca-1001');
+    expect(p.segredos.get('dispositivo_1001')).toBe('marca-1001');
+  });
+
   it('uses a fresh salt for every stored verifier', async () => {
     srv.responder(json(200, { token: 't' }));
     await auth().login('1', '2');
@@ -100,6 +125,7 @@ describe('login', () => {
     ['razaoSocial as number', json(200, { razaoSocial: 5 }), TypeError, '"razaoSocial" deve ser texto'],
     ['token as number', json(200, { token: 1 }), TypeError, '"token" deve ser texto'],
     ['token as an object', json(200, { token: { v: 't' } }), TypeError, '"token" deve ser texto'],
+    ['dispositivo as number', json(200, { token: 't', dispositivo: 7 }), TypeError, '"dispositivo" deve ser texto'],
   ])('a success answer that is %s fails with the reading failure and stores nothing', async (_n, t, tipo, mensagem) => {
     srv.responder(t);
     const e = await auth()

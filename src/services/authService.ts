@@ -1,6 +1,6 @@
 import { Usuario } from '../models/usuario';
 import { plataforma } from '../platform';
-import { decodificarJson, erroDoServidor, escreverJson, requisitar, type Resposta } from './http';
+import { decodificarJson, erroDoServidor, escreverJson, esquecerRespostas, requisitar, type Resposta } from './http';
 import { conferirVerificador, criarVerificador } from './senha';
 import { SettingsService } from './settingsService';
 
@@ -34,6 +34,17 @@ const K = {
 
 const JSON_CT = { 'Content-Type': 'application/json' };
 
+/**
+ * The server's mark of this device for one account (protected), sent back with that account's
+ * logins so that a stranger's wrong guesses at the code do not lock this device out. Null for a
+ * code the storage cannot name (its keys are letters, digits, ".", "-" and "_").
+ */
+function chaveDaMarca(codigo: string): string | null {
+  return /^[A-Za-z0-9._-]{1,64}$/.test(codigo) ? `dispositivo_${codigo}` : null;
+}
+
+const CABECALHO_MARCA = 'X-Lumadra-Dispositivo';
+
 function textoOuNulo(j: Record<string, unknown>, chave: string): string | null {
   const v = j[chave];
   if (v === null || v === undefined) return null;
@@ -63,9 +74,12 @@ export class AuthService {
   async login(codigo: string, senha: string): Promise<Usuario> {
     const cod = codigo.trim();
     const base = await this.settings.getServerUrl();
+    const chaveMarca = chaveDaMarca(cod);
+    const marca = chaveMarca === null ? null : await plataforma().credenciais.ler(chaveMarca);
+    const headers = marca === null ? JSON_CT : { ...JSON_CT, [CABECALHO_MARCA]: marca };
     let r: Resposta;
     try {
-      r = await requisitar(`${base}/api/login`, { method: 'POST', headers: JSON_CT, corpo: escreverJson({ codigo: cod, senha }), limiteMs: 20_000 });
+      r = await requisitar(`${base}/api/login`, { method: 'POST', headers, corpo: escreverJson({ codigo: cod, senha }), limiteMs: 20_000 });
     } catch (e) {
       const salvo = await this.perfilSalvo();
       if (salvo && salvo.codigo === cod && (await this.conferirSenha(senha))) return salvo;
@@ -76,7 +90,10 @@ export class AuthService {
     const o = lerObjeto(r);
     const a = lerPapelEToken(o);
     const razaoSocial = textoOuNulo(o, 'razaoSocial') ?? '';
+    const novaMarca = textoOuNulo(o, 'dispositivo');
     await this.guardar(cod, a.papel, razaoSocial, senha, a.token);
+    // A server that knew the mark answers none: the kept one stays.
+    if (novaMarca !== null && chaveMarca !== null) await plataforma().credenciais.gravar(chaveMarca, novaMarca);
     return new Usuario(cod, razaoSocial, a.papel);
   }
 
@@ -129,6 +146,7 @@ export class AuthService {
       }
     }
     await plataforma().preferencias.gravarBooleano(K.sessao, false);
+    esquecerRespostas();
   }
 
   async perfilSalvo(): Promise<Usuario | null> {

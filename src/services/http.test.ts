@@ -1,6 +1,7 @@
-import { conferirLimite, enderecoRecusado, iniciarServidorHttp, relogioSoDosLimites, silencio, type ServidorHttp } from '../../test/servidorHttp';
+import { conferirLimite, enderecoRecusado, iniciarServidorHttp, json, relogioSoDosLimites, silencio, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
-import { Decimal, decodificarJson, decodificarTexto, erroDoServidor, escreverJson, requisitar, TempoEsgotado, type ValorJson } from './http';
+import { AuthService } from './authService';
+import { Decimal, decodificarJson, decodificarTexto, erroDoServidor, escreverJson, esquecerRespostas, requisitar, TempoEsgotado, type ValorJson } from './http';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const utf8 = (t: string) => new TextEncoder().encode(t);
@@ -100,6 +101,7 @@ describe('requisitar', () => {
   beforeEach(async () => {
     srv = await iniciarServidorHttp();
     p = instalarPlataformaDeTeste();
+    esquecerRespostas();
   });
 
   afterEach(async () => {
@@ -162,5 +164,66 @@ describe('requisitar', () => {
     expect(erro).toHaveProperty('message', expect.any(String));
     expect(erro).not.toBeInstanceOf(TempoEsgotado);
     expect((erro as Error).message).not.toMatch(/Tempo esgotado/);
+  });
+
+  describe('conditional GETs', () => {
+    /** Answers 304 to a GET naming `etiqueta`, else 200 with the body and that ETag (none when null). */
+    const versao = (etiqueta: string | null, corpo: string): Tratador => (req, res) => {
+      if (etiqueta !== null && req.headers['if-none-match'] === etiqueta) {
+        res.writeHead(304, { ETag: etiqueta });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ...(etiqueta === null ? {} : { ETag: etiqueta }) });
+      res.end(corpo);
+    };
+    const get = (caminho: string, token = 'a') => requisitar(`${srv.url}${caminho}`, { method: 'GET', headers: { Authorization: `Bearer ${token}` }, limiteMs: 5_000 });
+    const pedida = (i: number) => srv.recebidas[i].headers['if-none-match'];
+
+    it('asks with the last ETag of the address and, on 304, gives back the body it kept as a 200', async () => {
+      srv.responder(versao('"v1"', '[1]'));
+      const primeira = await get('/api/protocolos?status=pendente');
+      const segunda = await get('/api/protocolos?status=pendente');
+      expect([pedida(0), pedida(1)]).toEqual([undefined, '"v1"']);
+      expect([primeira.status, segunda.status]).toEqual([200, 200]);
+      expect(decodificarTexto(segunda.corpo)).toBe('[1]');
+
+      srv.responder(versao('"v2"', '[1,2]'));
+      expect(decodificarTexto((await get('/api/protocolos?status=pendente')).corpo)).toBe('[1,2]');
+      await get('/api/protocolos?status=pendente');
+      expect(pedida(3)).toBe('"v2"');
+    });
+
+    it('keeps bodies per signed-in user and per address; a POST is never conditional', async () => {
+      srv.responder(versao('"v1"', '[1]'));
+      await get('/x', 'a');
+      await get('/x', 'b');
+      await get('/y', 'a');
+      await requisitar(`${srv.url}/x`, { method: 'POST', headers: { Authorization: 'Bearer a' }, corpo: '{}', limiteMs: 5_000 });
+      await get('/x', 'a');
+      expect([0, 1, 2, 3, 4].map(pedida)).toEqual([undefined, undefined, undefined, undefined, '"v1"']);
+    });
+
+    it('forgets the body when an answer comes without an ETag, or is not a 200, and on sign-out', async () => {
+      srv.responder(versao('"v1"', '[1]'));
+      await get('/x');
+      srv.responder(versao(null, '[2]'));
+      await get('/x');
+      await get('/x');
+      expect(pedida(2)).toBeUndefined();
+
+      srv.responder(versao('"v1"', '[1]'));
+      await get('/x');
+      srv.responder(json(401, { erro: 'x' }));
+      expect((await get('/x')).status).toBe(401);
+      srv.responder(versao('"v1"', '[1]'));
+      await get('/x');
+      expect([pedida(4), pedida(5)]).toEqual(['"v1"', undefined]);
+
+      await get('/x');
+      await new AuthService().encerrarSessao();
+      await get('/x');
+      expect(pedida(srv.recebidas.length - 1)).toBeUndefined();
+    });
   });
 });

@@ -24,6 +24,20 @@ export class TempoEsgotado extends Error {
   }
 }
 
+/**
+ * The last body of each GET address that came with an ETag, per signed-in user (the request's
+ * authorisation), in memory only: the next GET of it asks whether it changed, and a 304 gives it
+ * back as the answer, so a poll with nothing new costs a few hundred bytes.
+ */
+const ultimas = new Map<string, { etiqueta: string; corpo: Uint8Array }>();
+/** Addresses remembered at most; the app polls a handful. */
+const MAX_ULTIMAS = 32;
+
+/** Forgets every remembered body (on sign-out). */
+export function esquecerRespostas(): void {
+  ultimas.clear();
+}
+
 /** Sends one request and reads its whole answer; any failure before the last byte rejects. */
 export async function requisitar(url: string, opcoes: OpcoesRequisicao): Promise<Resposta> {
   const controle = new AbortController();
@@ -33,14 +47,29 @@ export async function requisitar(url: string, opcoes: OpcoesRequisicao): Promise
     esgotou = true;
     controle.abort();
   }, opcoes.limiteMs * p.fatorLimites);
+  const chave = opcoes.method === 'GET' ? `${opcoes.headers?.Authorization ?? ''} ${url}` : null;
+  const ultima = chave === null ? undefined : ultimas.get(chave);
   try {
     const r = await p.http.fetch(url, {
       method: opcoes.method,
-      headers: opcoes.headers ?? {},
+      headers: ultima ? { ...opcoes.headers, 'If-None-Match': ultima.etiqueta } : (opcoes.headers ?? {}),
       body: opcoes.corpo === undefined ? undefined : new TextEncoder().encode(opcoes.corpo),
       signal: controle.signal,
     });
     const corpo = new Uint8Array(await r.arrayBuffer());
+    if (ultima && r.status === 304) return { status: 200, corpo: ultima.corpo };
+    if (chave !== null) {
+      ultimas.delete(chave);
+      const etiqueta = r.headers.get('etag');
+      if (r.status === 200 && etiqueta) {
+        ultimas.set(chave, { etiqueta, corpo });
+        // The oldest remembered first: a Map keeps the order things were set in.
+        for (const velha of ultimas.keys()) {
+          if (ultimas.size <= MAX_ULTIMAS) break;
+          ultimas.delete(velha);
+        }
+      }
+    }
     return { status: r.status, corpo };
   } catch (e) {
     if (esgotou) throw new TempoEsgotado(url);

@@ -29,12 +29,13 @@ export class NotificacaoInboxService {
     return lista.map((e: unknown) => NotificacaoApp.fromJson(e));
   }
 
-  async adicionar(titulo: string, corpo: string): Promise<void> {
+  /** `destino`: what a tap on the entry opens (the notification's payload), if anything. */
+  async adicionar(titulo: string, corpo: string, destino?: string): Promise<void> {
     const lista = await this.listar();
     const agora = new Date();
     const id = novoId(agora.getTime());
     const quando = { ...deDate(agora), microssegundo: agora.getMilliseconds() * 1000 + (id % 1000) };
-    lista.unshift(new NotificacaoApp(String(id), titulo, corpo, quando, false));
+    lista.unshift(new NotificacaoApp(String(id), titulo, corpo, quando, false, destino === '' ? undefined : destino));
     await this.salvar(lista.slice(0, LIMITE));
   }
 

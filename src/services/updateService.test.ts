@@ -157,19 +157,26 @@ describe('downloadAndInstall', () => {
     expect(readFileSync(pacote(), 'utf8')).toBe('novo');
   });
 
+  // The cut waits until the app has read all that was sent: a stream that errors drops the chunks
+  // still queued in it, so a cut on a timer could beat a slow reader and leave it fewer bytes to report.
+  let corte: { fracao: number; cortar: () => void } | null = null;
   it.each<[string, Tratador, string]>([
     [
       'a connection cut mid-body',
       (_req, res, bruto) => {
         res.writeHead(200, { 'Content-Length': 5000 });
-        res.write(bytes(1234), () => setTimeout(() => bruto.socket.destroy(), 20));
+        res.write(bytes(1234), () => {
+          corte = { fracao: 1234 / 5000, cortar: () => bruto.socket.destroy() };
+        });
       },
       'recebido 1234 de 5000 bytes',
     ],
     [
       'a body that ends before its declared length',
       (_req, _res, bruto) => {
-        bruto.socket.write(`HTTP/1.1 200 OK\r\nContent-Length: 300\r\nConnection: close\r\n\r\n${'x'.repeat(120)}`, () => setTimeout(() => bruto.socket.end(), 20));
+        bruto.socket.write(`HTTP/1.1 200 OK\r\nContent-Length: 300\r\nConnection: close\r\n\r\n${'x'.repeat(120)}`, () => {
+          corte = { fracao: 120 / 300, cortar: () => bruto.socket.end() };
+        });
       },
       'recebido 120 de 300 bytes',
     ],
@@ -184,8 +191,18 @@ describe('downloadAndInstall', () => {
   ])('%s deletes the file and reports both byte counts', async (n, t, contagem) => {
     if (n === 'a server that stops sending') await preparar({ buildInstalado: '10', fatorLimites: 0.05 });
     srv.responder(t);
+    corte = null;
     const fracoes: (number | undefined)[] = [];
-    const e = await falha(new UpdateService().downloadAndInstall((f) => fracoes.push(f)), UpdateInstallException);
+    const e = await falha(
+      new UpdateService().downloadAndInstall((f) => {
+        fracoes.push(f);
+        if (corte !== null && f !== undefined && f >= corte.fracao) {
+          corte.cortar();
+          corte = null;
+        }
+      }),
+      UpdateInstallException,
+    );
     expect([e.resultado, e.mensagem]).toEqual([OpenOutcome.failed, `O download caiu no meio (${contagem}). Confira a conexão e tente de novo.`]);
     expect(fracoes.length).toBeGreaterThan(0);
     expect(existsSync(pacote())).toBe(false);

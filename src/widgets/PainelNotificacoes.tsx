@@ -1,15 +1,20 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog, Text, TouchableRipple } from 'react-native-paper';
+import { lerDestino } from '../models/destino';
 import { formatarDataHora } from '../models/dataHora';
 import type { NotificacaoApp } from '../models/notificacaoApp';
 import { cores, fonte } from '../theme';
 
-/** One inbox entry as it was when the panel opened: a teal dot and a heavier title while unread. */
-function Item({ notificacao }: { notificacao: NotificacaoApp }) {
+/**
+ * One inbox entry as it was when the panel opened: a teal dot and a heavier title while unread. An
+ * entry that names something (a protocol, a list, the update) opens it when tapped.
+ */
+function Item({ notificacao, aoAbrir }: { notificacao: NotificacaoApp; aoAbrir: (n: NotificacaoApp) => void }) {
   const { lida } = notificacao;
-  return (
-    <View style={estilos.item} accessible accessibilityLabel={`${lida ? '' : 'Não lida. '}${notificacao.titulo}. ${notificacao.corpo}`}>
+  const rotulo = `${lida ? '' : 'Não lida. '}${notificacao.titulo}. ${notificacao.corpo}`;
+  const conteudo = (
+    <View style={estilos.item} accessible accessibilityLabel={rotulo}>
       <View style={[estilos.ponto, lida ? estilos.pontoOculto : null]} />
       <View style={estilos.espaco} />
       <View style={estilos.textos}>
@@ -19,13 +24,27 @@ function Item({ notificacao }: { notificacao: NotificacaoApp }) {
       </View>
     </View>
   );
+  if (lerDestino(notificacao.destino) === null) return conteudo;
+  return (
+    <TouchableRipple onPress={() => aoAbrir(notificacao)} accessibilityRole="button" accessibilityLabel={rotulo} style={estilos.toque}>
+      {conteudo}
+    </TouchableRipple>
+  );
 }
 
 // Space left on each side of the panel on narrow screens.
 const MARGEM = 24;
 
-/** The inbox, newest first, in a dialog that closes on a tap outside it or on back. */
-export function PainelNotificacoes({ notificacoes, onFechar }: { notificacoes: readonly NotificacaoApp[]; onFechar: () => void }) {
+/** The inbox, newest first, in a dialog that closes on a tap outside it, on back, or on an entry that opens something. */
+export function PainelNotificacoes({
+  notificacoes,
+  onFechar,
+  onAbrir,
+}: {
+  notificacoes: readonly NotificacaoApp[];
+  onFechar: () => void;
+  onAbrir: (n: NotificacaoApp) => void;
+}) {
   const { width, height } = useWindowDimensions();
   return (
     <Dialog visible onDismiss={onFechar} style={[estilos.dialogo, { width: Math.min(440, width - 2 * MARGEM), maxHeight: height * 0.7 }]}>
@@ -39,7 +58,7 @@ export function PainelNotificacoes({ notificacoes, onFechar }: { notificacoes: r
           {notificacoes.map((n, i) => (
             <Fragment key={n.id}>
               {i > 0 && <View style={estilos.divisor} />}
-              <Item notificacao={n} />
+              <Item notificacao={n} aoAbrir={onAbrir} />
             </Fragment>
           ))}
         </ScrollView>
@@ -64,6 +83,7 @@ const estilos = StyleSheet.create({
   lista: { flexGrow: 0, flexShrink: 1 },
   conteudoLista: { paddingHorizontal: 20 },
   divisor: { height: 1, backgroundColor: cores.borda },
+  toque: { marginHorizontal: -20, paddingHorizontal: 20 },
   item: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
   ponto: { width: 8, height: 8, borderRadius: 4, backgroundColor: cores.primaria, marginTop: 6 },
   pontoOculto: { opacity: 0 },

@@ -1,10 +1,11 @@
 import React from 'react';
+import { Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Protocolo } from '../models/protocolo';
 import { protocoloJson } from '../../test/servidorProtocolos';
 import { renderizar } from '../../test/renderizar';
-import { ProtocoloCard } from './ProtocoloCard';
+import { alturaDoCartao, ProtocoloCard } from './ProtocoloCard';
 
 type Caso = {
   nome: string;
@@ -70,5 +71,18 @@ describe('ProtocoloCard', () => {
     await renderizar(<ProtocoloCard protocolo={Protocolo.fromJson(protocoloJson({ id: 9 }))} onTap={() => toques++} />);
     fireEvent.press(screen.getByText('Mercado Bom Preço'));
     expect(toques).toBe(1);
+  });
+
+  it.each<{ motivo?: string; texto: string | null; comMotivo: boolean }>([
+    { motivo: 'Fora da política', texto: 'Motivo: Fora da política', comMotivo: true },
+    { texto: 'Sem motivo informado.', comMotivo: true },
+    { motivo: 'Fora da política', texto: null, comMotivo: false },
+  ])('comMotivo $comMotivo: $texto, at the height the lists place it by', async ({ motivo, texto, comMotivo }) => {
+    const p = Protocolo.fromJson(protocoloJson({ id: 4, status: 'rejeitado', motivoRejeicao: motivo }));
+    await renderizar(<ProtocoloCard protocolo={p} onTap={() => undefined} comMotivo={comMotivo} />);
+    if (texto === null) expect(screen.queryByText(/Motivo/)).toBeNull();
+    else expect(screen.getByText(texto)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('cartao-protocolo').props.style as StyleProp<ViewStyle>).height).toBe(alturaDoCartao(Dimensions.get('window').fontScale, comMotivo));
+    expect(alturaDoCartao(1, true)).toBeGreaterThan(alturaDoCartao(1));
   });
 });

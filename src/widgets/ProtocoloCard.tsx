@@ -62,30 +62,36 @@ function textoHorario(p: Protocolo): string {
 // Line heights of the card's texts: with them and a fixed number of lines per text (one; two for the
 // time, which wraps on the narrowest phones rather than lose its hour), the card's height is known
 // before it is drawn (lists place cards by it instead of measuring each one).
-const LINHA = { titulo: 20, subtitulo: 16, chip: 16, selo: 15, horario: 15 } as const;
+const LINHA = { titulo: 20, subtitulo: 16, chip: 16, selo: 15, horario: 15, motivo: 17 } as const;
+// The rejection's reason, when the card shows it: two lines at most, as many always kept.
+const LINHAS_MOTIVO = 2;
 const ICONE_SELO = 13;
 const ICONE_CHIP = 15;
 
 /**
  * The card's height for the system's text size (`fontScale`): texts grow with it, paddings, borders
- * and icons do not. The card is drawn at exactly this height.
+ * and icons do not. The card is drawn at exactly this height; `comMotivo` adds the reason's lines.
  */
-export function alturaDoCartao(escalaFonte: number): number {
+export function alturaDoCartao(escalaFonte: number, comMotivo = false): number {
   const f = escalaFonte;
   const linhaTitulo = Math.max(LINHA.titulo * f, 2 * 4 + Math.max(ICONE_SELO, LINHA.selo * f));
   const subtitulo = 4 + LINHA.subtitulo * f;
   const rodape = 10 + Math.max(2 * 1 + 2 * 4 + Math.max(ICONE_CHIP, LINHA.chip * f), 2 * LINHA.horario * f);
-  return Math.ceil(2 * 1 + 2 * 14 + linhaTitulo + subtitulo + rodape);
+  const motivo = comMotivo ? 10 + LINHAS_MOTIVO * LINHA.motivo * f : 0;
+  return Math.ceil(2 * 1 + 2 * 14 + linhaTitulo + subtitulo + rodape + motivo);
 }
 
 interface Props {
   protocolo: Protocolo;
   onTap: () => void;
+  /** Shows the rejection's reason under the card's rows (the list of rejections). */
+  comMotivo?: boolean;
 }
 
-function ProtocoloCardBase({ protocolo: p, onTap }: Props) {
+function ProtocoloCardBase({ protocolo: p, onTap, comMotivo = false }: Props) {
   const titulo = p.lojaNome !== '' ? p.lojaNome : 'Loja ' + p.lojaCod;
-  const altura = alturaDoCartao(useWindowDimensions().fontScale);
+  const altura = alturaDoCartao(useWindowDimensions().fontScale, comMotivo);
+  const motivo = p.motivoRejeicao?.trim() ?? '';
   return (
     <View style={[estiloCartao, estilos.cartao, { height: altura }]} testID="cartao-protocolo">
       <TouchableRipple onPress={onTap} accessibilityRole="button" style={estilos.toque}>
@@ -106,6 +112,11 @@ function ProtocoloCardBase({ protocolo: p, onTap }: Props) {
             <View style={estilos.flex} />
             <Text style={estilos.horario} numberOfLines={2}>{textoHorario(p)}</Text>
           </View>
+          {comMotivo ? (
+            <Text style={[estilos.motivo, motivo === '' ? estilos.semMotivo : null]} numberOfLines={LINHAS_MOTIVO} ellipsizeMode="tail">
+              {motivo === '' ? 'Sem motivo informado.' : 'Motivo: ' + motivo}
+            </Text>
+          ) : null}
         </View>
       </TouchableRipple>
     </View>
@@ -124,6 +135,8 @@ const estilos = StyleSheet.create({
   rodape: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   espaco8: { width: 8 },
   flex: { flex: 1 },
+  motivo: { fontSize: 13, lineHeight: LINHA.motivo, includeFontPadding: false, ...fonte(600), color: cores.vermelho, marginTop: 10 },
+  semMotivo: { ...fonte(400), color: cores.cinza },
   horario: { flexShrink: 1, fontSize: 12, lineHeight: LINHA.horario, includeFontPadding: false, color: cores.cinza, textAlign: 'right' },
   selo: {
     flexDirection: 'row',

@@ -2,7 +2,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Conta } from '../contas.js';
 import { ErroHttp } from '../erros.js';
-import { erro, textoLivre, texto, semCorpo, type OpcoesRotas } from './comum.js';
+import { naoMudou } from '../versoes.js';
+import { contaDe, erro, textoLivre, texto, semCorpo, type OpcoesRotas } from './comum.js';
+
+/** The device mark a login hands out (`dispositivo` in its answer) and later logins send back. */
+export const CABECALHO_DISPOSITIVO = 'x-lumadra-dispositivo';
 
 const senhaNova = { type: 'string', pattern: '^[0-9]{6,64}$' } as const;
 
@@ -35,13 +39,18 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
       },
     },
     async (req) => {
-      const r = await contas.login(req.body.codigo.trim(), req.body.senha, req.ip);
+      const marca = req.headers[CABECALHO_DISPOSITIVO];
+      const r = await contas.login(req.body.codigo.trim(), req.body.senha, req.ip, typeof marca === 'string' ? marca : undefined);
       if (r.tipo === 'bloqueado') {
         const minutos = Math.max(1, Math.ceil((r.ateMs - Date.now()) / 60000));
         throw new ErroHttp(429, `Muitas tentativas erradas. Tente de novo em ${minutos} min.`, { 'retry-after': String(minutos * 60) });
       }
       if (r.tipo === 'recusado') throw erro(401, 'Código ou senha incorretos.');
-      return respostaDeConta(r.conta, r.token);
+      // Said only to whoever knows the password.
+      if (r.tipo === 'desativada') throw erro(403, 'Esta conta está desativada. Fale com o gestor.');
+      // The log's line names who signed in.
+      req.conta = r.conta;
+      return r.dispositivo ? { ...respostaDeConta(r.conta, r.token), dispositivo: r.dispositivo } : respostaDeConta(r.conta, r.token);
     },
   );
 
@@ -84,5 +93,7 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
     },
   );
 
-  app.get('/api/representantes', { config: { acesso: 'gestor' } }, () => lojas.representantes());
+  app.get('/api/representantes', { config: { acesso: 'gestor' } }, (req, reply) =>
+    naoMudou(req, reply, ctx.versoes.etiqueta('representantes', contaDe(req).codigo, req.url)) ? reply.send() : lojas.representantes(),
+  );
 };

@@ -2,6 +2,7 @@
 // the representatives' store requests.
 import type { FastifyPluginAsync } from 'fastify';
 import { Lojas } from '../lojas.js';
+import { naoMudou } from '../versoes.js';
 import { codigo, contaDe, erro, paramCod, paramId, semCorpo, texto, type OpcoesRotas, type ParamCod, type ParamId } from './comum.js';
 
 const queryRca = { type: 'object', additionalProperties: false, properties: { rca: { type: 'string', maxLength: 40 } } } as const;
@@ -93,7 +94,9 @@ export const rotasLojas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) 
     },
   );
 
-  app.get('/api/lojas/solicitacoes', { config: { acesso: 'gestor' } }, () => lojas.solicitacoesAbertas());
+  app.get('/api/lojas/solicitacoes', { config: { acesso: 'gestor' } }, (req, reply) =>
+    naoMudou(req, reply, ctx.versoes.etiqueta('solicitacoes', contaDe(req).codigo, req.url)) ? reply.send() : lojas.solicitacoesAbertas(),
+  );
 
   for (const acao of ['atender', 'rejeitar'] as const) {
     app.post<{ Params: ParamId }>(

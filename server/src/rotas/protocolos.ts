@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
 import type { Consulta, Item, Protocolos, Status } from '../protocolos.js';
 import type { Rotulos } from '../validacao.js';
+import { naoMudou } from '../versoes.js';
 import { diaLocal, diaValido } from '../tempo.js';
 import { codigo, contaDe, erro, MAX_ITENS, paramId, texto, textoLivre, type OpcoesRotas, type ParamId } from './comum.js';
 
@@ -90,13 +91,17 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       const q = req.query;
       const conta = contaDe(req);
       if ((q.status === undefined) === (q.data === undefined)) throw erro(400, 'Informe status ou data (um dos dois).');
+      const hoje = diaLocal(new Date(), config.fuso);
       let consulta: Consulta;
-      if (q.status !== undefined) consulta = protocolos.consultaPorStatus(q.status, diaLocal(new Date(), config.fuso), conta);
+      if (q.status !== undefined) consulta = protocolos.consultaPorStatus(q.status, hoje, conta);
       else {
         const dia = diaValido(q.data as string);
         if (!dia) throw erro(400, 'Data inválida: use AAAA-MM-DD, um dia que existe, do ano 0000 ao 9999.');
         consulta = protocolos.consultaPorDia(dia, conta);
       }
+      // Read before the listing: a write in between makes the next request's answer whole again.
+      const etiqueta = ctx.versoes.etiqueta(conta.papel === 'gestor' ? 'protocolos' : `protocolos:${conta.codigo}`, conta.codigo, req.url, hoje);
+      if (naoMudou(req, reply, etiqueta)) return reply.send();
       reply.type('application/json; charset=utf-8');
       const curta = protocolos.curta(consulta, LOTE_LISTA);
       if (curta) return `[${curta.join(',')}]`;

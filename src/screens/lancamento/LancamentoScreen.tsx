@@ -63,7 +63,7 @@ const BlocoRepresentante = memo(function BlocoRepresentante({ usuario, rcaCodigo
         {gestor ? (
           // The card's tap covers who is launching, not the actions beside it: the robot's pill,
           // which does nothing while the robot is online, must not pass its tap on to the card.
-          <TouchableRipple onPress={() => void acoes.escolherVendedor()} accessibilityRole="button" accessibilityLabel={`Lançando como ${idNome}, ${linha}`} style={estilos.toquePessoa}>
+          <TouchableRipple onPress={() => void acoes.escolherVendedor()} accessibilityRole="button" accessibilityLabel={`Lançando como, ${idNome}, ${linha}`} style={estilos.toquePessoa}>
             {pessoa}
           </TouchableRipple>
         ) : (

@@ -73,6 +73,50 @@ describe.each(TELAS)('$nome', ({ Tela, primeira, gestor }) => {
     expect(pedidosDe('status=pendente')).toBe(1);
   });
 
+  it('"Rejeitados": today\'s rejections, the latest decision first, each card with its reason', async () => {
+    const rejeitado = (id: number, atualizadoEm: string, motivoRejeicao?: string) =>
+      protocoloJson({ id, status: 'rejeitado', lojaNome: 'P' + id, atualizadoEm, motivoRejeicao });
+    servidor.listas.set(
+      'rejeitado',
+      json(200, [
+        rejeitado(9, '2026-03-05T09:00:00', 'Preço abaixo da tabela'),
+        rejeitado(4, '2026-03-05T11:30:00'),
+        rejeitado(6, '2026-03-05T11:30:00', '  '),
+        rejeitado(2, '2026-03-05T10:15:00', 'Loja com débito em aberto'),
+      ]),
+    );
+    listar('pendente', 3);
+    await renderizar(<Tela />);
+    await screen.findByText('P3');
+    expect(screen.queryByText('P9')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Rejeitados' }));
+    expect(screen.getByRole('tab', { name: 'Rejeitados', selected: true })).toBeTruthy();
+    await screen.findByText('P9');
+    // The same decision time: the newer protocol first.
+    expect(marcadores()).toEqual(['P6', 'P4', 'P2', 'P9']);
+    expect(screen.getByText('Motivo: Preço abaixo da tabela')).toBeTruthy();
+    expect(screen.getByText('Motivo: Loja com débito em aberto')).toBeTruthy();
+    expect(screen.getAllByText('Sem motivo informado.')).toHaveLength(2);
+    expect(pedidosDe('status=rejeitado')).toBe(1);
+    // The other tabs' cards show no reason line.
+    fireEvent.press(screen.getByRole('tab', { name: primeira }));
+    expect(screen.queryByText(/^Motivo: /, { includeHiddenElements: false })).toBeNull();
+  });
+
+  it('"Rejeitados" empty says so; its failure stays in its own tab and "Tentar de novo" reloads', async () => {
+    listar('pendente', 3);
+    servidor.listas.set('rejeitado', json(503, { erro: 'x' }));
+    await renderizar(<Tela />);
+    await screen.findByText('P3');
+    fireEvent.press(screen.getByRole('tab', { name: 'Rejeitados' }));
+    expect(await screen.findByText('Sem conexão com o servidor')).toBeTruthy();
+    listar('rejeitado');
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(await screen.findByText('Nenhum protocolo rejeitado hoje.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: primeira }));
+    expect(marcadores()).toEqual(['P3']);
+  });
+
   it('opens the detail in its mode; back reloads nothing', async () => {
     listar('pendente', 3);
     await renderizar(<Tela />);

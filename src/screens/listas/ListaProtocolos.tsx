@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { agora, formatarDataHora } from '../../models/dataHora';
+import type { StatusDeLista } from '../../models/destino';
 import { cores, fonte } from '../../theme';
 import { abrirPagina, enderecoDoDia } from '../../ui/paginas';
 import { escolherDia } from '../../ui/seletorData';
@@ -16,7 +17,12 @@ import { CabecalhoData, VistaResultado } from './VistaResultado';
 /** What the shell reaches through the list screen's ref. */
 export interface ListaProtocolosHandle {
   recarregar(): void;
+  /** Selects the tab where protocols of `status` are shown. */
+  mostrarAba(status: StatusDeLista): void;
 }
+
+// The tab of each state: pending first, approved and launched together, then the rejections.
+const ABA_DO_STATUS: Record<StatusDeLista, number> = { pendente: 0, aprovado: 1, lancado: 1, rejeitado: 2 };
 
 export interface PropsListaScreen {
   /** The shell's handle: its refresh action reloads the screen through it. */
@@ -28,6 +34,7 @@ const LARGURA_CARTOES = 720;
 
 const VAZIO_PENDENTES = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aguardando aprovação hoje.' };
 const VAZIO_STATUS = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo aprovado hoje ainda.' };
+const VAZIO_REJEITADOS = { icone: 'inbox', titulo: 'Tudo limpo', texto: 'Nenhum protocolo rejeitado hoje.' };
 
 function Aba({ rotulo, selecionada, aoTocar }: { rotulo: string; selecionada: boolean; aoTocar: () => void }) {
   return (
@@ -36,6 +43,8 @@ function Aba({ rotulo, selecionada, aoTocar }: { rotulo: string; selecionada: bo
       style={estilos.aba}
       accessibilityRole="tab"
       accessibilityState={{ selected: selecionada }}
+      // The browser's tabs expose their selected state only as aria-selected.
+      aria-selected={selecionada}
     >
       <View style={estilos.abaConteudo}>
         <Text style={[estilos.abaTexto, { color: selecionada ? cores.primaria : cores.cinza }]}>{rotulo}</Text>
@@ -45,17 +54,17 @@ function Aba({ rotulo, selecionada, aoTocar }: { rotulo: string; selecionada: bo
   );
 }
 
-/** The two-tab list of the manager's approvals and of a representative's own protocols. */
+/** The three-tab list of the manager's approvals and of a representative's own protocols. */
 export function ListaProtocolos({
   ref,
   modoGestor,
   rotuloPrimeira,
 }: PropsListaScreen & { modoGestor: boolean; rotuloPrimeira: string }) {
-  const { listaPendentes, listaStatus, recarregar, recarregarSeLivre } = useListaProtocolos();
+  const { listaPendentes, listaStatus, listaRejeitados, recarregar, recarregarSeLivre } = useListaProtocolos();
   const [aba, setAba] = useState(0);
   const montado = useMounted();
 
-  useImperativeHandle(ref, () => ({ recarregar }), [recarregar]);
+  useImperativeHandle(ref, () => ({ recarregar, mostrarAba: (status) => setAba(ABA_DO_STATUS[status]) }), [recarregar]);
   // Without the shell's handle (the page of its own) no refresh action reaches the screen: where a
   // pull draws nothing, its header then offers the reload.
   const semRecargaDeFora = ref === undefined;
@@ -74,44 +83,40 @@ export function ListaProtocolos({
     });
   }, [modoGestor, montado]);
 
+  const abas = [
+    { rotulo: rotuloPrimeira, resultado: listaPendentes, vazio: VAZIO_PENDENTES },
+    { rotulo: 'Status', resultado: listaStatus, vazio: VAZIO_STATUS },
+    { rotulo: 'Rejeitados', resultado: listaRejeitados, vazio: VAZIO_REJEITADOS, comMotivo: true },
+  ];
   const lista = (
     <View style={estilos.raiz}>
       <CabecalhoHoje
         aoTocar={() => void abrirCalendario()}
         aoRecarregar={semRecargaDeFora ? recarregarSeLivre : undefined}
-        ocupado={listaPendentes.tipo === 'carregando' || listaStatus.tipo === 'carregando'}
+        ocupado={abas.some((a) => a.resultado.tipo === 'carregando')}
       />
       <View style={estilos.barraAbas} accessibilityRole="tablist">
-        <Aba rotulo={rotuloPrimeira} selecionada={aba === 0} aoTocar={() => setAba(0)} />
-        <Aba rotulo="Status" selecionada={aba === 1} aoTocar={() => setAba(1)} />
+        {abas.map((a, i) => (
+          <Aba key={a.rotulo} rotulo={a.rotulo} selecionada={aba === i} aoTocar={() => setAba(i)} />
+        ))}
       </View>
-      {/* Both tab views stay mounted; only the selected one is shown. */}
-      <View style={[estilos.raiz, aba === 0 ? null : estilos.oculta]}>
-        <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
-          <VistaResultado
-            resultado={listaPendentes}
-            vazio={VAZIO_PENDENTES}
-            comBotao
-            margemTopo={16}
-            visivel={aba === 0}
-            aoAbrir={detalhe.abrir}
-            aoRecarregar={recarregar}
-          />
-        </ColunaLegivel>
-      </View>
-      <View style={[estilos.raiz, aba === 1 ? null : estilos.oculta]}>
-        <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
-          <VistaResultado
-            resultado={listaStatus}
-            vazio={VAZIO_STATUS}
-            comBotao
-            margemTopo={16}
-            visivel={aba === 1}
-            aoAbrir={detalhe.abrir}
-            aoRecarregar={recarregar}
-          />
-        </ColunaLegivel>
-      </View>
+      {/* Every tab view stays mounted; only the selected one is shown. */}
+      {abas.map((a, i) => (
+        <View key={a.rotulo} style={[estilos.raiz, aba === i ? null : estilos.oculta]}>
+          <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
+            <VistaResultado
+              resultado={a.resultado}
+              vazio={a.vazio}
+              comBotao
+              margemTopo={16}
+              visivel={aba === i}
+              aoAbrir={detalhe.abrir}
+              aoRecarregar={recarregar}
+              comMotivo={a.comMotivo}
+            />
+          </ColunaLegivel>
+        </View>
+      ))}
     </View>
   );
   if (!detalhe.aoLado) return lista;

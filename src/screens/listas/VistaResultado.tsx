@@ -93,11 +93,11 @@ function puxar(aoRecarregar: () => void) {
 // The space between two cards, part of each card's cell so that every cell has the same height.
 const ESPACO_ENTRE_CARTOES = 12;
 
-const Linha = memo(function Linha({ protocolo, aoAbrir }: { protocolo: Protocolo; aoAbrir: (p: Protocolo) => void }) {
+const Linha = memo(function Linha({ protocolo, aoAbrir, comMotivo }: { protocolo: Protocolo; aoAbrir: (p: Protocolo) => void; comMotivo: boolean }) {
   const tocar = useCallback(() => aoAbrir(protocolo), [aoAbrir, protocolo]);
   return (
     <View style={estilos.celula}>
-      <ProtocoloCard protocolo={protocolo} onTap={tocar} />
+      <ProtocoloCard protocolo={protocolo} onTap={tocar} comMotivo={comMotivo} />
     </View>
   );
 });
@@ -115,6 +115,8 @@ export interface PropsVistaResultado {
   visivel: boolean;
   aoAbrir: (p: Protocolo) => void;
   aoRecarregar: () => void;
+  /** The cards show the rejection's reason. */
+  comMotivo?: boolean;
 }
 
 /**
@@ -129,14 +131,15 @@ export const VistaResultado = memo(function VistaResultado({
   visivel,
   aoAbrir,
   aoRecarregar,
+  comMotivo = false,
 }: PropsVistaResultado) {
   const renderItem = useCallback<ListRenderItem<Protocolo>>(
-    ({ item }) => <Linha protocolo={item} aoAbrir={aoAbrir} />,
-    [aoAbrir],
+    ({ item }) => <Linha protocolo={item} aoAbrir={aoAbrir} comMotivo={comMotivo} />,
+    [aoAbrir, comMotivo],
   );
   // Every cell has the card's known height: the list places cards by arithmetic, never by
   // measuring them while they are drawn or scrolled.
-  const passo = alturaDoCartao(useWindowDimensions().fontScale) + ESPACO_ENTRE_CARTOES;
+  const passo = alturaDoCartao(useWindowDimensions().fontScale, comMotivo) + ESPACO_ENTRE_CARTOES;
   const lugarDoCartao = useCallback(
     (_: unknown, indice: number) => ({ length: passo, offset: margemTopo + passo * indice, index: indice }),
     [passo, margemTopo],

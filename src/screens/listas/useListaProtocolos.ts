@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { paraIsoLocal } from '../../models/dataHora';
 import { Protocolo, StatusProtocolo } from '../../models/protocolo';
 import { ApiException, ApiService } from '../../services/apiService';
 import { textoDaFalha } from '../../ui/falhas';
@@ -25,6 +26,17 @@ export async function carregarStatus(api: ApiService): Promise<Protocolo[]> {
     api.listar(StatusProtocolo.lancado),
   ]);
   return [...aprovados, ...lancados].sort((a, b) => b.id - a.id);
+}
+
+/** Today's rejections, the latest decision first (then the newest protocol). */
+export async function carregarRejeitados(api: ApiService): Promise<Protocolo[]> {
+  const lista = await api.listar(StatusProtocolo.rejeitado);
+  // Local ISO texts of one width sort as their times do.
+  const quando = new Map(lista.map((p) => [p.id, paraIsoLocal(p.atualizadoEm)]));
+  return lista.sort((a, b) => {
+    const [qa, qb] = [quando.get(a.id) ?? '', quando.get(b.id) ?? ''];
+    return qa === qb ? b.id - a.id : qa < qb ? 1 : -1;
+  });
 }
 
 /**
@@ -59,30 +71,40 @@ export function useResultado(): {
   return { resultado, iniciar, ocupado };
 }
 
-/** State of a two-tab list screen: pending protocols, and approved + launched ones. */
+/** State of a list screen's tabs: pending protocols, approved + launched ones, and today's rejections. */
 export function useListaProtocolos() {
   const [api] = useState(() => new ApiService());
   const pendentes = useResultado();
   const status = useResultado();
+  const rejeitados = useResultado();
   const iniciarPendentes = pendentes.iniciar;
   const iniciarStatus = status.iniciar;
+  const iniciarRejeitados = rejeitados.iniciar;
 
   const recarregar = useCallback(() => {
     iniciarPendentes(api.listar(StatusProtocolo.pendente));
     iniciarStatus(carregarStatus(api));
-  }, [api, iniciarPendentes, iniciarStatus]);
+    iniciarRejeitados(carregarRejeitados(api));
+  }, [api, iniciarPendentes, iniciarStatus, iniciarRejeitados]);
 
   // The reload button: a second tap while the tabs still load starts nothing new.
   const ocupadoPendentes = pendentes.ocupado;
   const ocupadoStatus = status.ocupado;
+  const ocupadoRejeitados = rejeitados.ocupado;
   const recarregarSeLivre = useCallback(() => {
-    if (ocupadoPendentes() || ocupadoStatus()) return;
+    if (ocupadoPendentes() || ocupadoStatus() || ocupadoRejeitados()) return;
     recarregar();
-  }, [ocupadoPendentes, ocupadoStatus, recarregar]);
+  }, [ocupadoPendentes, ocupadoStatus, ocupadoRejeitados, recarregar]);
 
   useEffect(() => {
     recarregar();
   }, [recarregar]);
 
-  return { listaPendentes: pendentes.resultado, listaStatus: status.resultado, recarregar, recarregarSeLivre };
+  return {
+    listaPendentes: pendentes.resultado,
+    listaStatus: status.resultado,
+    listaRejeitados: rejeitados.resultado,
+    recarregar,
+    recarregarSeLivre,
+  };
 }

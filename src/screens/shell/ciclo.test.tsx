@@ -1,13 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
-import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../../test/plataformaTeste';
+import type { PlataformaTeste } from '../../../test/plataformaTeste';
 import { renderizar } from '../../../test/renderizar';
-import { iniciarServidorCiclo, type ServidorCiclo } from '../../../test/servidorCiclo';
+import { GESTOR, iniciarServidorCiclo, novaPlataformaCiclo, RCA, type ServidorCiclo } from '../../../test/servidorCiclo';
 import { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
 import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
-import { SettingsService } from '../../services/settingsService';
+import { VigiaService } from '../../services/vigiaService';
 import { ShellScreen } from '../ShellScreen';
 import { CicloShell } from './cicloShell';
 
@@ -16,22 +16,13 @@ jest.setTimeout(60_000);
 let servidor: ServidorCiclo;
 let plataforma: PlataformaTeste;
 
-const GESTOR = new Usuario('9000', 'Gestor Comercial', 'gestor');
-const RCA = new Usuario('501', 'Carlos Souza', 'representante');
 
 beforeAll(async () => {
   servidor = await iniciarServidorCiclo();
 });
 afterAll(() => servidor.parar());
 beforeEach(async () => {
-  plataforma = instalarPlataformaDeTeste({ buildInstalado: '1' });
-  await new SettingsService().setServerUrl(servidor.url);
-  servidor.listas = {};
-  servidor.robo = { logado: true, detalhe: 'Robô conectado ao ERP.' };
-  servidor.versao = null;
-  servidor.pedidos.length = 0;
-  servidor.segurar = null;
-  servidor.segurarSo = null;
+  plataforma = await novaPlataformaCiclo(servidor);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(async () => {
@@ -53,8 +44,11 @@ const faixa = (de: number, ate: number) => Array.from({ length: ate - de + 1 }, 
 /** Shows the shell and waits until its start-up checks have asked the server. */
 async function abrir(usuario: Usuario) {
   await renderizar(<ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => undefined} />);
-  const esperados = usuario.isGestor ? ['/api/robo/status', '/api/protocolos?status=pendente'] : ['/api/protocolos?status=rejeitado'];
-  await waitFor(() => esperados.forEach((p) => expect(servidor.contar(p)).toBeGreaterThan(0)));
+  // The representative's list tab asks for the rejections too: the watch's is the second request.
+  const esperados: [string, number][] = usuario.isGestor
+    ? [['/api/robo/status', 1], ['/api/protocolos?status=pendente', 1]]
+    : [['/api/protocolos?status=rejeitado', 2]];
+  await waitFor(() => esperados.forEach(([p, n]) => expect(servidor.contar(p)).toBeGreaterThanOrEqual(n)));
   await assentar();
 }
 
@@ -254,7 +248,7 @@ describe('representante', () => {
     expect(plataforma.notificacoesPostadas.map((n) => [n.titulo, n.corpo])).toEqual([
       ['Protocolo aprovado', 'Aguardando o robô lançar no ERP.'],
       ['Protocolo lançado no ERP', 'Seu protocolo já foi digitado.'],
-      ['Protocolo rejeitado', 'Toque em Meus protocolos pra ver o motivo.'],
+      ['Protocolo rejeitado', 'Toque pra ver o motivo.'],
     ]);
 
     // Approved ones launched: only the launch is news.
@@ -280,6 +274,90 @@ test.each<{ usuario: Usuario; status: string; titulo: string }>([
   servidor.listas[status] = [1, 2];
   await passar();
   expect(titulos()).toEqual([titulo]);
+});
+
+test('a aba de aprovações leva o número de pendentes da última passada, e nenhum número no zero', async () => {
+  const aba = () => screen.getByRole('tab', { name: /Aprovações$/ });
+  const numero = () => within(aba()).queryByText(/^\d+$/)?.props.children as number | undefined;
+  servidor.listas.pendente = faixa(1, 3);
+  await abrir(GESTOR);
+  expect(numero()).toBe(3);
+  // Said with the tab's name.
+  expect(aba()).toHaveProp('accessibilityLabel', '3, Aprovações');
+  servidor.listas.pendente = faixa(1, 12);
+  await passar();
+  expect(numero()).toBe(12);
+  // A failed listing keeps the last number.
+  servidor.listas.pendente = { falha: 503 };
+  await passar();
+  expect(numero()).toBe(12);
+  servidor.listas.pendente = [1];
+  await passar();
+  expect(aba()).toHaveProp('accessibilityLabel', '1, Aprovações');
+  servidor.listas.pendente = [];
+  await passar();
+  expect(numero()).toBeUndefined();
+  expect(aba()).toHaveProp('accessibilityLabel', 'Aprovações');
+});
+
+test('o representante não tem número na aba, mesmo com protocolos nas listas', async () => {
+  servidor.listas = { pendente: [1, 2], aprovado: [3], rejeitado: [4] };
+  await abrir(RCA);
+  await passar();
+  expect(within(screen.getByRole('tab', { name: 'Meus protocolos' })).queryByText(/^\d+$/)).toBeNull();
+});
+
+describe('a volta para a frente', () => {
+  test.each<{ usuario: Usuario; preparar: () => void; depois: () => void; titulo: string }>([
+    { usuario: GESTOR, preparar: () => (servidor.listas.pendente = [1]), depois: () => (servidor.listas.pendente = [1, 2]), titulo: 'Novo protocolo pra aprovar' },
+    { usuario: RCA, preparar: () => (servidor.listas = { rejeitado: [1] }), depois: () => (servidor.listas = { rejeitado: [1, 2] }), titulo: 'Protocolo rejeitado' },
+  ])('$usuario.papel: uma passada na hora, e o relógio de 30 s conta de novo a partir dela', async ({ usuario, preparar, depois, titulo }) => {
+    preparar();
+    await abrir(usuario);
+    plataforma.sairDaTela();
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    depois();
+    const antes = servidor.contar('/api/update/versao');
+    // Back on screen, without the clock moving: the pass runs at once, to its last step.
+    await act(async () => plataforma.voltarParaTela());
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(antes + 1));
+    await assentar();
+    expect(titulos()).toEqual([titulo]);
+    // The old interval was due 10 s later; the new one 30 s after the return.
+    await act(async () => {
+      jest.advanceTimersByTime(29_000);
+    });
+    await assentar();
+    expect(servidor.contar('/api/update/versao')).toBe(antes + 1);
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(antes + 2));
+    await assentar();
+    expect(titulos()).toEqual([titulo]);
+  });
+
+  test('com uma passada ainda em curso, a volta não começa outra', async () => {
+    servidor.listas.pendente = [1];
+    await abrir(GESTOR);
+    const solta = portao();
+    servidor.segurarSo = (caminho) => (caminho === '/api/protocolos?status=pendente' ? solta.esperar() : undefined);
+    const antes = servidor.contar('/api/protocolos?status=pendente');
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 1));
+    plataforma.sairDaTela();
+    await act(async () => plataforma.voltarParaTela());
+    servidor.listas.pendente = [1, 2];
+    solta.abrir();
+    await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(2));
+    await assentar();
+    expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 1);
+    expect(titulos()).toEqual(['Novo protocolo pra aprovar']);
+  });
 });
 
 /** The root gate's profile change: the same shell with a new `usuario`. */
@@ -311,16 +389,21 @@ test('um perfil alterado mantém o ciclo: os conjuntos, o relógio e a caixa seg
   expect(servidor.contar('/api/robo/status')).toBe(robos + 2);
 });
 
-/** Signs in and out: the shell is shown and removed, as the root gate does. */
+/** Signs in and out: the shell is shown and removed and the watch's memory forgotten, as the root gate does. */
 function Sessao({ usuario }: { usuario: Usuario }) {
   const [dentro, setDentro] = useState(false);
+  const [vigia] = useState(() => new VigiaService());
+  const mudar = (entrar: boolean) => {
+    void vigia.esquecer(usuario.codigo);
+    setDentro(entrar);
+  };
   return dentro ? (
     <>
-      <Button title="Sair agora" onPress={() => setDentro(false)} />
-      <ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => setDentro(false)} />
+      <Button title="Sair agora" onPress={() => mudar(false)} />
+      <ShellScreen usuario={usuario} onUsuarioAtualizado={() => undefined} onSair={() => mudar(false)} />
     </>
   ) : (
-    <Button title="Entrar agora" onPress={() => setDentro(true)} />
+    <Button title="Entrar agora" onPress={() => mudar(true)} />
   );
 }
 
@@ -354,7 +437,8 @@ describe('uma resposta que chega depois da saída não avisa nada', () => {
     servidor.listas = { aprovado: [1], lancado: [2] };
     await renderizar(<Sessao usuario={RCA} />);
     fireEvent.press(screen.getByRole('button', { name: 'ENTRAR AGORA' }));
-    await waitFor(() => expect(servidor.contar('/api/protocolos?status=rejeitado')).toBe(1));
+    // The list tab's request and the watch's start pass.
+    await waitFor(() => expect(servidor.contar('/api/protocolos?status=rejeitado')).toBe(2));
     await assentar();
     servidor.listas = { aprovado: [1, 3], lancado: [2, 4] };
     // The first notice waits on the system; the user signs out meanwhile.
@@ -438,6 +522,7 @@ test('entrar e sair 20 vezes não deixa timer nem ouvinte; uma resposta que cheg
   await assentar();
 
   expect(plataforma.ouvintesMovimento()).toBe(0);
+  expect(plataforma.ouvintesVolta()).toBe(0);
   expect(titulos()).toHaveLength(20);
   // Minutes later nothing has asked the server, and no timer is waiting: a periodic one never ends.
   const depois = servidor.pedidos.length;

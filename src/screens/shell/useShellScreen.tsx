@@ -1,19 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StackActions } from '@react-navigation/native';
+import type { Destino } from '../../models/destino';
+import type { NotificacaoApp } from '../../models/notificacaoApp';
 import type { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
 import { AtualizacaoFlow } from '../../services/atualizacaoFlow';
 import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
+import { NotificacaoService } from '../../services/notificacaoService';
 import { cores } from '../../theme';
 import { mostrarDialogo } from '../../ui/dialogos';
 import { textoDaFalha } from '../../ui/falhas';
 import { mostrarMensagem } from '../../ui/mensagens';
-import { abrirPagina } from '../../ui/paginas';
+import { abrirPagina, navigationRef } from '../../ui/paginas';
 import { useMounted } from '../../ui/useMounted';
 import { PainelNotificacoes } from '../../widgets/PainelNotificacoes';
 import type { ListaProtocolosHandle } from '../AprovacoesScreen';
 import { SettingsScreen } from '../SettingsScreen';
+import { tituloDoProtocolo } from '../detalhe/tituloDoProtocolo';
+import { DetalheDoEndereco } from '../telasSobDemanda';
 import { CicloShell, type StatusRobo } from './cicloShell';
 import { intervaloCiclo } from './intervaloCiclo';
+
+type DestinoNaLista = Exclude<Destino, { tipo: 'atualizacao' }>;
 
 export interface ShellScreenProps {
   usuario: Usuario;
@@ -34,6 +42,8 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
   const [inbox] = useState(() => new NotificacaoInboxService(usuario.codigo));
   const [robo, setRobo] = useState<StatusRobo>({ logado: true, detalhe: '' });
   const [naoLidas, setNaoLidas] = useState(0);
+  // The manager's pending protocols as the last pass listed them (the approvals tab's badge).
+  const [pendentes, setPendentes] = useState(0);
   const montado = useMounted();
   const gestor = usuario.isGestor;
 
@@ -49,7 +59,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     const quadro = requestAnimationFrame(() => {
       if (montado.current) void AtualizacaoFlow.checarEOferecer(() => montado.current);
     });
-    const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas });
+    const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas, aoMudarPendentes: setPendentes });
     ciclo.current = c;
     c.iniciar(intervaloCiclo());
     return () => {
@@ -67,8 +77,13 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     try {
       const lista = await inbox.listar();
       if (!montado.current) return;
-      await mostrarDialogo<void>((fechar) => <PainelNotificacoes notificacoes={lista} onFechar={() => fechar()} />, { nome: 'Notificações' });
+      const escolhida = await mostrarDialogo<NotificacaoApp>(
+        (fechar) => <PainelNotificacoes notificacoes={lista} onFechar={() => fechar()} onAbrir={fechar} />,
+        { nome: 'Notificações' },
+      );
       if (!montado.current) return;
+      // A tapped entry opens what it names, as its notification does.
+      if (escolhida !== undefined) NotificacaoService.abrir(escolhida.destino);
       await inbox.marcarTodasLidas();
       if (!montado.current) return;
       await ciclo.current?.atualizarContadorNotificacoes();
@@ -83,6 +98,41 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
   const recarregar = () => {
     (gestor ? chaveAprovacoes : chaveMeusProtocolos).current?.recarregar();
   };
+
+  // What a tapped notification or inbox entry names: a protocol's page, or the list tab of a state.
+  const abrirDestino = useCallback((d: DestinoNaLista) => {
+    const lista = (usuarioAtual.current.isGestor ? chaveAprovacoes : chaveMeusProtocolos).current;
+    if (d.tipo === 'lista') {
+      // The shell's own page comes to the front, with the tab of that state, loaded afresh.
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+      setIndice(1);
+      lista?.mostrarAba(d.status);
+      lista?.recarregar();
+      return;
+    }
+    void abrirPagina<boolean>({
+      rota: 'Protocolo',
+      params: { id: d.id },
+      titulo: tituloDoProtocolo(d.id),
+      conteudo: (fechar) => <DetalheDoEndereco id={d.id} usuario={usuarioAtual.current} aoFechar={fechar} />,
+    }).then((mudou) => {
+      if (mudou === true && montado.current) lista?.recarregar();
+    }, () => undefined);
+  }, [montado]);
+  useEffect(() => {
+    // The shell is drawn inside the page stack before the stack is ready: a destination waiting
+    // since the launch is opened once it is.
+    if (navigationRef.isReady()) return NotificacaoService.receberDestinos(abrirDestino);
+    let soltar: (() => void) | null = null;
+    const pararDeOuvir = navigationRef.addListener('ready', () => {
+      pararDeOuvir();
+      soltar = NotificacaoService.receberDestinos(abrirDestino);
+    });
+    return () => {
+      pararDeOuvir();
+      soltar?.();
+    };
+  }, [abrirDestino]);
 
   const abrirConfiguracoes = () => {
     void abrirPagina({
@@ -103,6 +153,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     roboLogado: robo.logado,
     roboDetalhe: robo.detalhe,
     naoLidas,
+    pendentes: gestor ? pendentes : 0,
     abrirNotificacoes,
   };
 }

@@ -1,0 +1,34 @@
+// Conditional GETs on the listings: each listing has a version, a counter in the base that the
+// writes which change it bump (triggers, whoever writes), and its ETag names that version for this
+// caller and this query. An unchanged listing is answered 304 without being read.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Banco } from './banco.js';
+import { preparar } from './banco.js';
+
+export class Versoes {
+  // Changes with every start: a base restored from a copy may count again through the same
+  // numbers, and an ETag of before must not match what it holds then.
+  private readonly epoca = randomBytes(6).toString('base64url');
+
+  constructor(private readonly banco: Banco) {}
+
+  /** The ETag of a listing: its scope's version, and who asks for what (caller, path and query, day). */
+  etiqueta(escopo: string, ...partes: string[]): string {
+    const n = (preparar(this.banco, 'SELECT n FROM versoes WHERE escopo = ?').pluck(true).get(escopo) as number | undefined) ?? 0;
+    const deQuem = createHash('sha256').update(partes.join('\n')).digest('base64url').slice(0, 22);
+    return `"${this.epoca}.${n}.${deQuem}"`;
+  }
+}
+
+/**
+ * Sets the listing's ETag (and that it must be checked each time); true when the caller already
+ * holds it: the answer is then 304 with no body.
+ */
+export function naoMudou(req: FastifyRequest, reply: FastifyReply, etiqueta: string): boolean {
+  reply.header('etag', etiqueta).header('cache-control', 'private, no-cache');
+  const pedida = req.headers['if-none-match'];
+  if (pedida === undefined || !pedida.split(',').some((t) => t.trim().replace(/^W\//, '') === etiqueta)) return false;
+  reply.code(304);
+  return true;
+}
