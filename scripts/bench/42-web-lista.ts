@@ -164,7 +164,7 @@ async function rolarAppMinimo(navegador: Awaited<ReturnType<typeof abrirChromium
 }
 
 async function abrirPendentes(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /^Aprovações/ }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: /^(\d+, )?Aprovações/ }).filter({ visible: true }).click();
   await page.getByText(nomeLoja(TOTAL), { exact: true }).filter({ visible: true }).waitFor({ timeout: 60_000 });
   // Let the list finish its first render batches before counting.
   await page.waitForTimeout(1_500);
