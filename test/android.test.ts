@@ -479,12 +479,68 @@ describe('the prebuilt Android project', () => {
     expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).not.toMatch(/^\s*debuggableVariants\s*=/m);
   });
 
+  it('links the background job’s modules, and Gradle merges the task manager’s job service and restart receiver into the app', async () => {
+    expect(readFileSync(join(android, 'settings.gradle'), 'utf8')).toContain('expoAutolinking.useExpoModules()');
+    moduloDaBiblioteca(pasta, 'expo-background-task');
+    const { sourceDir } = moduloDaBiblioteca(pasta, 'expo-task-manager');
+    const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(sourceDir, 'src', 'main', 'AndroidManifest.xml'));
+    const app = manifesto.manifest.application?.[0];
+    const servico = app?.service?.find((s) => s.$['android:name'] === 'expo.modules.taskManager.TaskJobService');
+    expect(servico?.$).toEqual(expect.objectContaining({ 'android:permission': 'android.permission.BIND_JOB_SERVICE', 'android:exported': 'false' }));
+    const receptor = app?.receiver?.find((r) => r.$['android:name'] === 'expo.modules.taskManager.TaskBroadcastReceiver');
+    const acoes = receptor?.['intent-filter']?.flatMap((f) => f.action ?? []).map((a) => a.$['android:name']);
+    expect(acoes).toEqual(expect.arrayContaining(['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED']));
+    // The job runs under WorkManager: the app's own manifest asks for no foreground service.
+    const doApp = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+    const permissoes = (doApp.manifest['uses-permission'] ?? []).filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
+    expect(permissoes).not.toContain('android.permission.FOREGROUND_SERVICE');
+    expect(AndroidConfig.Manifest.getMainApplicationOrThrow(doApp).service ?? []).toEqual([]);
+  });
+
   it('links the installer module with its Kotlin source into the app', () => {
     expect(readFileSync(join(android, 'settings.gradle'), 'utf8')).toContain('expoAutolinking.useExpoModules()');
     const [projeto] = autolinkados(pasta).get('lumadra-instalador') ?? [];
     expect(projeto?.sourceDir).toBe(join(pasta, 'modules', 'lumadra-instalador', 'android'));
     const [modulo] = projeto.modules;
     expect(fonteKotlin(projeto.sourceDir, modulo.classifier)).toContain('Name("LumadraInstalador")');
+  });
+});
+
+/** The class named by a library's expo-module.config.json and its Kotlin source, as autolinked into `raizProjeto`. */
+function moduloDaBiblioteca(raizProjeto: string, pacote: string): { sourceDir: string; fonte: string } {
+  const configuracao = JSON.parse(readFileSync(join(RAIZ, 'node_modules', pacote, 'expo-module.config.json'), 'utf8')) as { android: { modules: string[] } };
+  const [classe] = configuracao.android.modules;
+  const projetos = autolinkados(raizProjeto).get(pacote);
+  expect(projetos).toEqual([expect.objectContaining({ modules: [expect.objectContaining({ classifier: classe })] })]);
+  const [projeto] = projetos ?? [];
+  return { sourceDir: projeto.sourceDir, fonte: fonteKotlin(projeto.sourceDir, classe) };
+}
+
+describe('the background job on Android (WorkManager)', () => {
+  // What our code reaches through the job's JS libraries, on their native modules (the libraries pass their own arguments).
+  it.each<{ pacote: string; nome: string; arquivoJs: string; funcoes: string[] }>([
+    {
+      pacote: 'expo-background-task',
+      nome: 'ExpoBackgroundTask',
+      arquivoJs: 'ExpoBackgroundTaskModule.js',
+      funcoes: ['AsyncFunction getStatusAsync', 'AsyncFunction registerTaskAsync', 'AsyncFunction unregisterTaskAsync'],
+    },
+    { pacote: 'expo-task-manager', nome: 'ExpoTaskManager', arquivoJs: 'ExpoTaskManager.js', funcoes: [] },
+  ])('$pacote is autolinked, with the native module its JS side requires', ({ pacote, nome, arquivoJs, funcoes }) => {
+    const { fonte } = moduloDaBiblioteca(RAIZ, pacote);
+    expect(fonte).toContain(`Name("${nome}")`);
+    expect(readFileSync(join(RAIZ, 'node_modules', pacote, 'build', arquivoJs), 'utf8')).toMatch(new RegExp(`require(Optional)?NativeModule\\('${nome}'\\)`));
+    expect([...funcoesKotlin(fonte)].map(([n, f]) => `${f.tipo} ${n}`)).toEqual(expect.arrayContaining(funcoes));
+  });
+
+  it('schedules a periodic WorkManager job whose interval is read in minutes from "minimumInterval"', () => {
+    const { sourceDir } = moduloDaBiblioteca(RAIZ, 'expo-background-task');
+    expect(readFileSync(join(sourceDir, 'build.gradle'), 'utf8')).toMatch(/^\s*implementation 'androidx\.work:work-runtime(-ktx)?:[\d.]+'$/m);
+    const pasta = join(sourceDir, 'src', 'main', 'java', 'expo', 'modules', 'backgroundtask');
+    expect(readFileSync(join(pasta, 'BackgroundTaskConsumer.kt'), 'utf8')).toContain('options?.get("minimumInterval")');
+    const agenda = readFileSync(join(pasta, 'BackgroundTaskScheduler.kt'), 'utf8');
+    expect(agenda).toContain('PeriodicWorkRequestBuilder<BackgroundTaskWork>(');
+    expect(agenda).toContain('repeatIntervalTimeUnit = TimeUnit.MINUTES');
   });
 });
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { criptoWeb } from '../src/platform/cripto/webcrypto';
 import { definirPlataforma } from '../src/platform';
 import { fetchDoNode } from './fetchDoNode';
-import type { CanalNotificacao, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura } from '../src/platform';
+import type { CanalNotificacao, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura, ResultadoFundo } from '../src/platform';
 
 export interface PlataformaTeste extends Plataforma {
   notificacoesPostadas: NotificacaoLocal[];
@@ -38,6 +38,10 @@ export interface PlataformaTeste extends Plataforma {
   naTela: boolean;
   sairDaTela(): void;
   voltarParaTela(): void;
+  /** The background job's body as given to the system (null: none given). */
+  tarefaDeFundo: (() => Promise<ResultadoFundo>) | null;
+  /** Each registration and removal of the background job asked of the system, in order. */
+  pedidosFundo: ('registrar' | 'remover')[];
   /** What the reduce-motion setting answers. */
   movimentoReduzido: boolean;
   /** Changes the reduce-motion setting and tells every subscriber. */
@@ -112,6 +116,8 @@ export function instalarPlataformaDeTeste(opcoes?: {
       p.naTela = true;
       if (voltou) [...ouvintesVolta].forEach((o) => o());
     },
+    tarefaDeFundo: null,
+    pedidosFundo: [],
     movimentoReduzido: false,
     mudarMovimentoReduzido(reduzido) {
       p.movimentoReduzido = reduzido;
@@ -207,6 +213,17 @@ export function instalarPlataformaDeTeste(opcoes?: {
         const inscrito = () => ouvinte();
         ouvintesVolta.add(inscrito);
         return () => void ouvintesVolta.delete(inscrito);
+      },
+    },
+    fundo: {
+      definir(corpo) {
+        p.tarefaDeFundo = corpo;
+      },
+      async registrar() {
+        p.pedidosFundo.push('registrar');
+      },
+      async remover() {
+        p.pedidosFundo.push('remover');
       },
     },
     movimento: {

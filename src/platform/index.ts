@@ -9,6 +9,7 @@ export type {
   Encerramento,
   EscritorArquivo,
   Frente,
+  Fundo,
   FuncaoFetch,
   Http,
   InfoApp,
@@ -23,6 +24,7 @@ export type {
   RequisicaoHttp,
   RespostaHttp,
   ResultadoAbertura,
+  ResultadoFundo,
 } from './types';
 export { OpenOutcome } from './types';
 

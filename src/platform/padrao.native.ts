@@ -4,6 +4,7 @@ import { credenciais } from './credenciais/index.native';
 import { cripto } from './cripto/index.native';
 import { encerramento } from './encerramento/index.native';
 import { frente } from './frente/index.native';
+import { fundo } from './fundo/index.native';
 import { http } from './http/index.native';
 import { instalador } from './instalador/index.native';
 import { movimento } from './movimento/index.native';
@@ -13,5 +14,5 @@ import { preferencias } from './preferencias/index.native';
 import type { Plataforma } from './types';
 
 export function criarPlataformaPadrao(): Plataforma {
-  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, movimento, fatorLimites: 1 };
+  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, fundo, movimento, fatorLimites: 1 };
 }

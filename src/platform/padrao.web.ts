@@ -4,6 +4,7 @@ import { credenciais } from './credenciais/index.web';
 import { cripto } from './cripto/index.web';
 import { encerramento } from './encerramento/index.web';
 import { frente } from './frente/index.web';
+import { fundo } from './fundo/index.web';
 import { http } from './http/index.web';
 import { instalador } from './instalador/index.web';
 import { movimento } from './movimento/index.web';
@@ -13,5 +14,5 @@ import { preferencias } from './preferencias/index.web';
 import type { Plataforma } from './types';
 
 export function criarPlataformaPadrao(): Plataforma {
-  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, movimento, fatorLimites: 1 };
+  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, fundo, movimento, fatorLimites: 1 };
 }

@@ -4,6 +4,7 @@ import type { Credenciais } from './credenciais/types';
 import type { Cripto } from './cripto/types';
 import type { Encerramento } from './encerramento/types';
 import type { Frente } from './frente/types';
+import type { Fundo } from './fundo/types';
 import type { Http } from './http/types';
 import type { Instalador } from './instalador/types';
 import type { Movimento } from './movimento/types';
@@ -23,14 +24,16 @@ export interface Plataforma {
   app: InfoApp;
   encerramento: Encerramento;
   frente: Frente;
+  fundo: Fundo;
   movimento: Movimento;
   /** Multiplies every time limit (1 in the app; tests shorten them). */
   fatorLimites: number;
 }
 
-export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Frente, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
+export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Frente, Fundo, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
 export type { EscritorArquivo } from './arquivos/types';
 export type { FuncaoFetch, RequisicaoHttp, RespostaHttp } from './http/types';
 export type { CanalNotificacao, NotificacaoLocal } from './notificacoes/types';
+export type { ResultadoFundo } from './fundo/types';
 export type { ConferenciaPacote, RecusaPacote, ResultadoAbertura } from './instalador/types';
 export { OpenOutcome } from './instalador/types';

@@ -50,6 +50,8 @@ test.each<{ caso: string; textos: Record<string, string>; sessao?: boolean; most
     expect(await screen.findByText('Novo protocolo')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Meus protocolos' })).toBeOnTheScreen();
   }
+  // The background pass runs for a kept session only.
+  await waitFor(() => expect(plataforma.pedidosFundo).toEqual(mostra === 'shell' ? ['registrar'] : []));
 });
 
 test('preferências ilegíveis: a raiz vai para o login em vez de girar para sempre', async () => {
@@ -78,6 +80,8 @@ test('entrar troca o login pelo shell do papel; a vigia recomeça do zero antes 
   await waitFor(() => expect(gravacoes.length).toBeGreaterThan(1));
   expect(gravacoes[0]).toBe('');
   expect(gravacoes.every((g) => !g.includes('424242'))).toBe(true);
+  // Signed in, the background pass is asked of the system.
+  expect(plataforma.pedidosFundo).toEqual(['registrar']);
 });
 
 test('sair pede confirmação, fecha as configurações e volta ao login com o código de quem saiu', async () => {
@@ -112,6 +116,8 @@ test('sair pede confirmação, fecha as configurações e volta ao login com o c
   // The profile stays for the next sign-in; the watch's memory goes with the session.
   expect(plataforma.textos.get('usuario_codigo')).toBe('4201');
   await waitFor(() => expect(plataforma.textos.get('vigia_4201')).toBe(''));
+  // The background pass came with the kept session and goes with it.
+  expect(plataforma.pedidosFundo).toEqual(['registrar', 'remover']);
 });
 
 test('mudar o perfil nas configurações mantém a sessão, a aba do shell e passa o perfil novo adiante', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Usuario } from '../models/usuario';
+import { plataforma } from '../platform';
 import { AuthService } from '../services/authService';
 import { VigiaService } from '../services/vigiaService';
 import { cores } from '../theme';
@@ -8,6 +9,11 @@ import { usePublicarSessao } from '../ui/paginas';
 import { useMounted } from '../ui/useMounted';
 import { LoginScreen } from './LoginScreen';
 import { ShellScreen } from './telasSobDemanda';
+
+/** The background pass while signed in; a refusal (a device that allows none) leaves the app as it is. */
+function registrarFundo(): void {
+  void plataforma().fundo.registrar().catch(() => undefined);
+}
 
 interface EstadoRaiz {
   readonly carregando: boolean;
@@ -27,6 +33,8 @@ function useRaiz() {
       try {
         const perfil = await auth.perfilSalvo();
         const ativa = await auth.sessaoAtiva();
+        // A session kept from a build without the background job gets it now (registering again is a no-op).
+        if (perfil !== null && ativa) registrarFundo();
         if (montado.current) setEstado({ carregando: false, logado: perfil !== null && ativa, perfil });
       } catch {
         // Unreadable preferences: the login screen is the way forward, not an endless spinner.
@@ -41,6 +49,7 @@ function useRaiz() {
       // A sign-in starts the watch afresh (its first watch is silent); queued before the shell's
       // first pass, which therefore reads the cleared memory.
       void vigia.esquecer(usuario.codigo).catch(() => undefined);
+      registrarFundo();
       setEstado((e) => ({ ...e, perfil: usuario, logado: true }));
     },
     [vigia],
@@ -64,6 +73,8 @@ function useRaiz() {
       // The watch's memory goes with the session, after any pass under way (the shell's, stopped
       // by its removal, ends at its next step).
       if (perfil !== null) void vigia.esquecer(perfil.codigo).catch(() => undefined);
+      // Signed out, the background job has no session to watch for.
+      void plataforma().fundo.remover().catch(() => undefined);
     }
   }, [auth, montado, vigia]);
 
