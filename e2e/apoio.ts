@@ -124,6 +124,34 @@ function pasta(nome: string): string {
     .replace(/^-|-$/g, '');
 }
 
+/**
+ * Waits until no inline style on the page has changed for 200 ms (at most 3 s): the app's animations
+ * (a field's label floating up, a tab's indicator) are driven frame by frame through inline styles,
+ * and a screen caught halfway is neither what a user looks at nor what the accessibility check
+ * should measure. A loaded machine draws those frames later; the wait follows it.
+ */
+export async function emRepouso(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((pronto) => {
+        let quieto: ReturnType<typeof setTimeout>;
+        const observador = new MutationObserver(() => {
+          clearTimeout(quieto);
+          quieto = setTimeout(fim, 200);
+        });
+        const limite = setTimeout(fim, 3_000);
+        function fim() {
+          observador.disconnect();
+          clearTimeout(limite);
+          clearTimeout(quieto);
+          pronto();
+        }
+        observador.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+        quieto = setTimeout(fim, 200);
+      }),
+  );
+}
+
 export const test = base.extend<{ fotos: Fotos }>({
   fotos: async ({ page }, usar, info) => {
     const arquivo = info.titlePath[0].replace(/(\.[a-z]+)?\.ts$/, '');
@@ -142,6 +170,7 @@ export const test = base.extend<{ fotos: Fotos }>({
             });
           await expect.poll(opacidade).toBe(1);
         }
+        await emRepouso(outra ?? page);
         n += 1;
         await (outra ?? page).screenshot({ path: join(destino, `${String(n).padStart(2, '0')}-${pasta(nome)}.png`), fullPage: true });
       },
