@@ -9,6 +9,7 @@ import { diaLocal, diaValido } from '../tempo.js';
 import { codigo, contaDe, erro, MAX_ITENS, paramId, texto, textoLivre, type OpcoesRotas, type ParamId } from './comum.js';
 
 const MAX_LOJAS = 300;
+const NAO_ENCONTRADO = 'Protocolo não encontrado.';
 /** Protocols read and written out at a time in a long listing, with a turn of the event loop between. */
 export const LOTE_LISTA = 200;
 
@@ -160,6 +161,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
           modalidade: corpo.modalidade,
           observacao: corpo.observacao.trim(),
           rca,
+          por: { cod: conta.codigo, nome: conta.razaoSocial },
           itens: corpo.itens.map((i) => ({ cod: i.cod.trim(), nome: i.nome.trim(), pct: i.pct })),
         },
         agora(),
@@ -191,8 +193,9 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     },
     (req) => {
       const itens = req.body.itens?.map((i) => ({ cod: i.cod.trim(), nome: i.nome, pct: i.pct }));
-      const r = protocolos.aprovar(Number(req.params.id), itens, agora(), Date.now());
-      if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+      const conta = contaDe(req);
+      const r = protocolos.aprovar(Number(req.params.id), itens, { cod: conta.codigo, nome: conta.razaoSocial }, agora(), Date.now());
+      if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
       return { ok: true };
@@ -210,8 +213,9 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     },
     (req) => {
       const motivo = req.body.motivo.trim();
-      const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, agora());
-      if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+      const conta = contaDe(req);
+      const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, { cod: conta.codigo, nome: conta.razaoSocial }, agora());
+      if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       return { ok: true };
     },
