@@ -111,6 +111,21 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     },
   );
 
+  // One protocol and its history, to the manager and to its representative; to anyone else it
+  // does not exist (the same 404), so that ids cannot be probed.
+  app.get<{ Params: ParamId }>('/api/protocolos/:id', { config: { acesso: 'conta' }, schema: { params: paramId } }, (req, reply) => {
+    const texto = protocolos.buscarPara(Number(req.params.id), contaDe(req));
+    if (texto === null) throw erro(404, NAO_ENCONTRADO);
+    reply.type('application/json; charset=utf-8');
+    return texto;
+  });
+
+  app.get<{ Params: ParamId }>('/api/protocolos/:id/historico', { config: { acesso: 'conta' }, schema: { params: paramId } }, (req) => {
+    const eventos = protocolos.historico(Number(req.params.id), contaDe(req));
+    if (eventos === null) throw erro(404, NAO_ENCONTRADO);
+    return eventos;
+  });
+
   app.post<{ Body: CorpoCriacao }>(
     '/api/protocolos',
     {
