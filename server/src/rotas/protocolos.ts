@@ -10,6 +10,12 @@ import { codigo, contaDe, erro, MAX_ITENS, paramId, texto, textoLivre, type Opco
 
 const MAX_LOJAS = 300;
 const NAO_ENCONTRADO = 'Protocolo não encontrado.';
+/** Protocols one batch approval may name. */
+const MAX_LOTE_APROVACAO = 200;
+/** Approvals of a batch made between turns of the event loop, so that other requests are answered meanwhile. */
+const APROVACOES_POR_VOLTA = 20;
+
+type ResultadoLote = 'aprovado' | 'decidido' | 'inexistente';
 /** Protocols read and written out at a time in a long listing, with a turn of the event loop between. */
 export const LOTE_LISTA = 200;
 
@@ -214,6 +220,42 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
       return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { ids: number[] } }>(
+    '/api/protocolos/aprovar',
+    {
+      config: { acesso: 'gestor', limite: 'escrita' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['ids'],
+          properties: {
+            ids: {
+              type: 'array',
+              minItems: 1,
+              maxItems: MAX_LOTE_APROVACAO,
+              uniqueItems: true,
+              items: { type: 'integer', exclusiveMinimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const conta = contaDe(req);
+      const por = { cod: conta.codigo, nome: conta.razaoSocial };
+      const resultados: { id: number; resultado: ResultadoLote }[] = [];
+      // Each one in its own transaction, with the single approval's rules: one already decided
+      // (also by a request that ran in between) is said so and holds back nothing else.
+      for (const [n, id] of req.body.ids.entries()) {
+        if (n > 0 && n % APROVACOES_POR_VOLTA === 0) await proximaVolta();
+        const r = protocolos.aprovar(id, undefined, por, agora(), Date.now());
+        resultados.push({ id, resultado: r === 'ok' ? 'aprovado' : r === 'inexistente' ? 'inexistente' : 'decidido' });
+      }
+      return { aprovados: resultados.filter((r) => r.resultado === 'aprovado').length, resultados };
     },
   );
 
