@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as esperar } from 'node:timers/promises';
-import { iniciarFilho, pararFilho, percentil, postJson, rodarBench } from './_servidorFilho';
+import { filhoComRepresentantes, pararFilho, percentil, postJson, rodarBench } from './_servidorFilho';
 
 const REPRESENTANTES = 500;
 const PERIODO_MS = 30_000 / 10;
@@ -15,26 +15,12 @@ const ORCAMENTO_P99_MS = 20;
 
 async function principal(): Promise<number> {
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-bench-'));
-  const filho = await iniciarFilho({
-    LUMADRA_DADOS: dados,
-    LUMADRA_GESTOR_CODIGO: '9000',
-    LUMADRA_GESTOR_SENHA: '900000',
-    LUMADRA_ROBO_ATRASO_S: '5',
-    LUMADRA_SCRYPT_N: '1024',
-    // The setup registers 500 accounts from this one address and the manager approves 500
-    // protocols in a row; the polling measured afterwards only reads, under the default bounds.
-    LUMADRA_CADASTROS_POR_MINUTO: '100000',
-    LUMADRA_ESCRITAS_POR_MINUTO: '100000',
-  });
+  // The setup's manager approves 500 protocols in a row; the polling measured afterwards only
+  // reads, under the default bounds.
+  const { filho, gestor, tokens } = await filhoComRepresentantes(dados, REPRESENTANTES, { LUMADRA_ROBO_ATRASO_S: '5' });
   try {
-    const gestor = ((await postJson(`${filho.url}/api/login`, { codigo: '9000', senha: '900000' })).corpo as { token: string }).token;
-    const tokens: string[] = [];
-    for (let i = 0; i < REPRESENTANTES; i++) {
+    for (const [i, token] of tokens.entries()) {
       const codigo = String(10_000 + i);
-      const r = await postJson(`${filho.url}/api/representantes`, { codigo, razaoSocial: `Representante ${codigo}`, senha: '123456' });
-      if (r.status !== 201) throw new Error(`cadastro ${codigo}: ${r.status}`);
-      const token = (r.corpo as { token: string }).token;
-      tokens.push(token);
       // Two protocols each, half of them approved: the lists are not empty.
       const criado = await postJson(
         `${filho.url}/api/protocolos`,

@@ -57,6 +57,40 @@ export async function postJson(url: string, corpo: unknown, token?: string): Pro
   return { status: r.status, corpo: texto ? (JSON.parse(texto) as unknown) : undefined };
 }
 
+/**
+ * The server with the manager 9000 and `n` representatives (codes from 10000) registered through
+ * the API: the setup's registrations and writes from this one address pass the rate limits.
+ */
+export async function filhoComRepresentantes(
+  dados: string,
+  n: number,
+  env: Record<string, string>,
+): Promise<{ filho: Filho; gestor: string; tokens: string[] }> {
+  const filho = await iniciarFilho({
+    LUMADRA_DADOS: dados,
+    LUMADRA_GESTOR_CODIGO: '9000',
+    LUMADRA_GESTOR_SENHA: '900000',
+    LUMADRA_SCRYPT_N: '1024',
+    LUMADRA_CADASTROS_POR_MINUTO: '100000',
+    LUMADRA_ESCRITAS_POR_MINUTO: '100000',
+    ...env,
+  });
+  try {
+    const gestor = ((await postJson(`${filho.url}/api/login`, { codigo: '9000', senha: '900000' })).corpo as { token: string }).token;
+    const tokens: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const codigo = String(10_000 + i);
+      const r = await postJson(`${filho.url}/api/representantes`, { codigo, razaoSocial: `Representante ${codigo}`, senha: '123456' });
+      if (r.status !== 201) throw new Error(`cadastro ${codigo}: ${r.status}`);
+      tokens.push((r.corpo as { token: string }).token);
+    }
+    return { filho, gestor, tokens };
+  } catch (e) {
+    await pararFilho(filho);
+    throw e;
+  }
+}
+
 /** The value at percentile `p` of ascending values (NaN for none). */
 export function percentil(ordenados: number[], p: number): number {
   if (ordenados.length === 0) return NaN;

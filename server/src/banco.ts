@@ -93,6 +93,16 @@ CREATE TABLE IF NOT EXISTS itens (
   pct REAL NOT NULL,
   PRIMARY KEY (protocolo_id, ordem)
 );
+CREATE TABLE IF NOT EXISTS eventos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  protocolo_id INTEGER NOT NULL REFERENCES protocolos(id) ON DELETE CASCADE,
+  tipo TEXT NOT NULL CHECK (tipo IN ('enviado', 'aprovado', 'rejeitado', 'lancado')),
+  em TEXT,
+  por_cod TEXT,
+  por_nome TEXT,
+  detalhe TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS eventos_protocolo ON eventos(protocolo_id, id);
 CREATE TABLE IF NOT EXISTS robo (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   logado INTEGER NOT NULL,
@@ -118,7 +128,9 @@ export function abrirBanco(pasta: string): Banco {
   // The admin command writes while the server runs: wait for the other's lock instead of failing.
   banco.pragma('busy_timeout = 5000');
   transacao(banco, () => {
+    const semEventos = !banco.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'eventos'").get();
     banco.exec(ESQUEMA);
+    if (semEventos) historicoDoQueExiste(banco);
     // Bases made before sessions recorded when they began: those count as old sessions.
     const colunas = banco.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!colunas.some((c) => c.name === 'emitido')) banco.exec('ALTER TABLE tokens ADD COLUMN emitido INTEGER NOT NULL DEFAULT 0');
@@ -177,6 +189,25 @@ export function abrirBanco(pasta: string): Banco {
     `);
   });
   return banco;
+}
+
+/**
+ * A base made before protocols kept their history: each protocol gets what it holds as events.
+ * Who filed or decided it, what the manager changed and when a launched one was approved were not
+ * kept: those stay unknown (null) rather than guessed.
+ */
+function historicoDoQueExiste(banco: Banco): void {
+  banco.exec(`
+    INSERT INTO eventos (protocolo_id, tipo, em, detalhe)
+      SELECT id, 'enviado', criado_em, json_object('rca', json_object('cod', rca_cod, 'nome', rca_nome)) FROM protocolos ORDER BY id;
+    INSERT INTO eventos (protocolo_id, tipo, em, detalhe)
+      SELECT id, 'aprovado', CASE status WHEN 'aprovado' THEN atualizado_em END, json_object('alteracoes', NULL)
+      FROM protocolos WHERE status IN ('aprovado', 'lancado') ORDER BY id;
+    INSERT INTO eventos (protocolo_id, tipo, em, detalhe)
+      SELECT id, 'rejeitado', atualizado_em, json_object('motivo', motivo_rejeicao) FROM protocolos WHERE status = 'rejeitado' ORDER BY id;
+    INSERT INTO eventos (protocolo_id, tipo, em, detalhe)
+      SELECT id, 'lancado', atualizado_em, '{}' FROM protocolos WHERE status = 'lancado' ORDER BY id;
+  `);
 }
 
 const cache = new WeakMap<Banco, Map<string, Database.Statement>>();

@@ -86,6 +86,15 @@ export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ c
     mudar.run('lancado', diasAtras(19), null, agora - 19 * 86_400_000, lancadoAntigo);
     mudar.run('lancado', hoje(0.4), null, momento(0.4), lancadoHoje);
     mudar.run('lancado', hoje(0.45), null, momento(0.45), lancadoNovo);
+    // Their history as the routes and the robot would have written it.
+    const conta = contas.buscar(config.gestorCodigo);
+    const gestor = conta ? { cod: conta.codigo, nome: conta.razaoSocial } : null;
+    protocolos.registrar(aprovado, 'aprovado', hoje(0), gestor, { alteracoes: [] });
+    protocolos.registrar(rejeitado, 'rejeitado', hoje(0.3), gestor, { motivo: 'Percentual acima da política comercial.' });
+    for (const [id, aprovadoEm, lancadoEm] of [[lancadoAntigo, diasAtras(19.5), diasAtras(19)], [lancadoHoje, hoje(0.5), hoje(0.4)], [lancadoNovo, hoje(0.55), hoje(0.45)]] as const) {
+      protocolos.registrar(id, 'aprovado', aprovadoEm, gestor, { alteracoes: [] });
+      protocolos.registrar(id, 'lancado', lancadoEm, null, {});
+    }
     preparar(banco, "INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)").run(hoje(0.15));
   });
   return { contas: criadas, semeado: true };

@@ -41,13 +41,36 @@ FROM protocolos p ${indice}
 LEFT JOIN lojas l ON p.modalidade = 'loja' AND l.codigo = p.loja_cod
 LEFT JOIN redes r ON r.codigo = l.rede`;
 
+export interface Pessoa {
+  cod: string;
+  nome: string;
+}
+
 export interface NovoProtocolo {
   lojas: { cod: string; nome: string }[];
   modalidade: 'loja' | 'rede';
   observacao: string;
-  rca: { cod: string; nome: string };
+  rca: Pessoa;
   itens: Item[];
+  /** Who files it, when not the representative himself (the manager, on his behalf). */
+  por?: Pessoa;
 }
+
+/** An item whose percentage the manager changed when approving. */
+export interface Alteracao {
+  cod: string;
+  nome: string;
+  de: number;
+  para: number;
+}
+
+/** What happened to a protocol; `por` and `em` are null where a base of before did not keep them. */
+export type Evento = { id: number; em: string | null; por: Pessoa | null } & (
+  | { tipo: 'enviado'; rca: Pessoa }
+  | { tipo: 'aprovado'; alteracoes: Alteracao[] | null }
+  | { tipo: 'rejeitado'; motivo: string | null }
+  | { tipo: 'lancado' }
+);
 
 export interface Consulta {
   indice: string;
@@ -141,6 +164,40 @@ export class Protocolos {
     return this.lote(c, this.ids(c));
   }
 
+  /** The protocol as the listings send it, to the manager and to its representative only. */
+  buscarPara(id: number, conta: Conta): string | null {
+    const doRca = conta.papel === 'gestor' ? '' : ' AND p.rca_cod = @rca';
+    const linha = preparar(this.banco, `${selecao('')} WHERE p.id = @id${doRca}`).raw(true).get(doRca ? { id, rca: conta.codigo } : { id }) as LinhaJson | undefined;
+    return linha ? this.emJson(linha) : null;
+  }
+
+  /** Its events, oldest first, under the same rule as `buscarPara`; null when not the caller's to read. */
+  historico(id: number, conta: Conta): Evento[] | null {
+    const p = preparar(this.banco, 'SELECT rca_cod FROM protocolos WHERE id = ?').pluck(true).get(id) as string | undefined;
+    if (p === undefined || (conta.papel !== 'gestor' && p !== conta.codigo)) return null;
+    const linhas = preparar(this.banco, 'SELECT id, tipo, em, por_cod, por_nome, detalhe FROM eventos WHERE protocolo_id = ? ORDER BY id').all(id) as {
+      id: number;
+      tipo: Evento['tipo'];
+      em: string | null;
+      por_cod: string | null;
+      por_nome: string | null;
+      detalhe: string;
+    }[];
+    return linhas.map((l) => ({
+      id: l.id,
+      tipo: l.tipo,
+      em: l.em,
+      por: l.por_cod === null ? null : { cod: l.por_cod, nome: l.por_nome ?? '' },
+      ...(JSON.parse(l.detalhe) as object),
+    }) as Evento);
+  }
+
+  /** Writes an event; called inside the transaction of the change it records. */
+  registrar(id: number, tipo: Evento['tipo'], em: string, por: Pessoa | null, detalhe: object): void {
+    preparar(this.banco, 'INSERT INTO eventos (protocolo_id, tipo, em, por_cod, por_nome, detalhe) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, tipo, em, por?.cod ?? null, por?.nome ?? null, JSON.stringify(detalhe));
+  }
+
   buscar(id: number): ProtocoloJson | null {
     const linha = preparar(this.banco, `${selecao('')} WHERE p.id = ?`).raw(true).get(id) as LinhaJson | undefined;
     return linha ? (JSON.parse(this.emJson(linha)) as ProtocoloJson) : null;
@@ -148,7 +205,7 @@ export class Protocolos {
 
   /** One protocol per store, all in one transaction; answers their ids. */
   criar(novo: NovoProtocolo, agora: string): number[] {
-    return transacao(this.banco, () => this.inserir(this.linhasNovas(novo), novo.itens, agora));
+    return transacao(this.banco, () => this.inserir(this.linhasNovas(novo), novo, agora));
   }
 
   /**
@@ -167,7 +224,7 @@ export class Protocolos {
       const nomeDe = (loja: { cod: string; nome: string }) => daBase.get(loja.cod) ?? loja.nome;
       const recusa = this.recusa(novo.rca.cod, novo.lojas.length, this.bytesDoLote(novo, nomeDe), limites);
       if (recusa) return recusa;
-      return { ids: this.inserir(this.linhasNovas(novo, daBase), novo.itens, agora) };
+      return { ids: this.inserir(this.linhasNovas(novo, daBase), novo, agora) };
     });
   }
 
@@ -224,7 +281,7 @@ export class Protocolos {
     });
   }
 
-  private inserir(linhas: ReturnType<Protocolos['linhasNovas']>, itens: Item[], agora: string): number[] {
+  private inserir(linhas: ReturnType<Protocolos['linhasNovas']>, novo: NovoProtocolo, agora: string): number[] {
     const inserirProtocolo = preparar(this.banco, 
       `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao, json_fixo, tamanho)
        VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao, @jsonFixo, @tamanho)`,
@@ -232,24 +289,32 @@ export class Protocolos {
     const inserirItem = preparar(this.banco, 'INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
     return linhas.map((linha) => {
       const id = Number(inserirProtocolo.run({ ...linha, agora }).lastInsertRowid);
-      itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
+      novo.itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
+      this.registrar(id, 'enviado', agora, novo.por ?? novo.rca, { rca: novo.rca });
       return id;
     });
   }
 
   /** Approves a pending protocol; new percentages must name exactly the protocol's products. */
-  aprovar(id: number, itens: Item[] | undefined, agora: string, agoraMs: number): ResultadoDecisao {
+  aprovar(id: number, itens: Item[] | undefined, por: Pessoa, agora: string, agoraMs: number): ResultadoDecisao {
     return transacao(this.banco, () => {
       const linha = preparar(this.banco, 'SELECT status FROM protocolos WHERE id = ?').get(id) as { status: Status } | undefined;
       if (!linha) return 'inexistente';
       if (linha.status !== 'pendente') return 'decidido';
+      let alteracoes: Alteracao[] = [];
       if (itens) {
-        const atuais = preparar(this.banco, 'SELECT ordem, cod FROM itens WHERE protocolo_id = ?').all(id) as { ordem: number; cod: string }[];
-        const porCodigo = new Map(atuais.map((a) => [a.cod, a.ordem]));
+        const atuais = preparar(this.banco, 'SELECT ordem, cod, nome, pct FROM itens WHERE protocolo_id = ?').all(id) as (Item & { ordem: number })[];
+        const porCodigo = new Map(atuais.map((a) => [a.cod, a]));
         const enviados = new Set(itens.map((i) => i.cod));
         if (enviados.size !== itens.length || itens.length !== atuais.length || itens.some((i) => !porCodigo.has(i.cod))) return 'itensDiferentes';
         const mudar = preparar(this.banco, 'UPDATE itens SET pct = ? WHERE protocolo_id = ? AND ordem = ?');
-        for (const i of itens) mudar.run(i.pct, id, porCodigo.get(i.cod));
+        for (const i of itens) mudar.run(i.pct, id, (porCodigo.get(i.cod) as { ordem: number }).ordem);
+        alteracoes = atuais
+          .sort((a, b) => a.ordem - b.ordem)
+          .flatMap((a) => {
+            const para = itens.find((i) => i.cod === a.cod)?.pct as number;
+            return para === a.pct ? [] : [{ cod: a.cod, nome: a.nome, de: a.pct, para }];
+          });
         const p = preparar(this.banco, 
           'SELECT rca_cod AS rcaCod, rca_nome AS rcaNome, loja_cod AS lojaCod, loja_nome AS lojaNome, modalidade, observacao FROM protocolos WHERE id = ?',
         ).get(id) as Omit<PartesFixas, 'itens'>;
@@ -259,24 +324,32 @@ export class Protocolos {
       }
       preparar(this.banco, "UPDATE protocolos SET status = 'aprovado', atualizado_em = ?, aprovado_ms = ? WHERE id = ? AND status = 'pendente'")
         .run(agora, agoraMs, id);
+      this.registrar(id, 'aprovado', agora, por, { alteracoes });
       return 'ok';
     });
   }
 
-  rejeitar(id: number, motivo: string | null, agora: string): ResultadoDecisao {
+  rejeitar(id: number, motivo: string | null, por: Pessoa, agora: string): ResultadoDecisao {
     return transacao(this.banco, () => {
       const r = preparar(this.banco, "UPDATE protocolos SET status = 'rejeitado', atualizado_em = ?, motivo_rejeicao = ? WHERE id = ? AND status = 'pendente'")
         .run(agora, motivo, id);
-      if (r.changes === 1) return 'ok';
+      if (r.changes === 1) {
+        this.registrar(id, 'rejeitado', agora, por, { motivo });
+        return 'ok';
+      }
       return preparar(this.banco, 'SELECT 1 FROM protocolos WHERE id = ?').get(id) ? 'decidido' : 'inexistente';
     });
   }
 
   /** The robot's work: approved protocols waiting since before the limit become launched. */
   lancarAprovadosAte(limiteMs: number, agora: string): number {
-    return transacao(this.banco, () =>
-      preparar(this.banco, "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ?")
-        .run(agora, limiteMs).changes,
-    );
+    return transacao(this.banco, () => {
+      // The robot is no person: its events carry no author.
+      preparar(this.banco, 
+        "INSERT INTO eventos (protocolo_id, tipo, em, detalhe) SELECT id, 'lancado', ?, '{}' FROM protocolos WHERE status = 'aprovado' AND aprovado_ms <= ? ORDER BY id",
+      ).run(agora, limiteMs);
+      return preparar(this.banco, "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ?")
+        .run(agora, limiteMs).changes;
+    });
   }
 }

@@ -79,6 +79,10 @@ export function mensagemDeValidacao(e: { validation?: ErroAjv[]; validationConte
     case 'minimum':
     case 'maximum':
       return `${oCampo} está fora do intervalo aceito.`;
+    case 'uniqueItems': {
+      const [primeira, segunda] = [Number(params.j), Number(params.i)].sort((x, y) => x - y);
+      return `${oCampo} não pode ter valores repetidos (posições ${primeira + 1} e ${segunda + 1}).`;
+    }
     case 'enum':
       return `${oCampo} aceita só: ${((params.allowedValues as unknown[]) ?? []).join(', ')}.`;
     case 'pattern':

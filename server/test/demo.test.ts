@@ -31,6 +31,18 @@ describe('demo base', () => {
     assert.equal((await amb.pedir('GET', '/api/rede/BOACOMPRA', { token: joao })).status, 200);
     assert.equal((await amb.pedir('GET', '/api/loja/5003', { token: joao })).status, 404);
     assert.equal(((await amb.pedir('GET', '/api/lojas/solicitacoes', { token: amb.tokenGestor })).corpo as unknown[]).length, 1);
+    // Each protocol's history holds its filing and what brought it to its state, in order.
+    const { banco } = amb.servidor.ctx;
+    const porEstado = { pendente: 'enviado', aprovado: 'enviado,aprovado', rejeitado: 'enviado,rejeitado', lancado: 'enviado,aprovado,lancado' };
+    const historicos = banco
+      .prepare('SELECT p.status, group_concat(e.tipo) AS tipos, group_concat(e.em, \'|\') AS datas FROM protocolos p JOIN (SELECT * FROM eventos ORDER BY id) e ON e.protocolo_id = p.id GROUP BY p.id')
+      .all() as { status: keyof typeof porEstado; tipos: string; datas: string }[];
+    assert.ok(historicos.length >= 7);
+    for (const h of historicos) {
+      assert.equal(h.tipos, porEstado[h.status]);
+      const datas = h.datas.split('|');
+      assert.deepEqual([...datas].sort(), datas, h.datas);
+    }
     assert.equal((await semearDemo(amb.servidor.ctx, '100000')).semeado, false);
     const depois = (await amb.pedir('GET', '/api/protocolos?status=pendente', { token: amb.tokenGestor })).corpo as ProtocoloJson[];
     assert.equal(depois.length, contagem.pendente);

@@ -105,6 +105,7 @@ describe('rate limits', () => {
     ['/api/protocolos', 'rep', '/api/protocolos', { lojas: [{ cod: '5001', nome: 'LOJA' }], modalidade: 'loja', observacao: '', itens: [{ cod: '1', nome: 'P', pct: 5 }] }],
     ['/api/protocolos/:id/aprovar', 'gestor', '/api/protocolos/999/aprovar', {}],
     ['/api/protocolos/:id/rejeitar', 'gestor', '/api/protocolos/999/rejeitar', { motivo: '' }],
+    ['/api/protocolos/aprovar', 'gestor', '/api/protocolos/aprovar', { ids: [999] }],
     ['/api/lojas', 'rep', '/api/lojas', { codigo: '8001', razaoSocial: 'LOJA PEDIDA' }],
     ['/api/lojas/solicitacoes/:id/atender', 'gestor', '/api/lojas/solicitacoes/999/atender', undefined],
     ['/api/lojas/solicitacoes/:id/rejeitar', 'gestor', '/api/lojas/solicitacoes/999/rejeitar', undefined],

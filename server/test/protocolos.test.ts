@@ -177,7 +177,7 @@ describe('network and store in force', () => {
     lojas.cadastrarRede('UNIAO', 'SUPERMERCADOS UNIÃO');
     lojas.cadastrar('5401', 'UNIÃO JARDINS', '1001', 'UNIAO');
     const [antigo] = await criar(repA, corpoProtocolo([{ cod: '5401', nome: 'UNIÃO JARDINS' }]));
-    assert.equal(protocolos.aprovar(antigo, undefined, '2026-01-01T10:00:00', 0), 'ok');
+    assert.equal(protocolos.aprovar(antigo, undefined, { cod: '9000', nome: 'Gestor' }, '2026-01-01T10:00:00', 0), 'ok');
     banco.prepare("UPDATE protocolos SET status = 'lancado', atualizado_em = '2026-01-02T08:30:00' WHERE id = ?").run(antigo);
     const [novo] = await criar(repA, corpoProtocolo([{ cod: '5401', nome: 'UNIÃO JARDINS' }]));
     const [rede] = await criar(repA, corpoProtocolo([{ cod: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' }], { modalidade: 'rede' }));
@@ -232,7 +232,7 @@ describe('long listings', () => {
     const partes: string[] = [];
     for (let i = 0; i < 2; i++) partes.push(String((await lotes.next()).value));
     // The first batch is out; the oldest protocol, in the second batch, is rejected now.
-    assert.equal(protocolos.rejeitar(ids[0], null, dataHoraLocal(new Date(), FUSO)), 'ok');
+    assert.equal(protocolos.rejeitar(ids[0], null, { cod: '9000', nome: 'Gestor' }, dataHoraLocal(new Date(), FUSO)), 'ok');
     for await (const parte of lotes) partes.push(String(parte));
     const lista = JSON.parse(partes.join('')) as ProtocoloJson[];
     assert.deepEqual(lista.map((p) => p.id), ids.slice(1).reverse());

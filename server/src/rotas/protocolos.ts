@@ -9,6 +9,13 @@ import { diaLocal, diaValido } from '../tempo.js';
 import { codigo, contaDe, erro, MAX_ITENS, paramId, texto, textoLivre, type OpcoesRotas, type ParamId } from './comum.js';
 
 const MAX_LOJAS = 300;
+const NAO_ENCONTRADO = 'Protocolo não encontrado.';
+/** Protocols one batch approval may name. */
+const MAX_LOTE_APROVACAO = 200;
+/** Approvals of a batch made between turns of the event loop, so that other requests are answered meanwhile. */
+const APROVACOES_POR_VOLTA = 20;
+
+type ResultadoLote = 'aprovado' | 'decidido' | 'inexistente';
 /** Protocols read and written out at a time in a long listing, with a turn of the event loop between. */
 export const LOTE_LISTA = 200;
 
@@ -110,6 +117,21 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     },
   );
 
+  // One protocol and its history, to the manager and to its representative; to anyone else it
+  // does not exist (the same 404), so that ids cannot be probed.
+  app.get<{ Params: ParamId }>('/api/protocolos/:id', { config: { acesso: 'conta' }, schema: { params: paramId } }, (req, reply) => {
+    const texto = protocolos.buscarPara(Number(req.params.id), contaDe(req));
+    if (texto === null) throw erro(404, NAO_ENCONTRADO);
+    reply.type('application/json; charset=utf-8');
+    return texto;
+  });
+
+  app.get<{ Params: ParamId }>('/api/protocolos/:id/historico', { config: { acesso: 'conta' }, schema: { params: paramId } }, (req) => {
+    const eventos = protocolos.historico(Number(req.params.id), contaDe(req));
+    if (eventos === null) throw erro(404, NAO_ENCONTRADO);
+    return eventos;
+  });
+
   app.post<{ Body: CorpoCriacao }>(
     '/api/protocolos',
     {
@@ -160,6 +182,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
           modalidade: corpo.modalidade,
           observacao: corpo.observacao.trim(),
           rca,
+          por: { cod: conta.codigo, nome: conta.razaoSocial },
           itens: corpo.itens.map((i) => ({ cod: i.cod.trim(), nome: i.nome.trim(), pct: i.pct })),
         },
         agora(),
@@ -191,11 +214,48 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     },
     (req) => {
       const itens = req.body.itens?.map((i) => ({ cod: i.cod.trim(), nome: i.nome, pct: i.pct }));
-      const r = protocolos.aprovar(Number(req.params.id), itens, agora(), Date.now());
-      if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+      const conta = contaDe(req);
+      const r = protocolos.aprovar(Number(req.params.id), itens, { cod: conta.codigo, nome: conta.razaoSocial }, agora(), Date.now());
+      if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
       return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { ids: number[] } }>(
+    '/api/protocolos/aprovar',
+    {
+      config: { acesso: 'gestor', limite: 'escrita' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['ids'],
+          properties: {
+            ids: {
+              type: 'array',
+              minItems: 1,
+              maxItems: MAX_LOTE_APROVACAO,
+              uniqueItems: true,
+              items: { type: 'integer', exclusiveMinimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const conta = contaDe(req);
+      const por = { cod: conta.codigo, nome: conta.razaoSocial };
+      const resultados: { id: number; resultado: ResultadoLote }[] = [];
+      // Each one in its own transaction, with the single approval's rules: one already decided
+      // (also by a request that ran in between) is said so and holds back nothing else.
+      for (const [n, id] of req.body.ids.entries()) {
+        if (n > 0 && n % APROVACOES_POR_VOLTA === 0) await proximaVolta();
+        const r = protocolos.aprovar(id, undefined, por, agora(), Date.now());
+        resultados.push({ id, resultado: r === 'ok' ? 'aprovado' : r === 'inexistente' ? 'inexistente' : 'decidido' });
+      }
+      return { aprovados: resultados.filter((r) => r.resultado === 'aprovado').length, resultados };
     },
   );
 
@@ -210,8 +270,9 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     },
     (req) => {
       const motivo = req.body.motivo.trim();
-      const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, agora());
-      if (r === 'inexistente') throw erro(404, 'Protocolo não encontrado.');
+      const conta = contaDe(req);
+      const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, { cod: conta.codigo, nome: conta.razaoSocial }, agora());
+      if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       return { ok: true };
     },
