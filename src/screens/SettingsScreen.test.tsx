@@ -9,6 +9,7 @@ import { iniciarServidorHttp, json, type ServidorHttp } from '../../test/servido
 import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
 import { Usuario } from '../models/usuario';
 import { AuthService } from '../services/authService';
+import { conferirVerificador } from '../services/senha';
 import { SettingsService } from '../services/settingsService';
 import { OpenOutcome } from '../services/updateService';
 import { cores } from '../theme';
@@ -227,7 +228,6 @@ describe('the page against the reference server', () => {
     const rep = await new AuthService().cadastrar('4601', 'Ponto Sul', '460146');
     const registro = await abrir(rep);
     await preencherTrocaDeSenha('460146', '888888');
-    const verificadorAntes = plataforma.segredos.get('usuario_senha_hash');
     fireEvent.press(salvarDialogo());
     // While busy the buttons do not react; tapping outside (Paper's backdrop) closes it.
     expect(salvarDialogo()).toBeDisabled();
@@ -235,7 +235,7 @@ describe('the page against the reference server', () => {
     await waitFor(() => expect(screen.queryByLabelText('Senha atual')).toBeNull());
     // The change itself still happens on the server; the device keeps the new password's check once
     // the server has answered. One sign-in then: retried guesses would meet the login throttle.
-    await waitFor(() => expect(plataforma.segredos.get('usuario_senha_hash')).not.toBe(verificadorAntes));
+    await waitFor(async () => expect(await conferirVerificador('888888', plataforma.segredos.get('usuario_senha_hash') ?? '')).toBe(true));
     expect(await new AuthService().login('4601', '888888')).toBeInstanceOf(Usuario);
     expect(registro.atualizados).toEqual([]);
     expect(screen.queryByText('Senha alterada.')).toBeNull();
