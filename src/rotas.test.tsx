@@ -102,6 +102,19 @@ describe('páginas refeitas do endereço', () => {
     expect(screen.getByText(/O protocolo #9 não está entre os pendentes/)).toBeOnTheScreen();
   });
 
+  test('um servidor com a busca por id responde por ela, sem as listas: um protocolo fora delas abre, um que a conta não lê não é achado', async () => {
+    servidor.porId.set(10, json(200, protocoloJson({ id: 10, status: 'lancado', lojaNome: 'Mercado Dez' })));
+    servidor.porId.set(11, json(404, { erro: 'Protocolo não encontrado.' }));
+    await renderizar(<ComSessao inicial={RCA} />);
+    await abrirEndereco('/protocolos/10');
+    expect(await screen.findByText('Mercado Dez')).toBeOnTheScreen();
+
+    await abrirEndereco('/protocolos/11');
+    expect(await screen.findByText('Protocolo não encontrado')).toBeOnTheScreen();
+    expect(screen.getByText('O protocolo #11 não existe ou a sua conta não pode vê-lo.')).toBeOnTheScreen();
+    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/protocolos/10', '/api/protocolos/11']);
+  });
+
   test('avançar de volta a um detalhe deixado mostra o mesmo protocolo, e a decisão nele recarrega a lista de baixo', async () => {
     servidor.listas.set('pendente', json(200, [protocoloJson({ id: 7, lojaNome: 'Mercado Sete' })]));
     await renderizar(

@@ -1,5 +1,6 @@
 // Test helpers for the entry form: rendering it inside the app frame, typing, leaving fields,
 // following the focus and reading message bars.
+import type { ReactNode } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -51,16 +52,22 @@ export function campoComFoco(): string | null {
   return comFoco?.props.accessibilityLabel ?? null;
 }
 
-/** Renders the form and waits until its group list has answered (loaded or failed). */
-export async function abrirFormulario(usuario: Usuario = REP, opcoes?: { roboLogado?: boolean }): Promise<void> {
+/**
+ * Renders the form (with `junto` beside it, screens open at the same time) and waits until its
+ * group list has answered (loaded or failed).
+ */
+export async function abrirFormulario(usuario: Usuario = REP, opcoes?: { roboLogado?: boolean; junto?: ReactNode }): Promise<void> {
   simularFoco();
   await renderizar(
-    <LancamentoScreen
-      usuario={usuario}
-      roboLogado={usuario.isGestor ? (opcoes?.roboLogado ?? true) : undefined}
-      naoLidas={0}
-      onAbrirNotificacoes={() => undefined}
-    />,
+    <>
+      <LancamentoScreen
+        usuario={usuario}
+        roboLogado={usuario.isGestor ? (opcoes?.roboLogado ?? true) : undefined}
+        naoLidas={0}
+        onAbrirNotificacoes={() => undefined}
+      />
+      {opcoes?.junto}
+    </>,
   );
   await screen.findByText('Escolha o grupo');
 }

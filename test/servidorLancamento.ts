@@ -26,6 +26,8 @@ export interface Tabelas {
   solicitacoes: Resposta;
   acaoSolicitacao: Resposta;
   console: Resposta;
+  /** The pending list (GET /api/protocolos?status=pendente); the other lists are empty. */
+  pendentes: Resposta;
 }
 
 export interface ServidorLancamento {
@@ -55,6 +57,7 @@ function tabelasIniciais(): Tabelas {
     solicitacoes: json(200, []),
     acaoSolicitacao: json(200, {}),
     console: json(404, { erro: 'sem console' }),
+    pendentes: json(200, []),
   };
 }
 
@@ -103,7 +106,7 @@ export async function iniciarServidorLancamento(): Promise<ServidorLancamento> {
         return json(201, { count: corpo.lojas.length });
       }
       case 'GET /api/protocolos':
-        return json(200, []);
+        return url.searchParams.get('status') === 'pendente' ? t.pendentes : json(200, []);
       case 'POST /api/lojas':
         return partes.length > 2 ? t.acaoSolicitacao : t.lojaNova;
       case 'GET /api/lojas':

@@ -22,6 +22,8 @@ export interface ServidorProtocolos {
   pedidos: PedidoRecebido[];
   /** Answer for GET /api/protocolos?status=<status> or ?data=<yyyy-mm-dd>, keyed by that query. */
   listas: Map<string, Resposta>;
+  /** Answer for GET /api/protocolos/<id>; an id not set gets the 404 of a route this server lacks (an older server). */
+  porId: Map<number, Resposta>;
   /** Answer for POST /api/protocolos/<id>/aprovar|rejeitar; 200 {} unless set. */
   acao: Resposta;
   /** Awaited before each answer; lets a test hold an answer back until it releases it. */
@@ -81,6 +83,7 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
   const servidor: Omit<ServidorProtocolos, 'url' | 'parar'> = {
     pedidos: [],
     listas: new Map(),
+    porId: new Map(),
     acao: json(200, {}),
     antes: async () => undefined,
     corpos: (caminho) =>
@@ -96,6 +99,8 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
     if (pedido.metodo === 'GET' && url.pathname === '/api/protocolos') {
       const chave = url.searchParams.get('status') ?? url.searchParams.get('data') ?? '';
       resposta = servidor.listas.get(chave) ?? json(200, []);
+    } else if (pedido.metodo === 'GET' && /^\/api\/protocolos\/\d+$/.test(url.pathname)) {
+      resposta = servidor.porId.get(Number(url.pathname.slice('/api/protocolos/'.length))) ?? resposta;
     } else if (pedido.metodo === 'POST' && /^\/api\/protocolos\/\d+\/(aprovar|rejeitar)$/.test(url.pathname)) {
       resposta = servidor.acao;
     }
@@ -136,6 +141,7 @@ export function usarServidorProtocolos(): () => ServidorProtocolos {
     await new SettingsService().setServerUrl(s.url);
     s.pedidos.length = 0;
     s.listas.clear();
+    s.porId.clear();
     s.acao = json(200, {});
     s.antes = async () => undefined;
   });

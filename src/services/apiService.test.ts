@@ -221,6 +221,40 @@ describe('answers', () => {
   });
 });
 
+describe('look-up by id', () => {
+  const um = { id: 7, criadoEm: '2026-03-05T09:30:00', atualizadoEm: '2026-03-05T10:00:00', status: 'pendente', rca: { cod: '501', nome: 'C' }, loja: { cod: '1', nome: 'L' }, modalidade: 'loja', observacao: '', itens: [] };
+
+  // Only the look-up's own 404 says "none"; a server without the route answers its own 404.
+  it.each<[string, Tratador, unknown]>([
+    ['the look-up says none', json(404, { erro: 'Protocolo não encontrado.' }), null],
+    ["an older server's unknown route", json(404, { erro: 'Rota não encontrada.' }), 'semRota'],
+    ['another JSON 404', json(404, { erro: 'Não encontrado.' }), 'semRota'],
+    ['a 404 page', texto(404, '<html>Not Found</html>', 'text/html'), 'semRota'],
+    ['an empty 404', texto(404, ''), 'semRota'],
+  ])('%s', async (_nome, t, esperado) => {
+    srv.responder(t);
+    await expect(api().buscarProtocolo(7)).resolves.toBe(esperado);
+    expect(ultima().method).toBe('GET');
+    expect(ultima().url).toBe('/api/protocolos/7');
+  });
+
+  it('reads the protocol as the lists do', async () => {
+    srv.responder(json(200, um));
+    const p = await api().buscarProtocolo(7);
+    srv.responder(json(200, [um]));
+    expect(p).toEqual((await api().listar(StatusProtocolo.pendente))[0]);
+  });
+
+  it.each([
+    [401, 'Sessão expirada. Saia e entre de novo.'],
+    [403, 'Acesso restrito ao gestor.'],
+    [500, 'Servidor respondeu erro (HTTP 500).'],
+  ])('fails on %i', async (status, esperado) => {
+    srv.responder(json(status, { erro: 'x' }));
+    await expect(mensagem(api().buscarProtocolo(7))).resolves.toBe(esperado);
+  });
+});
+
 describe('failure messages', () => {
   const porStatus = (s: number) => (s === 401 ? 'Sessão expirada. Saia e entre de novo.' : s === 403 ? 'Acesso restrito ao gestor.' : `Servidor respondeu erro (HTTP ${s}).`);
   const chamadas: [string, (a: ApiService) => Promise<unknown>][] = [

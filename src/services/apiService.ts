@@ -60,6 +60,9 @@ function itensJson(itens: readonly ItemEnvio[]): ValorJson {
   return itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: new Decimal(i.pct) }));
 }
 
+/** The look-up's own 404: any other 404 on its path comes from a server without the look-up. */
+const PROTOCOLO_NAO_ENCONTRADO = 'Protocolo não encontrado.';
+
 function dois(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -81,6 +84,18 @@ export class ApiService {
 
   listarPorData(data: DataHora): Promise<Protocolo[]> {
     return this.listarEm(`/api/protocolos?data=${String(data.ano).padStart(4, '0')}-${dois(data.mes)}-${dois(data.dia)}`, 8_000);
+  }
+
+  /**
+   * The protocol of this id, as the lists have it; null when the server says this user may read
+   * none of this id; 'semRota' when the server has no look-up by id (an older one).
+   */
+  async buscarProtocolo(id: number): Promise<Protocolo | null | 'semRota'> {
+    const base = await this.base();
+    const r = await this.enviar('GET', `/api/protocolos/${id}`, 6_000, `Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`);
+    if (r.status === 200) return Protocolo.fromJson(decodificarJson(r.corpo));
+    if (r.status === 404) return erroDoServidor(r.corpo) === PROTOCOLO_NAO_ENCONTRADO ? null : 'semRota';
+    this.erroPorStatus(r.status);
   }
 
   aprovar(id: number, itens?: ItemEnvio[]): Promise<void> {

@@ -34,23 +34,27 @@ const STATUS_LIDOS = [StatusProtocolo.pendente, StatusProtocolo.aprovado, Status
 
 /**
  * Finds a protocol by its id with what the server lets this user read: the protocols opened
- * before, then the lists by state (every pending one, and those decided today). Null when none
- * holds it; a failed list is raised only when the others do not hold it.
+ * before, then the server's look-up by id. A server without that look-up is searched through
+ * the lists by state (every pending one, and those decided today). Null when none holds it
+ * (`pelasListas` says whether only the lists were searched); a failed list is raised only when
+ * the others do not hold it.
  */
-export async function buscarProtocolo(api: ApiService, usuario: Usuario, id: number): Promise<Protocolo | null> {
+export async function buscarProtocolo(api: ApiService, usuario: Usuario, id: number): Promise<{ protocolo: Protocolo | null; pelasListas: boolean }> {
   const visto = vistos.get(id);
-  if (visto && visto.codigo === usuario.codigo) return visto.protocolo;
+  if (visto && visto.codigo === usuario.codigo) return { protocolo: visto.protocolo, pelasListas: false };
+  const doServidor = await api.buscarProtocolo(id);
+  if (doServidor !== 'semRota') return { protocolo: doServidor, pelasListas: false };
   const respostas = await Promise.allSettled(STATUS_LIDOS.map((s) => api.listar(s)));
   for (const r of respostas) {
     const achado = r.status === 'fulfilled' ? r.value.find((p) => p.id === id) : undefined;
-    if (achado) return achado;
+    if (achado) return { protocolo: achado, pelasListas: true };
   }
   const falha = respostas.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (falha) throw falha.reason;
-  return null;
+  return { protocolo: null, pelasListas: true };
 }
 
-type Busca = { readonly tipo: 'buscando' } | { readonly tipo: 'achado'; readonly protocolo: Protocolo } | { readonly tipo: 'nenhum' } | { readonly tipo: 'erro'; readonly texto: string };
+type Busca = { readonly tipo: 'buscando' } | { readonly tipo: 'achado'; readonly protocolo: Protocolo } | { readonly tipo: 'nenhum'; readonly pelasListas: boolean } | { readonly tipo: 'erro'; readonly texto: string };
 
 /** The detail page of an address (/protocolos/123): the protocol is looked up, then shown. */
 export function DetalheDoEndereco({ id, usuario, aoFechar }: { id: number; usuario: Usuario; aoFechar: (mudou?: boolean) => void }) {
@@ -62,10 +66,10 @@ export function DetalheDoEndereco({ id, usuario, aoFechar }: { id: number; usuar
     let vivo = true;
     const buscar = async () => {
       try {
-        const p = Number.isSafeInteger(id) && id > 0 ? await buscarProtocolo(api, usuario, id) : null;
+        const { protocolo: p, pelasListas } = Number.isSafeInteger(id) && id > 0 ? await buscarProtocolo(api, usuario, id) : { protocolo: null, pelasListas: false };
         if (!vivo) return;
         if (p) lembrarProtocolo(usuario.codigo, p);
-        setBusca(p ? { tipo: 'achado', protocolo: p } : { tipo: 'nenhum' });
+        setBusca(p ? { tipo: 'achado', protocolo: p } : { tipo: 'nenhum', pelasListas });
       } catch (e) {
         if (vivo) setBusca({ tipo: 'erro', texto: textoDoErro(e) });
       }
@@ -104,9 +108,11 @@ export function DetalheDoEndereco({ id, usuario, aoFechar }: { id: number; usuar
           icone="file-search-outline"
           titulo="Protocolo não encontrado"
           texto={
-            Number.isSafeInteger(id) && id > 0
-              ? `O protocolo #${id} não está entre os pendentes nem entre os decididos hoje que a sua conta pode ver.`
-              : 'Este endereço não indica um protocolo.'
+            !(Number.isSafeInteger(id) && id > 0)
+              ? 'Este endereço não indica um protocolo.'
+              : busca.pelasListas
+                ? `O protocolo #${id} não está entre os pendentes nem entre os decididos hoje que a sua conta pode ver.`
+                : `O protocolo #${id} não existe ou a sua conta não pode vê-lo.`
           }
         />
       );

@@ -11,6 +11,7 @@ import { mostrarMensagem } from '../../ui/mensagens';
 import { abrirPagina } from '../../ui/paginas';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
+import { avisarProtocolosCriados } from '../listas/protocolosCriados';
 import { escolherVendedorDialogo, pedirLojaNova, type LojaNova } from './DialogosLancamento';
 import { percentualValido } from './percentual';
 
@@ -307,6 +308,8 @@ function criarAcoes(
     mudar({ enviando: true });
     try {
       const n = await api.criarProtocolo(itens, destinos, s.modalidade, s.obsCtrl.trim(), rca());
+      // The lists follow even when the form has gone meanwhile: the protocols exist.
+      avisarProtocolosCriados();
       if (montado.current) sucesso(n, enviado);
     } catch (e) {
       // Anything else (an unreadable answer) is reported as well: the user must know it may not have gone.

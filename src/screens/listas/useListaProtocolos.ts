@@ -5,6 +5,7 @@ import { Protocolo, StatusProtocolo } from '../../models/protocolo';
 import { ApiException, ApiService } from '../../services/apiService';
 import { textoDaFalha } from '../../ui/falhas';
 import { useMounted } from '../../ui/useMounted';
+import { assinarProtocolosCriados } from './protocolosCriados';
 
 /** A list request's result as a tab shows it. */
 export type Resultado =
@@ -99,6 +100,7 @@ export function useListaProtocolos() {
   useEffect(() => {
     recarregar();
   }, [recarregar]);
+  useEffect(() => assinarProtocolosCriados(recarregar), [recarregar]);
 
   return {
     listaPendentes: pendentes.resultado,
