@@ -90,7 +90,7 @@ async function rodarArquivo(arquivo, numero) {
             LUMADRA_E2E_DADOS: servidor.dados,
             LUMADRA_E2E_CONTROLE: `${urlControle}/${numero}`,
             // Playwright empties its output folder when it starts: one per file.
-            LUMADRA_E2E_SAIDA: join('test-results', arquivo.replace(/\.spec\.ts$/, '')),
+            LUMADRA_E2E_SAIDA: join('test-results', arquivo.split('.')[0]),
           },
         },
       );

@@ -2,11 +2,11 @@
 // published build are plain fields that a test changes between passes; every request is recorded,
 // and answers can be held back until the test releases them.
 import { createServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 import { Usuario } from '../src/models/usuario';
 import { SettingsService } from '../src/services/settingsService';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from './plataformaTeste';
+import { escutarNoLoopback } from './servidorHttp';
 import { protocoloJson } from './servidorProtocolos';
 
 export type Falha = { falha: number };
@@ -35,7 +35,6 @@ export interface ServidorCiclo {
 }
 
 export async function iniciarServidorCiclo(): Promise<ServidorCiclo> {
-  const sockets = new Set<Socket>();
   const s: Omit<ServidorCiclo, 'url' | 'parar'> = {
     listas: {},
     robo: { logado: true, detalhe: 'Robô conectado ao ERP.' },
@@ -77,20 +76,7 @@ export async function iniciarServidorCiclo(): Promise<ServidorCiclo> {
       });
     });
   });
-  http.on('connection', (c) => {
-    sockets.add(c);
-    c.on('close', () => sockets.delete(c));
-  });
-  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
-  const { port } = http.address() as AddressInfo;
-  return Object.assign(s, {
-    url: `http://127.0.0.1:${port}`,
-    parar: () =>
-      new Promise<void>((ok) => {
-        for (const c of sockets) c.destroy();
-        http.close(() => ok());
-      }),
-  });
+  return Object.assign(s, await escutarNoLoopback(http));
 }
 
 /** A fresh test platform pointed at `servidor`, whose fields are back to their start values. */

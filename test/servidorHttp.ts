@@ -1,6 +1,6 @@
 // A small local HTTP server for service tests: every request is recorded, and each test decides
 // the answers (exact statuses, broken bodies, cut connections, silent sockets).
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface RequisicaoRecebida {
@@ -90,6 +90,20 @@ export async function iniciarServidorHttp(inicial: Tratador = json(200, {})): Pr
       new Promise<void>((ok) => {
         for (const s of sockets) s.destroy();
         servidor.close(() => ok());
+      }),
+  };
+}
+
+/** Listens on a free loopback port; `parar` closes every connection, kept-alive ones too, then the server. */
+export async function escutarNoLoopback(http: Server): Promise<{ url: string; parar: () => Promise<void> }> {
+  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    parar: () =>
+      new Promise<void>((ok) => {
+        http.closeAllConnections();
+        http.close(() => ok());
       }),
   };
 }

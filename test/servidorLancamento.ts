@@ -2,10 +2,10 @@
 // (stores per seller, networks, catalogue, groups, sellers, store requests), records every request
 // and can hold an answer back until the test releases it.
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { SettingsService } from '../src/services/settingsService';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from './plataformaTeste';
+import { escutarNoLoopback } from './servidorHttp';
 import { json, type PedidoRecebido, type Resposta } from './servidorProtocolos';
 
 export type Pedido = PedidoRecebido;
@@ -130,16 +130,7 @@ export async function iniciarServidorLancamento(): Promise<ServidorLancamento> {
       res.end(r.corpo);
     })().catch(() => res.destroy());
   });
-  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
-  const { port } = http.address() as AddressInfo;
-  return Object.assign(s, {
-    url: `http://127.0.0.1:${port}`,
-    parar: () =>
-      new Promise<void>((ok) => {
-        http.closeAllConnections();
-        http.close(() => ok());
-      }),
-  });
+  return Object.assign(s, await escutarNoLoopback(http));
 }
 
 /** One server per test file; before each test a fresh platform pointed at it and fresh tables. */

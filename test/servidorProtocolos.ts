@@ -1,10 +1,10 @@
 // A small protocol server for screen tests: exact lists per status and per day, exact answers to
 // approve and reject, and a record of every request (with its raw body) it received.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { SettingsService } from '../src/services/settingsService';
 import { instalarPlataformaDeTeste } from './plataformaTeste';
+import { escutarNoLoopback } from './servidorHttp';
 
 export interface PedidoRecebido {
   metodo: string;
@@ -113,16 +113,7 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
       res.destroy();
     });
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as AddressInfo;
-  return Object.assign(servidor, {
-    url: `http://127.0.0.1:${port}`,
-    parar: () =>
-      new Promise<void>((resolve) => {
-        http.closeAllConnections();
-        http.close(() => resolve());
-      }),
-  });
+  return Object.assign(servidor, await escutarNoLoopback(http));
 }
 
 /**
