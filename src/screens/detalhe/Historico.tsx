@@ -88,7 +88,7 @@ export function Historico({ estado, tentarDeNovo }: { estado: Exclude<EstadoHist
     case 'pronto':
       if (estado.eventos.length === 0) return <Text style={estilos.detalhe}>Nada registrado ainda.</Text>;
       return (
-        <View>
+        <View testID="historico">
           {estado.eventos.map((e, i) => (
             <Evento key={e.id} evento={e} ultimo={i === estado.eventos.length - 1} />
           ))}

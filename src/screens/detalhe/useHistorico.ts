@@ -19,38 +19,36 @@ export type EstadoHistorico =
  */
 export function useHistorico(p: Protocolo): { estado: EstadoHistorico; tentarDeNovo: () => void } {
   const [api] = useState(() => new ApiService());
-  const [estado, setEstado] = useState<EstadoHistorico>({ tipo: 'carregando' });
   const [tentativa, setTentativa] = useState(0);
-  // A second press of the retry before the redraw starts no second request.
+  // Each answer names the read it answers: until the current read's arrives, the section waits.
+  const [resposta, setResposta] = useState<{ readonly chave: string; readonly estado: EstadoHistorico } | null>(null);
+  // A second press of the retry before the redraw starts no second read.
   const buscando = useRef(false);
   const { id, status } = p;
+  const chave = `${id}|${status}|${tentativa}`;
 
   useEffect(() => {
-    // Only the newest request may draw: an answer for a protocol or a try left behind is dropped.
+    // Only the newest read may draw: an answer for a protocol or a try left behind is dropped.
     let vivo = true;
     buscando.current = true;
-    setEstado({ tipo: 'carregando' });
+    const chegou = (estado: EstadoHistorico) => {
+      if (!vivo) return;
+      buscando.current = false;
+      setResposta({ chave, estado });
+    };
     api.buscarHistorico(id).then(
-      (r) => {
-        if (!vivo) return;
-        buscando.current = false;
-        setEstado(r === 'semRota' ? { tipo: 'semRota' } : { tipo: 'pronto', eventos: r });
-      },
-      (e: unknown) => {
-        if (!vivo) return;
-        buscando.current = false;
-        setEstado({ tipo: 'erro', texto: textoDoErro(e) });
-      },
+      (r) => chegou(r === 'semRota' ? { tipo: 'semRota' } : { tipo: 'pronto', eventos: r }),
+      (e: unknown) => chegou({ tipo: 'erro', texto: textoDoErro(e) }),
     );
     return () => {
       vivo = false;
     };
-  }, [api, id, status, tentativa]);
+  }, [api, id, chave]);
 
   const tentarDeNovo = useCallback(() => {
     if (buscando.current) return;
     buscando.current = true;
     setTentativa((t) => t + 1);
   }, []);
-  return { estado, tentarDeNovo };
+  return { estado: resposta?.chave === chave ? resposta.estado : { tipo: 'carregando' }, tentarDeNovo };
 }
