@@ -1,4 +1,5 @@
 import type { DataHora } from '../models/dataHora';
+import { eventoDeJson, type EventoProtocolo } from '../models/eventoProtocolo';
 import { Protocolo, type StatusProtocolo } from '../models/protocolo';
 import { plataforma } from '../platform';
 import { AuthService } from './authService';
@@ -63,6 +64,11 @@ function itensJson(itens: readonly ItemEnvio[]): ValorJson {
 /** The look-up's own 404: any other 404 on its path comes from a server without the look-up. */
 const PROTOCOLO_NAO_ENCONTRADO = 'Protocolo não encontrado.';
 
+/** A list or look-up that got no answer names the address it tried. */
+function semConexaoCom(base: string): string {
+  return `Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`;
+}
+
 function dois(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -92,9 +98,24 @@ export class ApiService {
    */
   async buscarProtocolo(id: number): Promise<Protocolo | null | 'semRota'> {
     const base = await this.base();
-    const r = await this.enviar('GET', `/api/protocolos/${id}`, 6_000, `Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`);
+    const r = await this.enviar('GET', `/api/protocolos/${id}`, 6_000, semConexaoCom(base));
     if (r.status === 200) return Protocolo.fromJson(decodificarJson(r.corpo));
     if (r.status === 404) return erroDoServidor(r.corpo) === PROTOCOLO_NAO_ENCONTRADO ? null : 'semRota';
+    this.erroPorStatus(r.status);
+  }
+
+  /**
+   * What happened to the protocol of this id, oldest first; 'semRota' when the server keeps no
+   * history (an older one). The look-up's own 404 (not this user's to read) is an error.
+   */
+  async buscarHistorico(id: number): Promise<EventoProtocolo[] | 'semRota'> {
+    const base = await this.base();
+    const r = await this.enviar('GET', `/api/protocolos/${id}/historico`, 6_000, semConexaoCom(base));
+    if (r.status === 200) return lista(decodificarJson(r.corpo)).flatMap((e) => eventoDeJson(e) ?? []);
+    if (r.status === 404) {
+      if (erroDoServidor(r.corpo) === PROTOCOLO_NAO_ENCONTRADO) throw new ApiException(PROTOCOLO_NAO_ENCONTRADO);
+      return 'semRota';
+    }
     this.erroPorStatus(r.status);
   }
 
@@ -289,7 +310,7 @@ export class ApiService {
     try {
       r = await requisitar(base + pathComQuery, { method: 'GET', headers, limiteMs });
     } catch (e) {
-      throw new ApiException(`Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`, e);
+      throw new ApiException(semConexaoCom(base), e);
     }
     if (r.status !== 200) this.erroPorStatus(r.status);
     return lista(decodificarJson(r.corpo)).map((o) => Protocolo.fromJson(o));
