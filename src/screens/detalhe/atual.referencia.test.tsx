@@ -6,14 +6,12 @@ import { formatarDataHora } from '../../models/dataHora';
 import { Protocolo, StatusProtocolo } from '../../models/protocolo';
 import { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
-import { AuthService } from '../../services/authService';
-import { SettingsService } from '../../services/settingsService';
 import { abrirPagina } from '../../ui/paginas';
 import { AprovacoesScreen } from '../AprovacoesScreen';
-import { abrirDetalhe, resultadoDa } from '../../../test/abrirDetalhe';
-import { instalarPlataformaDeTeste } from '../../../test/plataformaTeste';
+import { abrirDetalhe, aprovarComAlteracao, resultadoDa } from '../../../test/abrirDetalhe';
+import { buscar, entrar, GESTOR_DA_REFERENCIA, usarReferenciaComRepresentante } from '../../../test/referenciaComConta';
 import { renderizar } from '../../../test/renderizar';
-import { admin, iniciarServidorReferencia, type ServidorReferencia } from '../../../test/servidorReferencia';
+import { admin } from '../../../test/servidorReferencia';
 import { DetalheDoEndereco } from './DetalheDoEndereco';
 import { lembrarProtocolo } from './buscaProtocolo';
 
@@ -22,37 +20,20 @@ import { lembrarProtocolo } from './buscaProtocolo';
 jest.setTimeout(90_000);
 
 const RCA = { codigo: '4201', razao: 'Bruno Barros Representações', senha: '420142' };
-const GESTOR = { codigo: '9000', senha: '900000' };
+const GESTOR = GESTOR_DA_REFERENCIA;
 const USUARIO_GESTOR = new Usuario('9000', 'Gestor', 'gestor');
 const ITENS = [{ cod: '1001', nome: 'CAFÉ TORRADO 500G', pct: 8 }];
 const AGUARDANDO = 'Aprovado — aguardando o robô lançar no ERP.';
 
-let ref: ServidorReferencia;
 let lojas = 7100;
 
-beforeAll(async () => {
-  // No delay: once signed in to the ERP, the robot launches an approval on its next round.
-  ref = await iniciarServidorReferencia({ env: { LUMADRA_ROBO_ATRASO_S: '0' } });
-  instalarPlataformaDeTeste();
-  await new SettingsService().setServerUrl(ref.url);
-  await new AuthService().cadastrar(RCA.codigo, RCA.razao, RCA.senha);
-});
-afterAll(() => ref.parar());
+// No delay: once signed in to the ERP, the robot launches an approval on its next round.
+const ref = usarReferenciaComRepresentante(RCA, { LUMADRA_ROBO_ATRASO_S: '0' });
 // The robot is out of the ERP unless a test signs it in: what is approved stays approved.
-beforeEach(() => admin(ref, 'robo', 'offline'));
+beforeEach(() => admin(ref(), 'robo', 'offline'));
 
 const ORIGINAL = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 afterEach(() => act(() => Dimensions.set(ORIGINAL)));
-
-async function entrar(quem: { codigo: string; senha: string }): Promise<void> {
-  await new AuthService().login(quem.codigo, quem.senha);
-}
-
-async function buscar(id: number): Promise<Protocolo> {
-  const p = await new ApiService().buscarProtocolo(id);
-  if (p === null || p === 'semRota') throw new Error(`protocolo ${id} não veio`);
-  return p;
-}
 
 /** A protocol filed by the representative, as the manager's pending list has it. */
 async function pendente(): Promise<{ id: number; copia: Protocolo }> {
@@ -73,7 +54,7 @@ async function aprovarPorFora(id: number): Promise<Protocolo> {
 
 /** Signs the robot in and waits until it has launched `id`. */
 async function lancarPeloRobo(id: number): Promise<Protocolo> {
-  admin(ref, 'robo', 'online');
+  admin(ref(), 'robo', 'online');
   let lancado: Protocolo | undefined;
   await waitFor(async () => {
     lancado = await buscar(id);
@@ -125,11 +106,7 @@ describe('on a page', () => {
     const pagina = await abrirDetalhe(copia, true);
     // The history is read with the protocol: once it shows, the protocol's read has answered too.
     expect(await eventosNaTela()).toEqual([`Enviado por ${RCA.razao}`]);
-    fireEvent.changeText(screen.getByLabelText('Percentual do item 1001'), '6');
-    fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
-    await screen.findByText('Aprovar com alterações');
-    const botoes = screen.getAllByRole('button', { name: 'Aprovar' });
-    fireEvent.press(botoes[botoes.length - 1]);
+    await aprovarComAlteracao('1001', '6');
     expect(await resultadoDa(pagina)).toBe(true);
     const aprovado = await buscar(id);
     expect(aprovado.status).toBe(StatusProtocolo.aprovado);

@@ -5,11 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusProtocolo } from '../../models/protocolo';
 import { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
-import { AuthService } from '../../services/authService';
-import { SettingsService } from '../../services/settingsService';
-import { instalarPlataformaDeTeste } from '../../../test/plataformaTeste';
+import { entrar, GESTOR_DA_REFERENCIA, usarReferenciaComRepresentante } from '../../../test/referenciaComConta';
 import { renderizar } from '../../../test/renderizar';
-import { iniciarServidorReferencia, type ServidorReferencia } from '../../../test/servidorReferencia';
 import { ShellScreen } from '../ShellScreen';
 
 // The approvals tab's number against the reference server: a decision the manager makes on the
@@ -19,33 +16,26 @@ jest.setTimeout(90_000);
 jest.mock('./intervaloCiclo', () => ({ intervaloCiclo: () => 86_400_000 }));
 
 const RCA = { codigo: '4301', razao: 'Clara Costa Representações', senha: '430143' };
-const GESTOR = { codigo: '9000', senha: '900000' };
+const GESTOR = GESTOR_DA_REFERENCIA;
 const ITENS = [{ cod: '1001', nome: 'CAFÉ TORRADO 500G', pct: 8 }];
 
-let ref: ServidorReferencia;
 let lojas = 7300;
 
-beforeAll(async () => {
-  ref = await iniciarServidorReferencia({ env: { LUMADRA_ROBO_ATRASO_S: '86400' } });
-  instalarPlataformaDeTeste();
-  await new SettingsService().setServerUrl(ref.url);
-  await new AuthService().cadastrar(RCA.codigo, RCA.razao, RCA.senha);
-});
-afterAll(() => ref.parar());
+usarReferenciaComRepresentante(RCA, { LUMADRA_ROBO_ATRASO_S: '86400' });
 
 const ORIGINAL = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 afterEach(() => act(() => Dimensions.set(ORIGINAL)));
 
 /** Files one protocol per store as the representative; answers the stores' names. */
 async function pendentes(n: number): Promise<string[]> {
-  await new AuthService().login(RCA.codigo, RCA.senha);
+  await entrar(RCA);
   const nomes: string[] = [];
   for (let i = 0; i < n; i++) {
     const cod = String(++lojas);
     await new ApiService().criarProtocolo(ITENS, [{ cod, nome: `LOJA ${cod}` }], 'loja', '');
     nomes.push(`LOJA ${cod}`);
   }
-  await new AuthService().login(GESTOR.codigo, GESTOR.senha);
+  await entrar(GESTOR);
   return nomes;
 }
 
