@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import type { Usuario } from '../../models/usuario';
 import { dialogoSimples, fecharAposEntrega, mensagemFalhaDownload, oferecer } from '../../services/atualizacaoFlow';
 import { AuthException, AuthService } from '../../services/authService';
+import { CaixaSaidaService } from '../../services/caixaSaidaService';
 import { SettingsService } from '../../services/settingsService';
 import { OpenOutcome, PACOTE_RETIRADO, UpdateCheckException, UpdateInstallException, UpdateService, type UpdateInfo } from '../../services/updateService';
 import { cores } from '../../theme';
@@ -25,6 +26,12 @@ function dialogo(titulo: string, texto: string): void {
 }
 
 /** The settings page's state and operations; the component only renders them. */
+/** The sign-out's warning when sends wait in the outbox: leaving drops them. */
+function textoSairComGuardados(n: number): string {
+  const quantos = n === 1 ? 'Há 1 envio guardado' : `Há ${n} envios guardados`;
+  return `${quantos} esperando conexão. Se sair agora, ${n === 1 ? 'ele é descartado e não vai' : 'eles são descartados e não vão'} pro gestor.`;
+}
+
 export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: SettingsScreenProps) {
   const [servicos] = useState(() => {
     const settings = new SettingsService();
@@ -190,11 +197,16 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
 
   const confirmarSair = () =>
     umaVez('sair', async () => {
+      const guardados = await new CaixaSaidaService(usuario.codigo).listar().then(
+        (l) => l.length,
+        () => 0,
+      );
+      if (!montado.current) return;
       const sim = await confirmar({
         titulo: 'Sair da conta',
-        texto: 'Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.',
+        texto: guardados > 0 ? textoSairComGuardados(guardados) : 'Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.',
         cancelar: 'Cancelar',
-        confirmar: 'Sair',
+        confirmar: guardados > 0 ? 'Sair e descartar' : 'Sair',
         corConfirmar: cores.vermelho,
       });
       if (!sim || !montado.current) return;
