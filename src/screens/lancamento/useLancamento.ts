@@ -328,12 +328,15 @@ function criarAcoes(
     }
     const rede = envio.modalidade === 'rede';
     const rca = usuario().isGestor && envio.vendedor ? envio.vendedor : null;
+    // What the form itself would refuse to hold stays out: a repeated store or product, a bad percentage.
+    const lojas = rede ? [] : envio.lojas.filter((l, i) => l.cod.trim() !== '' && l.nome.trim() !== '' && envio.lojas.findIndex((o) => o.cod === l.cod) === i);
+    const itens = envio.itens.filter((item, i) => percentualValido(String(item.pct)) !== null && envio.itens.findIndex((o) => o.cod === item.cod) === i);
     mudar({
       ...limparDestino,
       modalidade: envio.modalidade,
       ...(rede ? { codigoCtrl: envio.lojas[0].cod, nomeCtrl: envio.lojas[0].nome, lojaEncontrada: true } : {}),
-      lojas: rede ? [] : envio.lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
-      itens: envio.itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct })),
+      lojas: lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
+      itens: itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct })),
       obsCtrl: envio.observacao.slice(0, MAX_OBSERVACAO),
       rcaCodigo: rca?.codigo ?? null,
       rcaNome: rca?.razaoSocial ?? null,
