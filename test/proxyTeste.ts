@@ -27,7 +27,8 @@ export async function iniciarProxy(destino: string): Promise<ProxyTeste> {
     if (criacao) criacoes.push(req.headers);
     const cortar = criacao && cortes > 0;
     if (cortar) cortes--;
-    const ida = request({ host: alvo.hostname, port: alvo.port, method: req.method, path: req.url, headers: { ...req.headers, host: alvo.host } }, (volta) => {
+    // A connection of its own per request (no agent): nothing stays open to the server after a test.
+    const ida = request({ host: alvo.hostname, port: alvo.port, method: req.method, path: req.url, headers: { ...req.headers, host: alvo.host }, agent: false }, (volta) => {
       if (cortar) {
         // The whole answer is read (the server is done), then the app's connection goes.
         volta.resume();
