@@ -261,7 +261,7 @@ describe('the page against the reference server', () => {
     await new CaixaSaidaService('4101').guardar({ ...envio, chave: 'b'.repeat(32) });
     const registro = await abrir(new Usuario('4101', 'Comercial Andrade', 'representante'));
     fireEvent.press(screen.getByRole('button', { name: 'Sair da conta' }));
-    expect(await screen.findByText('Há 2 envios guardados esperando conexão. Se sair agora, eles são descartados e não vão pro gestor.')).toBeOnTheScreen();
+    expect(await screen.findByText('Há 2 envios guardados que ainda não foram pro gestor. Se sair agora, eles são descartados.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Sair e descartar' }));
     await waitFor(() => expect(registro.saidas).toBe(1));
   });

@@ -26,10 +26,11 @@ function dialogo(titulo: string, texto: string): void {
 }
 
 /** The settings page's state and operations; the component only renders them. */
-/** The sign-out's warning when sends wait in the outbox: leaving drops them. */
+/** The sign-out's warning when the outbox holds sends (waiting or refused): leaving drops them. */
 function textoSairComGuardados(n: number): string {
-  const quantos = n === 1 ? 'Há 1 envio guardado' : `Há ${n} envios guardados`;
-  return `${quantos} esperando conexão. Se sair agora, ${n === 1 ? 'ele é descartado e não vai' : 'eles são descartados e não vão'} pro gestor.`;
+  return n === 1
+    ? 'Há 1 envio guardado que ainda não foi pro gestor. Se sair agora, ele é descartado.'
+    : `Há ${n} envios guardados que ainda não foram pro gestor. Se sair agora, eles são descartados.`;
 }
 
 export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: SettingsScreenProps) {
