@@ -45,6 +45,19 @@ function autolinkados(raizProjeto: string): Map<string, ProjetoAutolinkado[]> {
   return new Map(saida.modules.map((m) => [m.packageName, m.projects]));
 }
 
+interface DependenciaReactNative {
+  root: string;
+  platforms: { android?: { sourceDir: string; packageImportPath: string } | null };
+}
+
+/** The React Native libraries (not Expo modules) that autolinking puts into the Android build. */
+function autolinkadosReactNative(raizProjeto: string): Map<string, DependenciaReactNative> {
+  const saida = JSON.parse(rodar(bin('expo-modules-autolinking'), ['react-native-config', '--platform', 'android', '--json', '--project-root', raizProjeto], raizProjeto)) as {
+    dependencies: Record<string, DependenciaReactNative>;
+  };
+  return new Map(Object.entries(saida.dependencies));
+}
+
 /** The Kotlin source of a module class named by its fully qualified name, under an Android project folder. */
 function fonteKotlin(pastaAndroid: string, classe: string): string {
   const arquivo = join(pastaAndroid, 'src', 'main', 'java', ...classe.split('.')) + '.kt';
@@ -460,9 +473,16 @@ describe('the prebuilt Android project', () => {
     const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
     const doApp = (manifesto.manifest['uses-permission'] ?? []).map((p) => p.$ as Record<string, string>);
     const bloqueadas = new Set(doApp.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
-    const dasBibliotecas = [...autolinkados(pasta).values()].flat().flatMap((projeto) => permissoesDoManifesto(join(projeto.sourceDir, 'src', 'main', 'AndroidManifest.xml')));
+    const pastas = [
+      ...[...autolinkados(pasta).values()].flat().map((projeto) => projeto.sourceDir),
+      ...[...autolinkadosReactNative(pasta).values()].flatMap((d) => (d.platforms.android ? [d.platforms.android.sourceDir] : [])),
+    ];
+    const dasBibliotecas = pastas.flatMap((fonte) => permissoesDoManifesto(join(fonte, 'src', 'main', 'AndroidManifest.xml')));
     const pedidas = new Set([...doApp.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']), ...dasBibliotecas].filter((p) => !bloqueadas.has(p)));
     expect([...pedidas].sort()).toEqual([
+      // netinfo's: reading whether and how the device is connected.
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -515,6 +535,26 @@ function moduloDaBiblioteca(raizProjeto: string, pacote: string): { sourceDir: s
   const [projeto] = projetos ?? [];
   return { sourceDir: projeto.sourceDir, fonte: fonteKotlin(projeto.sourceDir, classe) };
 }
+
+describe('the network watch on Android (netinfo)', () => {
+  const raizNetinfo = join(RAIZ, 'node_modules', '@react-native-community', 'netinfo');
+
+  it('is autolinked with its package, and defines the native module its JS side requires with the methods it calls', () => {
+    const netinfo = autolinkadosReactNative(RAIZ).get('@react-native-community/netinfo');
+    expect(netinfo?.platforms.android).toEqual(
+      expect.objectContaining({ sourceDir: join(raizNetinfo, 'android'), packageImportPath: 'import com.reactnativecommunity.netinfo.NetInfoPackage;' }),
+    );
+    const java = join(raizNetinfo, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'netinfo');
+    expect(readFileSync(join(java, 'NetInfoModuleImpl.java'), 'utf8')).toMatch(/public static final String NAME = "RNCNetInfo";/);
+    expect(readFileSync(join(java, 'NetInfoPackage.java'), 'utf8')).toMatch(/NetInfoModuleImpl\.NAME/);
+    expect(readFileSync(join(raizNetinfo, 'src', 'internal', 'NativeRNCNetInfo.ts'), 'utf8')).toContain("TurboModuleRegistry.getEnforcing<Spec>('RNCNetInfo')");
+    // The new architecture's module (the app's), with every method the JS side calls.
+    const modulo = readFileSync(join(raizNetinfo, 'android', 'src', 'newarch', 'com', 'reactnativecommunity', 'netinfo', 'NetInfoModule.java'), 'utf8');
+    for (const metodo of ['getCurrentState(final String requestedInterface, final Promise promise)', 'configure(ReadableMap config)', 'addListener(String eventName)', 'removeListeners(double count)']) {
+      expect(modulo).toContain(`public void ${metodo}`);
+    }
+  });
+});
 
 describe('the background job on Android (WorkManager)', () => {
   // What our code reaches through the job's JS libraries, on their native modules (the libraries pass their own arguments).

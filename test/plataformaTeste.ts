@@ -46,6 +46,10 @@ export interface PlataformaTeste extends Plataforma {
   movimentoReduzido: boolean;
   /** Changes the reduce-motion setting and tells every subscriber. */
   mudarMovimentoReduzido(reduzido: boolean): void;
+  /** The device's network comes back: every connectivity subscriber is told. */
+  reconectar(): void;
+  /** Connectivity subscriptions not yet ended. */
+  ouvintesConexao(): number;
   /** Return-to-screen subscriptions not yet ended. */
   ouvintesVolta(): number;
   /** Reduce-motion subscriptions not yet ended. */
@@ -83,6 +87,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
   const ouvintesMovimento = new Set<(reduzido: boolean) => void>();
   const ouvintesSaida = new Set<() => void>();
   const ouvintesVolta = new Set<() => void>();
+  const ouvintesConexao = new Set<() => void>();
 
   const p: PlataformaTeste = {
     textos,
@@ -125,6 +130,10 @@ export function instalarPlataformaDeTeste(opcoes?: {
     },
     ouvintesMovimento: () => ouvintesMovimento.size,
     ouvintesVolta: () => ouvintesVolta.size,
+    reconectar() {
+      [...ouvintesConexao].forEach((o) => o());
+    },
+    ouvintesConexao: () => ouvintesConexao.size,
     preferencias: {
       lerTexto: async (chave) => textos.get(chave) ?? null,
       gravarTexto: async (chave, valor) => void textos.set(chave, valor),
@@ -213,6 +222,14 @@ export function instalarPlataformaDeTeste(opcoes?: {
         const inscrito = () => ouvinte();
         ouvintesVolta.add(inscrito);
         return () => void ouvintesVolta.delete(inscrito);
+      },
+      naFrente: () => p.naTela,
+    },
+    conexao: {
+      aoReconectar(ouvinte) {
+        const inscrito = () => ouvinte();
+        ouvintesConexao.add(inscrito);
+        return () => void ouvintesConexao.delete(inscrito);
       },
     },
     fundo: {

@@ -3,6 +3,7 @@ import type { Plataforma } from './types';
 export type {
   Arquivos,
   CanalNotificacao,
+  Conexao,
   ConferenciaPacote,
   Credenciais,
   Cripto,

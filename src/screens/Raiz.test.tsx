@@ -8,6 +8,7 @@ import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plat
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
 import { AuthService } from '../services/authService';
+import { CaixaSaidaService } from '../services/caixaSaidaService';
 import { SettingsService } from '../services/settingsService';
 import { Raiz } from './Raiz';
 
@@ -118,6 +119,22 @@ test('sair pede confirmação, fecha as configurações e volta ao login com o c
   await waitFor(() => expect(plataforma.textos.get('vigia_4201')).toBe(''));
   // The background pass came with the kept session and goes with it.
   expect(plataforma.pedidosFundo).toEqual(['registrar', 'remover']);
+});
+
+test('sair com envios guardados avisa que vão ser descartados, e descarta os de quem saiu', async () => {
+  await new AuthService().cadastrar('4203', 'Empório Ipê', '420342');
+  // Refused by the server earlier: the shell's passes leave it for the form.
+  const envio = { modalidade: 'loja', lojas: [{ cod: '5001', nome: 'MERCADO' }], itens: [{ cod: '1', nome: 'A', pct: 5 }], observacao: '', vendedor: null, recusa: 'Recusado.' } as const;
+  await new CaixaSaidaService('4203').guardar({ ...envio, chave: 'a'.repeat(32) });
+  await new CaixaSaidaService('4299').guardar({ ...envio, chave: 'b'.repeat(32) });
+  await renderizar(<Raiz />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Configurações' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair da conta' }));
+  expect(await screen.findByText('Há 1 envio guardado que ainda não foi pro gestor. Se sair agora, ele é descartado.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Sair e descartar' }));
+  expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
+  await waitFor(() => expect(plataforma.textos.get('caixa_saida_4203')).toBe(''));
+  expect(await new CaixaSaidaService('4299').listar()).toHaveLength(1);
 });
 
 test('mudar o perfil nas configurações mantém a sessão, a aba do shell e passa o perfil novo adiante', async () => {
