@@ -200,10 +200,10 @@ function tokensDa(banco: Banco, causa: Causa): string[] {
       return preparar(
         banco,
         `${ativos} WHERE d.usuario IN (
-           SELECT rca_cod FROM protocolos WHERE id IN (SELECT value FROM json_each(?1))
+           SELECT rca_cod FROM protocolos WHERE id IN (SELECT value FROM json_each(@ids))
            UNION SELECT e.por_cod FROM eventos e JOIN usuarios g ON g.codigo = e.por_cod AND g.papel = 'gestor'
-             WHERE e.tipo = 'enviado' AND e.protocolo_id IN (SELECT value FROM json_each(?1)))`,
-      ).pluck().all(JSON.stringify(causa.ids)) as string[];
+             WHERE e.tipo = 'enviado' AND e.protocolo_id IN (SELECT value FROM json_each(@ids)))`,
+      ).pluck().all({ ids: JSON.stringify(causa.ids) }) as string[];
     }
   }
 }
