@@ -6,6 +6,7 @@ export type {
   ConferenciaPacote,
   Credenciais,
   Cripto,
+  Despertar,
   Encerramento,
   EscritorArquivo,
   Frente,
