@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { escreverApk } from '../../server/test/apkFixture';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
+import Database from 'better-sqlite3';
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
 import { AuthService } from '../services/authService';
@@ -118,6 +119,27 @@ test('sair pede confirmação, fecha as configurações e volta ao login com o c
   await waitFor(() => expect(plataforma.textos.get('vigia_4201')).toBe(''));
   // The background pass came with the kept session and goes with it.
   expect(plataforma.pedidosFundo).toEqual(['registrar', 'remover']);
+});
+
+test('numa build com Firebase, entrar registra o token do aparelho na conta e sair o tira do servidor', async () => {
+  plataforma.despertarDisponivel = true;
+  plataforma.tokenDoDispositivo = 'fcm-raiz-4203';
+  const dispositivos = () => {
+    const banco = new Database(join(referencia.dados, 'lumadra.sqlite'), { readonly: true });
+    try {
+      return banco.prepare('SELECT usuario FROM dispositivos_push WHERE token = ?').pluck().all('fcm-raiz-4203');
+    } finally {
+      banco.close();
+    }
+  };
+  await new AuthService().cadastrar('4203', 'Mercearia Sol', '420342');
+  await renderizar(<Raiz />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Configurações' }));
+  await waitFor(() => expect(dispositivos()).toEqual(['4203']));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair da conta' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair' }));
+  expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
+  expect(dispositivos()).toEqual([]);
 });
 
 test('mudar o perfil nas configurações mantém a sessão, a aba do shell e passa o perfil novo adiante', async () => {
