@@ -83,6 +83,8 @@ const FCM = 'https://fcm.googleapis.com';
 /** One send, answer included. */
 const LIMITE_ENVIO_MS = 10_000;
 const LIMITE_ESPERA_PEDIDA_MS = 60_000;
+/** The longest wait of the queue while FCM keeps failing. */
+const PAUSA_MAXIMA_MS = 30_000;
 
 function esperaPedida(valor: string | null): number | undefined {
   if (valor === null) return undefined;
@@ -160,8 +162,9 @@ export interface OpcoesFila {
   janelaMs: number;
   /** Sends under way at once. */
   paralelos: number;
+  /** Tries of one wake, the first included. */
   tentativas: number;
-  /** The first retry's wait; each next one doubles it. */
+  /** The first retry's wait; each next round of failures doubles it. */
   esperaBaseMs: number;
   /** How often the robot's state and the published build are looked at (the admin command changes them). */
   observacaoMs: number;
@@ -250,12 +253,26 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
     d.timer.unref();
   };
 
+  // While FCM fails (429, 5xx, out of reach), the whole queue waits, the wait doubling with each
+  // round of failures up to a bound: a dead FCM gets a few tries a minute, not one per device, and
+  // the requests of the app keep the server's time.
+  let pausaAte = 0;
+  let falhasSeguidas = 0;
+  let falhaAvisada = false;
+
   async function enviarUm(token: string, d: EstadoDispositivo): Promise<void> {
     const tipo = [...d.tipos].sort().join(',');
     d.tipos.clear();
     d.ultimoMs = Date.now();
     for (let tentativa = 1; !parado; tentativa++) {
+      const pausa = pausaAte - Date.now();
+      if (pausa > 0) await esperar(pausa);
+      if (parado) return;
       const r = await enviador.enviar(token, tipo, fim.signal);
+      if (r.fim !== 'repetir') {
+        falhasSeguidas = 0;
+        falhaAvisada = false;
+      }
       if (r.fim === 'entregue') return;
       if (r.fim === 'desconhecido') {
         transacao(banco, () => preparar(banco, 'DELETE FROM dispositivos_push WHERE token = ?').run(token));
@@ -266,12 +283,16 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
         registro.log.warn({ status: r.status }, 'FCM recusou um despertar');
         return;
       }
+      // Sends that were under way when the pause began fail together: one round, one doubling.
+      if (Date.now() >= pausaAte) falhasSeguidas++;
+      const recuo = Math.min(opcoes.esperaBaseMs * 2 ** (falhasSeguidas - 1), PAUSA_MAXIMA_MS);
+      pausaAte = Math.max(pausaAte, Date.now() + (r.esperaMs ?? recuo + Math.random() * recuo * 0.2));
       if (tentativa >= opcoes.tentativas) {
-        registro.log.warn({ status: r.status, tentativas: tentativa }, 'Despertar não enviado: FCM indisponível');
+        // Said once per spell of failures, not once per device.
+        if (!falhaAvisada) registro.log.warn({ status: r.status, tentativas: tentativa }, 'Despertares não enviados: FCM indisponível');
+        falhaAvisada = true;
         return;
       }
-      const recuo = opcoes.esperaBaseMs * 2 ** (tentativa - 1);
-      await esperar(r.esperaMs ?? recuo + Math.random() * recuo * 0.2);
     }
   }
 

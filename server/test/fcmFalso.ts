@@ -17,8 +17,8 @@ export interface MensagemRecebida {
   corpo: { message: { token: string; data: Record<string, string>; android?: { priority?: string }; notification?: unknown } };
 }
 
-/** How one send is answered: a status and body, or no answer at all (the connection hangs). */
-export type Resposta = { status: number; corpo?: unknown; cabecalhos?: Record<string, string> } | 'pendurar';
+/** How one send is answered: a status and body (after `atrasoMs`, a slow FCM), or no answer at all (the connection hangs). */
+export type Resposta = { status: number; corpo?: unknown; cabecalhos?: Record<string, string>; atrasoMs?: number } | 'pendurar';
 
 export interface FcmFalso {
   url: string;
@@ -124,6 +124,7 @@ export async function iniciarFcmFalso(pasta: string): Promise<FcmFalso> {
         for (const e of prontas) e.ok();
         return;
       }
+      if (r.atrasoMs) await new Promise((ok) => setTimeout(ok, r.atrasoMs));
       if (r.status === 200) {
         falso.entregues.push(recebida);
         const prontas = esperas.filter((e) => falso.entregues.length >= e.n);
