@@ -213,6 +213,19 @@ describe('wakes through FCM', () => {
     });
   });
 
+  it('an FCM that keeps answering 503: each wake is tried 5 times in all, then given up; the devices stay', async () => {
+    await comFcm(async (amb) => {
+      const rep = await amb.novoRepresentante('1001');
+      await registrar(amb, amb.tokenGestor, 'g1');
+      await registrar(amb, amb.tokenGestor, 'g2');
+      fcm.responder = () => ({ status: 503 });
+      await protocolo(amb, rep);
+      await amb.servidor.ctx.despertar.ocioso();
+      assert.deepEqual([fcm.tentativas.filter((m) => m.token === 'g1').length, fcm.tentativas.filter((m) => m.token === 'g2').length], [5, 5]);
+      assert.deepEqual(guardados(amb, GESTOR.codigo), ['g1', 'g2']);
+    });
+  });
+
   it('a hanging FCM never holds up POST /api/protocolos: filings are answered while every send waits', async () => {
     await comFcm(async (amb) => {
       const rep = await amb.novoRepresentante('1001');
