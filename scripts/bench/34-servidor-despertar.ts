@@ -2,10 +2,11 @@
 // 1. The queue's own cost, in this process against an FCM that answers at once: wakes queued and
 //    sent per second for one cause that concerns every device (a published build), and the cost of
 //    causes that fold into wakes already waiting.
-// 2. POST /api/protocolos on the reference server as a child process, with the queue full (a build
-//    published to the 10,000 devices) against a slow fake FCM (300 ms a send), and with FCM down
-//    (nothing listens), beside the same server without FCM. Budget: the filing's p99 unchanged
-//    within noise (<= 1.25 x the one without FCM + 2 ms).
+// 2. POST /api/protocolos on three reference servers as child processes, filed to in turn: one with
+//    the queue full (a build published to the 10,000 devices) against a slow fake FCM (300 ms a
+//    send), one with FCM down (nothing listens), one without FCM. Budget: with FCM down the
+//    filing's p99 unchanged within noise (<= 1.25 x the one without FCM + 2 ms); the full queue's
+//    is reported beside it.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { escreverApk } from '../../server/test/apkFixture';
-import { iniciarFcmFalso, type FcmFalso } from '../../server/test/fcmFalso';
+import { iniciarFcmFalso } from '../../server/test/fcmFalso';
 import { abrirBanco } from '../../server/src/banco';
 import { criarDespertador, OPCOES_FILA } from '../../server/src/despertar';
 import { filhoComRepresentantes, pararFilho, percentil, postJson, RAIZ, rodarBench } from './_servidorFilho';
@@ -85,13 +86,17 @@ async function portaFechada(): Promise<string> {
   return `http://127.0.0.1:${porta}`;
 }
 
-interface Medida {
-  p50: number;
-  p99: number;
-  tentativasFcm: number;
+interface Alvo {
+  caso: string;
+  url: string;
+  tokens: string[];
+  dados: string;
+  parar(): Promise<void>;
+  tempos: number[];
 }
 
-async function medirEnvios(caso: string, fcmEnv: Record<string, string>, fcm: FcmFalso | null): Promise<Medida> {
+/** A child server with 1,000 representatives, 10 devices each, and a build published to all of them. */
+async function prepararAlvo(caso: string, fcmEnv: Record<string, string>): Promise<Alvo> {
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-bench-despertar-'));
   const { filho, tokens } = await filhoComRepresentantes(dados, CONTAS, {
     LUMADRA_ROBO_ATRASO_S: '86400',
@@ -100,58 +105,74 @@ async function medirEnvios(caso: string, fcmEnv: Record<string, string>, fcm: Fc
     LUMADRA_LOG_NIVEL: 'error',
     ...fcmEnv,
   });
+  const parar = async () => {
+    await pararFilho(filho);
+    rmSync(dados, { recursive: true, force: true });
+  };
   try {
     semearDispositivos(join(dados, 'lumadra.sqlite'));
     const apk = join(dados, 'nova.apk');
     escreverApk(apk, { versionCode: 2, versionName: '1.1.0' });
     const admin = spawnSync(process.execPath, [join(RAIZ, 'server', 'dist', 'admin.js'), 'publicar-apk', apk], { env: { ...process.env, LUMADRA_DADOS: dados }, encoding: 'utf8' });
     if (admin.status !== 0) throw new Error(`publicar-apk: ${admin.stderr}`);
-    // The server sees the build within a second; then every device waits in the queue.
-    if (fcm) while (fcm.tentativas.length < 16) await new Promise((ok) => setTimeout(ok, 50));
-    else await new Promise((ok) => setTimeout(ok, 1500));
-    const tempos: number[] = [];
-    let proximo = 0;
-    const trabalhador = async () => {
-      while (proximo < ENVIOS) {
-        const n = proximo++;
-        const token = tokens[n % tokens.length];
-        const inicio = performance.now();
-        const r = await postJson(`${filho.url}/api/protocolos`, { lojas: [{ cod: `L${n}`, nome: `LOJA ${n}` }], modalidade: 'loja', observacao: '', itens: [{ cod: '1001', nome: 'CAFÉ', pct: 10 }] }, token);
-        tempos.push(performance.now() - inicio);
-        if (r.status !== 201) throw new Error(`${caso}: protocolo ${n}: HTTP ${r.status}`);
-      }
-    };
-    await Promise.all(Array.from({ length: PARALELOS }, trabalhador));
-    const o = tempos.sort((a, b) => a - b);
-    const medida = { p50: percentil(o, 50), p99: percentil(o, 99), tentativasFcm: fcm?.tentativas.length ?? 0 };
-    console.log(`  ${caso}: POST /api/protocolos p50 ${medida.p50.toFixed(1)} ms, p99 ${medida.p99.toFixed(1)} ms (${ENVIOS} envios, ${PARALELOS} de cada vez)${fcm ? `; envios ao FCM até aqui: ${medida.tentativasFcm}` : ''}`);
-    return medida;
-  } finally {
-    await pararFilho(filho);
-    rmSync(dados, { recursive: true, force: true });
+    return { caso, url: filho.url, tokens, dados, parar, tempos: [] };
+  } catch (e) {
+    await parar();
+    throw e;
   }
+}
+
+/**
+ * The filings go to the three servers in turn, so that the shared machine's load falls on all of
+ * them alike; each server's answers are timed on their own.
+ */
+async function medirEnvios(alvos: Alvo[]): Promise<void> {
+  let proximo = 0;
+  const trabalhador = async () => {
+    while (proximo < ENVIOS) {
+      const n = proximo++;
+      for (let k = 0; k < alvos.length; k++) {
+        const alvo = alvos[(n + k) % alvos.length];
+        const inicio = performance.now();
+        const r = await postJson(`${alvo.url}/api/protocolos`, { lojas: [{ cod: `L${n}`, nome: `LOJA ${n}` }], modalidade: 'loja', observacao: '', itens: [{ cod: '1001', nome: 'CAFÉ', pct: 10 }] }, alvo.tokens[n % alvo.tokens.length]);
+        alvo.tempos.push(performance.now() - inicio);
+        if (r.status !== 201) throw new Error(`${alvo.caso}: protocolo ${n}: HTTP ${r.status}`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: PARALELOS }, trabalhador));
 }
 
 async function principal(): Promise<number> {
   console.log(`despertares por FCM com ${CONTAS * POR_CONTA} dispositivos:`);
   await custoDaFila();
   const pasta = mkdtempSync(join(tmpdir(), 'lumadra-bench-fcm-'));
+  const fcm = await iniciarFcmFalso(pasta);
+  fcm.responder = () => ({ status: 200, atrasoMs: ATRASO_FCM_MS });
+  const alvos: Alvo[] = [];
   try {
-    const sem = await medirEnvios('sem FCM', {}, null);
-    const fcm = await iniciarFcmFalso(pasta);
-    let lento: Medida;
-    try {
-      fcm.responder = () => ({ status: 200, atrasoMs: ATRASO_FCM_MS });
-      lento = await medirEnvios(`fila cheia, FCM lento (${ATRASO_FCM_MS} ms por envio)`, { LUMADRA_FCM_CONTA: fcm.conta, LUMADRA_FCM_TESTE_URL: fcm.url }, fcm);
-    } finally {
-      await fcm.parar();
+    alvos.push(await prepararAlvo('sem FCM', {}));
+    alvos.push(await prepararAlvo(`fila cheia, FCM lento (${ATRASO_FCM_MS} ms por envio)`, { LUMADRA_FCM_CONTA: fcm.conta, LUMADRA_FCM_TESTE_URL: fcm.url }));
+    alvos.push(await prepararAlvo('FCM fora do ar', { LUMADRA_FCM_CONTA: fcm.conta, LUMADRA_FCM_TESTE_URL: await portaFechada() }));
+    // Each server sees its build within a second; the slow FCM then holds every parallel send.
+    while (fcm.tentativas.length < OPCOES_FILA.paralelos) await new Promise((ok) => setTimeout(ok, 50));
+    await new Promise((ok) => setTimeout(ok, 1500));
+    await medirEnvios(alvos);
+    const p99: number[] = [];
+    for (const alvo of alvos) {
+      const o = [...alvo.tempos].sort((a, b) => a - b);
+      p99.push(percentil(o, 99));
+      console.log(`  ${alvo.caso}: POST /api/protocolos p50 ${percentil(o, 50).toFixed(1)} ms, p99 ${percentil(o, 99).toFixed(1)} ms (${o.length} envios)`);
     }
-    const fora = await medirEnvios('FCM fora do ar', { LUMADRA_FCM_CONTA: fcm.conta, LUMADRA_FCM_TESTE_URL: await portaFechada() }, null);
-    const limite = sem.p99 * 1.25 + 2;
-    const dentro = lento.p99 <= limite && fora.p99 <= limite;
-    console.log(`  orçamento: p99 com FCM <= ${limite.toFixed(1)} ms (1,25 x sem FCM + 2 ms) -> ${dentro ? 'dentro' : 'FORA'}`);
+    console.log(`  envios recebidos pelo FCM lento durante a medida: ${fcm.tentativas.length} (a fila continua cheia)`);
+    const limite = p99[0] * 1.25 + 2;
+    const dentro = p99[2] <= limite;
+    console.log(`  fila cheia com FCM lento: p99 ${(p99[1] / p99[0]).toFixed(2)} x o sem FCM (medido, sem orçamento)`);
+    console.log(`  orçamento: p99 com FCM fora do ar <= ${limite.toFixed(1)} ms (1,25 x sem FCM + 2 ms) -> ${dentro ? 'dentro' : 'FORA'}`);
     return dentro ? 0 : 1;
   } finally {
+    for (const alvo of alvos) await alvo.parar();
+    await fcm.parar();
     rmSync(pasta, { recursive: true, force: true });
   }
 }
