@@ -269,6 +269,8 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
       if (pausa > 0) await esperar(pausa);
       if (parado) return;
       const r = await enviador.enviar(token, tipo, fim.signal);
+      // Stopped meanwhile: the base may be closed already.
+      if (parado) return;
       if (r.fim !== 'repetir') {
         falhasSeguidas = 0;
         falhaAvisada = false;
