@@ -42,6 +42,14 @@ export interface PlataformaTeste extends Plataforma {
   tarefaDeFundo: (() => Promise<ResultadoFundo>) | null;
   /** Each registration and removal of the background job asked of the system, in order. */
   pedidosFundo: ('registrar' | 'remover')[];
+  /** Whether the build has Firebase set (the wake's availability). */
+  despertarDisponivel: boolean;
+  /** The device token the system gives. */
+  tokenDoDispositivo: string;
+  /** How often the device token was asked for. */
+  tokensPedidos: number;
+  /** The wake's body as given to the system (null: none given). */
+  corpoDoDespertar: (() => Promise<ResultadoFundo>) | null;
   /** What the reduce-motion setting answers. */
   movimentoReduzido: boolean;
   /** Changes the reduce-motion setting and tells every subscriber. */
@@ -241,6 +249,20 @@ export function instalarPlataformaDeTeste(opcoes?: {
       },
       async remover() {
         p.pedidosFundo.push('remover');
+      },
+    },
+    despertarDisponivel: false,
+    tokenDoDispositivo: 'token-fcm-teste',
+    tokensPedidos: 0,
+    corpoDoDespertar: null,
+    despertar: {
+      disponivel: () => p.despertarDisponivel,
+      definir(corpo) {
+        if (p.despertarDisponivel) p.corpoDoDespertar = corpo;
+      },
+      async token() {
+        p.tokensPedidos++;
+        return p.tokenDoDispositivo;
       },
     },
     movimento: {

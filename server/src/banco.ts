@@ -39,6 +39,13 @@ CREATE TABLE IF NOT EXISTS dispositivos (
   usado INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS dispositivos_usuario ON dispositivos(usuario, usado);
+CREATE TABLE IF NOT EXISTS dispositivos_push (
+  token TEXT PRIMARY KEY,
+  usuario TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  plataforma TEXT NOT NULL CHECK (plataforma IN ('android')),
+  criado INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dispositivos_push_usuario ON dispositivos_push(usuario, criado);
 CREATE TABLE IF NOT EXISTS redes (
   codigo TEXT PRIMARY KEY,
   nome TEXT NOT NULL

@@ -7,6 +7,7 @@ export type {
   ConferenciaPacote,
   Credenciais,
   Cripto,
+  Despertar,
   Encerramento,
   EscritorArquivo,
   Frente,

@@ -3,6 +3,7 @@ import type { Arquivos } from './arquivos/types';
 import type { Conexao } from './conexao/types';
 import type { Credenciais } from './credenciais/types';
 import type { Cripto } from './cripto/types';
+import type { Despertar } from './despertar/types';
 import type { Encerramento } from './encerramento/types';
 import type { Frente } from './frente/types';
 import type { Fundo } from './fundo/types';
@@ -27,12 +28,13 @@ export interface Plataforma {
   frente: Frente;
   conexao: Conexao;
   fundo: Fundo;
+  despertar: Despertar;
   movimento: Movimento;
   /** Multiplies every time limit (1 in the app; tests shorten them). */
   fatorLimites: number;
 }
 
-export type { InfoApp, Arquivos, Conexao, Credenciais, Cripto, Encerramento, Frente, Fundo, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
+export type { InfoApp, Arquivos, Conexao, Credenciais, Cripto, Despertar, Encerramento, Frente, Fundo, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
 export type { EscritorArquivo } from './arquivos/types';
 export type { FuncaoFetch, RequisicaoHttp, RespostaHttp } from './http/types';
 export type { CanalNotificacao, NotificacaoLocal } from './notificacoes/types';

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { escreverApk } from '../../server/test/apkFixture';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
+import Database from 'better-sqlite3';
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
 import { AuthService } from '../services/authService';
@@ -135,6 +136,27 @@ test('sair com envios guardados avisa que vão ser descartados, e descarta os de
   expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
   await waitFor(() => expect(plataforma.textos.get('caixa_saida_4203')).toBe(''));
   expect(await new CaixaSaidaService('4299').listar()).toHaveLength(1);
+});
+
+test('numa build com Firebase, entrar registra o token do aparelho na conta e sair o tira do servidor', async () => {
+  plataforma.despertarDisponivel = true;
+  plataforma.tokenDoDispositivo = 'fcm-raiz-4203';
+  const dispositivos = () => {
+    const banco = new Database(join(referencia.dados, 'lumadra.sqlite'), { readonly: true });
+    try {
+      return banco.prepare('SELECT usuario FROM dispositivos_push WHERE token = ?').pluck().all('fcm-raiz-4203');
+    } finally {
+      banco.close();
+    }
+  };
+  await new AuthService().cadastrar('4203', 'Mercearia Sol', '420342');
+  await renderizar(<Raiz />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Configurações' }));
+  await waitFor(() => expect(dispositivos()).toEqual(['4203']));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair da conta' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair' }));
+  expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
+  expect(dispositivos()).toEqual([]);
 });
 
 test('mudar o perfil nas configurações mantém a sessão, a aba do shell e passa o perfil novo adiante', async () => {

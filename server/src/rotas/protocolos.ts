@@ -138,6 +138,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       };
       throw erro(409, mensagens[r.recusa]);
     }
+    ctx.despertar.avisar({ tipo: 'protocolo' });
     reply.code(201).type('application/json; charset=utf-8');
     return JSON.stringify({ count: r.ids.length, ids: r.ids });
   }
@@ -254,6 +255,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
+      ctx.despertar.avisar({ tipo: 'decisao', ids: [Number(req.params.id)] });
       return { ok: true };
     },
   );
@@ -290,7 +292,9 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
         const r = protocolos.aprovar(id, undefined, por, agora(), Date.now());
         resultados.push({ id, resultado: r === 'ok' ? 'aprovado' : r === 'inexistente' ? 'inexistente' : 'decidido' });
       }
-      return { aprovados: resultados.filter((r) => r.resultado === 'aprovado').length, resultados };
+      const aprovados = resultados.filter((r) => r.resultado === 'aprovado');
+      ctx.despertar.avisar({ tipo: 'decisao', ids: aprovados.map((r) => r.id) });
+      return { aprovados: aprovados.length, resultados };
     },
   );
 
@@ -309,6 +313,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, { cod: conta.codigo, nome: conta.razaoSocial }, agora());
       if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
+      ctx.despertar.avisar({ tipo: 'decisao', ids: [Number(req.params.id)] });
       return { ok: true };
     },
   );
