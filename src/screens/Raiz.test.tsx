@@ -140,19 +140,19 @@ test('sair com envios guardados avisa que vão ser descartados, e descarta os de
 
 test('numa build com Firebase, entrar registra o token do aparelho na conta e sair o tira do servidor', async () => {
   plataforma.despertarDisponivel = true;
-  plataforma.tokenDoDispositivo = 'fcm-raiz-4203';
+  plataforma.tokenDoDispositivo = 'fcm-raiz-4204';
   const dispositivos = () => {
     const banco = new Database(join(referencia.dados, 'lumadra.sqlite'), { readonly: true });
     try {
-      return banco.prepare('SELECT usuario FROM dispositivos_push WHERE token = ?').pluck().all('fcm-raiz-4203');
+      return banco.prepare('SELECT usuario FROM dispositivos_push WHERE token = ?').pluck().all('fcm-raiz-4204');
     } finally {
       banco.close();
     }
   };
-  await new AuthService().cadastrar('4203', 'Mercearia Sol', '420342');
+  await new AuthService().cadastrar('4204', 'Mercearia Sol', '420342');
   await renderizar(<Raiz />);
   fireEvent.press(await screen.findByRole('button', { name: 'Configurações' }));
-  await waitFor(() => expect(dispositivos()).toEqual(['4203']));
+  await waitFor(() => expect(dispositivos()).toEqual(['4204']));
   fireEvent.press(await screen.findByRole('button', { name: 'Sair da conta' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Sair' }));
   expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
