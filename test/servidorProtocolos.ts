@@ -26,6 +26,8 @@ export interface ServidorProtocolos {
   porId: Map<number, Resposta>;
   /** Answer for POST /api/protocolos/<id>/aprovar|rejeitar; 200 {} unless set. */
   acao: Resposta;
+  /** Answer for POST /api/protocolos/aprovar (the batch); unset, the 404 of a server without it. */
+  lote: Resposta | null;
   /** Awaited before each answer; lets a test hold an answer back until it releases it. */
   antes: (pedido: PedidoRecebido) => Promise<void>;
   /** The bodies of POSTs to `caminho`, parsed. */
@@ -85,6 +87,7 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
     listas: new Map(),
     porId: new Map(),
     acao: json(200, {}),
+    lote: null,
     antes: async () => undefined,
     corpos: (caminho) =>
       servidor.pedidos.filter((p) => p.metodo === 'POST' && p.caminho === caminho).map((p) => JSON.parse(p.corpo)),
@@ -103,6 +106,8 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
       resposta = servidor.porId.get(Number(url.pathname.slice('/api/protocolos/'.length))) ?? resposta;
     } else if (pedido.metodo === 'POST' && /^\/api\/protocolos\/\d+\/(aprovar|rejeitar)$/.test(url.pathname)) {
       resposta = servidor.acao;
+    } else if (pedido.metodo === 'POST' && url.pathname === '/api/protocolos/aprovar') {
+      resposta = servidor.lote ?? resposta;
     }
     res.writeHead(resposta.status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(resposta.corpo);
@@ -134,6 +139,7 @@ export function usarServidorProtocolos(): () => ServidorProtocolos {
     s.listas.clear();
     s.porId.clear();
     s.acao = json(200, {});
+    s.lote = null;
     s.antes = async () => undefined;
   });
   function atual(): ServidorProtocolos {
