@@ -142,9 +142,9 @@ describe('seller filter and order', () => {
     expect(await screen.findByText(`${doGoncalves} de ${total}`)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Vendedor: Distribuidora Irmãos Gonçalves' })).toBeTruthy();
     // His generic stores are 198..296, then the bakery of the demo base filed yesterday.
-    await escolher(/^Ordem: /, 'Mais antigos primeiro');
+    await escolher(/^Ordem: /, 'Antigos primeiro');
     await waitFor(() => expect(titulos().slice(0, 3)).toEqual(['PADARIA PÃO DOURADO', 'MERCADINHO 198', 'MERCADINHO 199']));
-    await escolher(/^Ordem: /, 'Mais recentes primeiro');
+    await escolher(/^Ordem: /, 'Recentes primeiro');
     await waitFor(() => expect(titulos().slice(0, 3)).toEqual(['CONFEITARIA SÃO JOÃO', 'MERCADINHO 296', 'MERCADINHO 295']));
     // Search and seller together.
     buscar('pão');

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { cores, fonte } from '../../theme';
@@ -11,8 +11,8 @@ const SEM_CONTORNO: TextStyle | null = Platform.OS === 'web' ? { outlineWidth: 0
 
 const ORDENS: { valor: Ordem; rotulo: string }[] = [
   { valor: 'servidor', rotulo: 'Ordem do servidor' },
-  { valor: 'antigos', rotulo: 'Mais antigos primeiro' },
-  { valor: 'recentes', rotulo: 'Mais recentes primeiro' },
+  { valor: 'antigos', rotulo: 'Antigos primeiro' },
+  { valor: 'recentes', rotulo: 'Recentes primeiro' },
 ];
 
 const TODOS = 'Todos os vendedores';
@@ -96,7 +96,7 @@ export function BarraFiltro({ aba, filtro, aoMudar, aoLimpar, vendedores, ordena
         ...[...extra, ...vendedores].map((v) => ({ valor: v as Vendedor | null, rotulo: `${v.nome} (${v.cod})`, chave: v.cod })),
       ]
     : null;
-  const temLinha = opcoesVendedor !== null || ordenavel || aoSelecionar !== undefined || contagem !== null;
+  const temEscolhas = opcoesVendedor !== null || ordenavel;
   return (
     <View style={estilos.faixa}>
       <View style={[estilos.campo, focado ? estilos.campoFocado : null]}>
@@ -116,8 +116,9 @@ export function BarraFiltro({ aba, filtro, aoMudar, aoLimpar, vendedores, ordena
         />
         {filtro.busca !== '' ? <BotaoIcone icone="close" dica="Apagar a busca" cor={cores.cinza} onPress={() => aoMudar({ ...filtro, busca: '' })} /> : null}
       </View>
-      {temLinha ? (
-        <View style={estilos.linha}>
+      {temEscolhas ? (
+        // One line on every width: on a narrow phone it scrolls sideways instead of growing.
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={estilos.linha} keyboardShouldPersistTaps="handled">
           {opcoesVendedor ? (
             <Escolha
               nome="Vendedor"
@@ -138,12 +139,10 @@ export function BarraFiltro({ aba, filtro, aoMudar, aoLimpar, vendedores, ordena
               aoEscolher={(ordem) => aoMudar({ ...filtro, ordem })}
             />
           ) : null}
-          {aoSelecionar ? (
-            <Button mode="text" icon="checkbox-multiple-marked-outline" compact onPress={aoSelecionar} textColor={cores.primaria}>
-              Selecionar
-            </Button>
-          ) : null}
-          <View style={estilos.flex} />
+        </ScrollView>
+      ) : null}
+      {contagem || aoSelecionar ? (
+        <View style={estilos.resumo}>
           {contagem ? (
             <>
               <Text style={estilos.contagem} accessibilityLiveRegion="polite" aria-live="polite">
@@ -153,6 +152,12 @@ export function BarraFiltro({ aba, filtro, aoMudar, aoLimpar, vendedores, ordena
                 Limpar filtro
               </Button>
             </>
+          ) : null}
+          <View style={estilos.flex} />
+          {aoSelecionar ? (
+            <Button mode="text" icon="checkbox-multiple-marked-outline" compact onPress={aoSelecionar} textColor={cores.primaria}>
+              Selecionar
+            </Button>
           ) : null}
         </View>
       ) : null}
@@ -175,12 +180,13 @@ const estilos = StyleSheet.create({
   // Thicker when focused, the content kept in place.
   campoFocado: { borderColor: cores.primaria, borderWidth: 2, paddingLeft: 11 },
   entrada: { flex: 1, ...fonte(400), fontSize: 15, color: cores.escuro, paddingHorizontal: 10, paddingVertical: 12 },
-  linha: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  escolha: { borderRadius: 16, borderWidth: 1, borderColor: cores.borda, backgroundColor: cores.branco, maxWidth: 220 },
+  linha: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  resumo: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: -4, marginBottom: -8 },
+  flex: { flexGrow: 1 },
+  escolha: { borderRadius: 16, borderWidth: 1, borderColor: cores.borda, backgroundColor: cores.branco, maxWidth: 190 },
   escolhaAtiva: { borderColor: cores.primaria, backgroundColor: cores.tealClaro },
   escolhaLinha: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 10, paddingVertical: 6 },
   escolhaTexto: { ...fonte(600), fontSize: 13, color: cores.escuro, flexShrink: 1 },
   menu: { backgroundColor: cores.branco },
-  flex: { flexGrow: 1 },
   contagem: { ...fonte(600), fontSize: 13, color: cores.cinza },
 });

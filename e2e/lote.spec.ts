@@ -1,0 +1,79 @@
+import { semViolacoesGraves } from './acessibilidade';
+import { abrirApp, api, entrarNaTela, expect, GESTOR, naTela, test } from './apoio';
+import { ITENS_AMOSTRA } from './dados';
+
+const RCA = { codigo: '5601', razao: 'Representações Vale Verde', senha: '560156' };
+const OUTRO = { codigo: '5602', razao: 'Comercial Ipê Amarelo', senha: '560256' };
+const lojas = (prefixo: string, nomes: string[]) => nomes.map((nome, i) => ({ cod: `${prefixo}${i + 1}`, nome }));
+
+// The accessibility check puts its script into the page.
+test.use({ bypassCSP: true });
+
+test.beforeAll(async () => {
+  for (const r of [RCA, OUTRO]) await api.cadastrar(r.codigo, r.razao, r.senha);
+  const rca = await api.entrar(RCA.codigo, RCA.senha);
+  await api.criarProtocolos(rca, lojas('5610', ['Mercearia Santa Luzia', 'Açougue São Benedito', 'Padaria Três Irmãos', 'Quitanda do Zé']), ITENS_AMOSTRA.slice(0, 2));
+  const outro = await api.entrar(OUTRO.codigo, OUTRO.senha);
+  await api.criarProtocolos(outro, lojas('5620', ['Mercado Ipê', 'Empório Central']), ITENS_AMOSTRA.slice(1, 3));
+});
+
+test('o gestor busca, filtra por vendedor, seleciona três e aprova de uma vez', async ({ page, fotos }) => {
+  const tela = naTela(page);
+  await abrirApp(page);
+  await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
+  await tela.aba('Aprovações').click();
+  await expect(tela.texto('Quitanda do Zé')).toBeVisible();
+  await fotos.tirar('pendentes com a busca');
+
+  // The search as typed: without accents, in lower case.
+  const busca = tela.campo('Buscar em Pendentes');
+  await busca.pressSequentially('sao bene');
+  await expect(page.getByTestId('cartao-protocolo').filter({ visible: true })).toHaveCount(1);
+  await expect(tela.texto('Açougue São Benedito')).toBeVisible();
+  await expect(tela.texto('1 de 6')).toBeVisible();
+  await fotos.tirar('busca sem acento');
+  await tela.botao('Limpar filtro').click();
+  await expect(busca).toHaveValue('');
+
+  // One seller's protocols, oldest first.
+  await tela.botao('Vendedor: Todos os vendedores').click();
+  const vendedor = page.getByRole('menuitem', { name: `${RCA.razao} (${RCA.codigo})` });
+  await fotos.tirar('escolha do vendedor', vendedor);
+  await vendedor.click();
+  await expect(tela.texto('4 de 6')).toBeVisible();
+  await tela.botao('Ordem: Ordem do servidor').click();
+  await page.getByRole('menuitem', { name: 'Antigos primeiro' }).click();
+  await expect(page.getByTestId('cartao-protocolo').filter({ visible: true }).first()).toContainText('Mercearia Santa Luzia');
+  await fotos.tirar('um vendedor, mais antigos primeiro');
+
+  // "Selecionar" (the mouse's and keyboard's long press), then three cards.
+  await tela.botao('Selecionar').click();
+  for (const loja of ['Mercearia Santa Luzia', 'Açougue São Benedito', 'Padaria Três Irmãos']) {
+    await page.getByRole('checkbox', { name: new RegExp(loja) }).click();
+  }
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(3);
+  await expect(tela.texto('3 selecionados')).toBeVisible();
+  await fotos.tirar('tres selecionados');
+  await semViolacoesGraves(page, 'seleção nos pendentes');
+
+  await tela.botao('Aprovar 3').click();
+  const pergunta = tela.texto('Aprovar 3 protocolos com os percentuais pedidos?');
+  await expect(pergunta).toBeVisible();
+  await fotos.tirar('confirmar o lote', pergunta);
+  await page.getByRole('dialog').getByRole('button', { name: 'Aprovar 3', exact: true }).click();
+
+  const mensagem = tela.texto('3 protocolos aprovados.');
+  await expect(mensagem).toBeVisible();
+  await expect(tela.texto('3 selecionados')).toBeHidden();
+  // The list reloaded, the filter kept: the seller's one left.
+  await expect(page.getByTestId('cartao-protocolo').filter({ visible: true })).toHaveCount(1);
+  await expect(tela.texto('Quitanda do Zé')).toBeVisible();
+  await expect(tela.texto('1 de 3')).toBeVisible();
+  await fotos.tirar('lote aprovado', mensagem);
+
+  const token = await api.entrar(GESTOR.codigo, GESTOR.senha);
+  const aprovados = (await api.listar(token, 'status=aprovado')).map((p) => p.loja.nome).sort();
+  expect(aprovados).toEqual(['Açougue São Benedito', 'Mercearia Santa Luzia', 'Padaria Três Irmãos']);
+  await tela.aba('Status').click();
+  await expect(tela.texto('Padaria Três Irmãos')).toBeVisible();
+});
