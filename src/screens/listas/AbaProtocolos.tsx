@@ -8,12 +8,23 @@ import { cores, fonte } from '../../theme';
 import { BotaoPrincipal } from '../../ui/BotaoPrincipal';
 import { useMargemMensagens } from '../../ui/mensagens';
 import { BarraFiltro } from './BarraFiltro';
-import { aplicarFiltro, chaveDeBusca, FILTRO_VAZIO, filtroAtivo, vendedoresDe, type Filtro } from './filtro';
+import { aplicarFiltro, chaveDeBusca, FILTRO_VAZIO, filtroAtivo, normalizar, vendedoresDe, type Filtro } from './filtro';
 import type { Resultado } from './useListaProtocolos';
 import { useSelecaoLote } from './useSelecaoLote';
 import { VistaResultado, type PropsVistaResultado, type SelecaoDaVista } from './VistaResultado';
 
 const NADA_ENCONTRADO = { icone: 'magnify-close', titulo: 'Nada encontrado', texto: 'Nenhum protocolo desta aba combina com a busca e o filtro escolhidos.' };
+
+// How many cards a fresh list draws at once, and how far the old one had drawn at most.
+const COMECO = 10;
+const DESENHADOS = 40;
+
+function outroComeco(antes: readonly Protocolo[] | null, depois: readonly Protocolo[] | null): boolean {
+  if (antes === null || depois === null) return false;
+  const vistos = new Set(antes.slice(0, DESENHADOS).map((p) => p.id));
+  const novos = depois.slice(0, COMECO);
+  return novos.filter((p) => vistos.has(p.id)).length * 2 < novos.length;
+}
 
 /**
  * One tab's filter over its loaded cards. It lives as long as the tab, so a reload filters the new
@@ -28,10 +39,19 @@ export function useFiltro(resultado: Resultado) {
     () => (visiveis === null || visiveis === lista ? resultado : { tipo: 'ok', lista: visiveis }),
     [resultado, lista, visiveis],
   );
+  // A filter that brings other cards to the top gets a fresh list: it mounts a screenful of them at
+  // once and the rest in its later batches, instead of a new card in every cell the old list had
+  // grown to hold. One that keeps most of them (a letter more of the same word) reuses its cards.
+  const [vista, setVista] = useState({ lista: visiveis, geracao: 0 });
+  if (vista.lista !== visiveis) setVista({ lista: visiveis, geracao: vista.geracao + (outroComeco(vista.lista, visiveis) ? 1 : 0) });
   const vendedores = useMemo(() => (lista === null ? [] : vendedoresDe(lista)), [lista]);
   const limpar = useCallback(() => setFiltro(FILTRO_VAZIO), []);
   const ativo = filtroAtivo(filtro);
+  // Changes with what the filter asks for, not with each typed space.
+  const chave = `${normalizar(filtro.busca)}\n${filtro.vendedor?.cod ?? ''}\n${filtro.ordem}`;
   return {
+    chave,
+    geracao: vista.geracao,
     filtro,
     setFiltro,
     limpar,
@@ -81,7 +101,9 @@ export function AbaProtocolos({ rotulo, gestor, pendentesDoGestor, resultado, va
       />
       <View style={estilos.raiz}>
         <VistaResultado
+          key={f.geracao}
           resultado={f.filtrado}
+          topo={f.chave}
           vazio={vazioDaAba}
           comBotao
           margemTopo={12}

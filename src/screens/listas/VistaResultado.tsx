@@ -1,5 +1,15 @@
-import React, { Activity, memo, useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import React, { Activity, memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Protocolo } from '../../models/protocolo';
@@ -148,6 +158,8 @@ export interface PropsVistaResultado {
   /** The cards show the rejection's reason. */
   comMotivo?: boolean;
   selecao?: SelecaoDaVista;
+  /** When this changes (another filter), the list goes back to its first card. */
+  topo?: string;
 }
 
 /**
@@ -164,7 +176,18 @@ export const VistaResultado = memo(function VistaResultado({
   aoRecarregar,
   comMotivo = false,
   selecao,
+  topo,
 }: PropsVistaResultado) {
+  const listaRef = useRef<FlatList<Protocolo>>(null);
+  // Only a list scrolled away from its top is moved: a scroll forces the browser to lay out the
+  // whole list at once, which a keystroke in the search should not wait for.
+  const desvio = useRef(0);
+  const aoRolar = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    desvio.current = e.nativeEvent.contentOffset.y;
+  }, []);
+  useEffect(() => {
+    if (desvio.current > 0) listaRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [topo]);
   const selecionando = selecao?.ativa === true;
   const marcados = selecao?.marcados;
   const alternar = selecao?.alternar;
@@ -215,6 +238,7 @@ export const VistaResultado = memo(function VistaResultado({
   return (
     <Activity mode={visivel ? 'visible' : 'hidden'}>
       <FlatList
+        ref={listaRef}
         data={resultado.lista}
         keyExtractor={chave}
         renderItem={renderItem}
@@ -227,6 +251,7 @@ export const VistaResultado = memo(function VistaResultado({
         alwaysBounceVertical
         refreshControl={puxar(aoRecarregar)}
         extraData={marcados}
+        onScroll={aoRolar}
       />
     </Activity>
   );
