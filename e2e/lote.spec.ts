@@ -17,6 +17,27 @@ test.beforeAll(async () => {
   await api.criarProtocolos(outro, lojas('5620', ['Mercado Ipê', 'Empório Central']), ITENS_AMOSTRA.slice(1, 3));
 });
 
+test.describe('numa janela baixa', () => {
+  test.use({ viewport: { width: 412, height: 620 } });
+
+  test('a lista rolada volta ao primeiro cartão quando a busca muda', async ({ page }) => {
+    const tela = naTela(page);
+    await abrirApp(page);
+    await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
+    await tela.aba('Aprovações').click();
+    const cartoes = page.getByTestId('cartao-protocolo').filter({ visible: true });
+    await expect(cartoes.first()).toContainText('Empório Central');
+    await cartoes.first().hover();
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 400);
+    await expect(tela.texto('Mercearia Santa Luzia')).toBeInViewport();
+    await expect(tela.texto('Quitanda do Zé')).not.toBeInViewport();
+    // Four of the six, newest first: the first of them back in sight.
+    await tela.campo('Buscar em Pendentes').fill('vale verde');
+    await expect(tela.texto('4 de 6')).toBeVisible();
+    await expect(tela.texto('Quitanda do Zé')).toBeInViewport();
+  });
+});
+
 test('o gestor busca, filtra por vendedor, seleciona três e aprova de uma vez', async ({ page, fotos }) => {
   const tela = naTela(page);
   await abrirApp(page);
