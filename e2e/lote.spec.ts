@@ -17,10 +17,10 @@ test.beforeAll(async () => {
   await api.criarProtocolos(outro, lojas('5620', ['Mercado Ipê', 'Empório Central']), ITENS_AMOSTRA.slice(1, 3));
 });
 
-test.describe('numa janela baixa', () => {
-  test.use({ viewport: { width: 412, height: 620 } });
+test.describe('no telefone estreito', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
 
-  test('a lista rolada volta ao primeiro cartão quando a busca muda', async ({ page }) => {
+  test('a lista rolada volta ao primeiro cartão quando a busca muda', async ({ page, fotos }) => {
     const tela = naTela(page);
     await abrirApp(page);
     await entrarNaTela(page, GESTOR.codigo, GESTOR.senha);
@@ -35,6 +35,16 @@ test.describe('numa janela baixa', () => {
     await tela.campo('Buscar em Pendentes').fill('vale verde');
     await expect(tela.texto('4 de 6')).toBeVisible();
     await expect(tela.texto('Quitanda do Zé')).toBeInViewport();
+    // The field with its clear button, the choices and the selection's bar all within the width.
+    const largura = () => page.evaluate(() => document.documentElement.scrollWidth);
+    await expect(tela.botao('Apagar a busca')).toBeInViewport();
+    expect(await largura()).toBeLessThanOrEqual(320);
+    await tela.botao('Selecionar').click();
+    await page.getByRole('checkbox', { name: /Quitanda do Zé/ }).click();
+    await expect(tela.texto('1 selecionado')).toBeVisible();
+    expect(await largura()).toBeLessThanOrEqual(320);
+    await fotos.tirar('selecao no telefone estreito');
+    await tela.botao('Cancelar').click();
   });
 });
 
@@ -62,8 +72,8 @@ test('o gestor busca, filtra por vendedor, seleciona três e aprova de uma vez',
   await fotos.tirar('escolha do vendedor', vendedor);
   await vendedor.click();
   await expect(tela.texto('4 de 6')).toBeVisible();
-  await tela.botao('Ordem: Ordem do servidor').click();
-  await page.getByRole('menuitem', { name: 'Antigos primeiro' }).click();
+  await tela.botao('Ordem: Ordem padrão').click();
+  await page.getByRole('menuitem', { name: 'Mais antigos primeiro' }).click();
   await expect(page.getByTestId('cartao-protocolo').filter({ visible: true }).first()).toContainText('Mercearia Santa Luzia');
   await fotos.tirar('um vendedor, mais antigos primeiro');
 

@@ -2,9 +2,7 @@
 // (phone-sized window): each keystroke in the search field, from its keydown until the tab shows the
 // filtered list (the count of cards found and the first card found). Searches of store numbers and
 // of accented district names typed without accents, typed and erased one key at a time.
-import type { Page } from 'playwright-core';
-
-import { abrirChromium, cargaDaMaquina, exportacao, figura, iniciarServidor, mediana, terminar } from './_web';
+import { abrirChromium, armarEApertar, cargaDaMaquina, exportacao, figura, iniciarServidor, MEDIR_ATE, mediana, postar, terminar } from './_web';
 
 const TOTAL = 2000;
 const LOTE = 200;
@@ -33,17 +31,6 @@ const lojas: Loja[] = Array.from({ length: TOTAL }, (_, k) => {
   const i = k + 1;
   return { cod: String(40000 + i), nome: `Loja ${String(i).padStart(4, '0')} ${BAIRROS[i % BAIRROS.length]}`, vendedor: VENDEDORES[k % VENDEDORES.length] };
 });
-
-async function postar(url: string, corpo: unknown, token?: string): Promise<unknown> {
-  const r = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(corpo),
-  });
-  const texto = await r.text();
-  if (r.status !== 200 && r.status !== 201) throw new Error(`${url}: HTTP ${r.status} ${texto}`);
-  return JSON.parse(texto) as unknown;
-}
 
 /** The manager files them all, each seller's in lots of 200 stores, in the order of `lojas`' numbers per seller. */
 async function semear(base: string): Promise<void> {
@@ -80,35 +67,17 @@ function esperado(busca: string): Esperado {
 
 // In-page code is kept as plain text: the page must get it as written, not as this file's compiled form.
 /**
- * From the next keydown until the tab shows `esperado` (checked on every DOM change): the count line
- * (or none) and the first card's store (or the "Nada encontrado" message). Resolves in ms.
+ * Whether the tab shows `alvo`: the count line (or none) and the first card's store (or the
+ * "Nada encontrado" message). Checked on every DOM change, so it costs a few look-ups only.
  */
-const MEDIR = `({ contagem, primeira }) => new Promise((resolve) => {
-  let inicio = null;
-  const texto = (t) => document.evaluate("//*[text()='" + t + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
-  const pronto = () => {
-    const haContagem = document.evaluate("//*[contains(text(), ' de ${TOTAL}')]", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-    if (contagem === null ? haContagem !== null : !texto(contagem)) return false;
-    if (primeira === null) return texto('Nada encontrado');
+function mostra({ contagem, primeira }: Esperado): string {
+  return `() => {
+    const ha = (t) => document.evaluate("//*[" + t + "]", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+    if (${JSON.stringify(contagem)} === null ? ha("contains(text(), ' de ${TOTAL}')") : !ha("text()='" + ${JSON.stringify(contagem)} + "'")) return false;
+    if (${JSON.stringify(primeira)} === null) return ha("text()='Nada encontrado'");
     const cartao = document.querySelector('[data-testid="cartao-protocolo"]');
-    return cartao !== null && cartao.querySelector('[dir="auto"]')?.textContent === primeira;
-  };
-  document.addEventListener('keydown', () => { if (inicio === null) inicio = performance.now(); }, { capture: true, once: true });
-  const observador = new MutationObserver(() => {
-    if (inicio === null || !pronto()) return;
-    const fim = performance.now();
-    observador.disconnect();
-    resolve(fim - inicio);
-  });
-  observador.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-})`;
-
-async function tecla(page: Page, tecla: string, alvo: Esperado): Promise<number> {
-  const medida = page.evaluate(`(${MEDIR})(${JSON.stringify(alvo)})`) as Promise<number>;
-  // Let the page arm its listeners, and draw what came before, before the key goes in.
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)))');
-  await page.keyboard.press(tecla);
-  return medida;
+    return cartao !== null && cartao.querySelector('[dir="auto"]')?.textContent === ${JSON.stringify(primeira)};
+  }`;
 }
 
 async function principal(): Promise<void> {
@@ -142,7 +111,7 @@ async function principal(): Promise<void> {
           // A function, not a text: the page's CSP forbids evaluating texts.
           await page.waitForFunction((v) => (document.activeElement as HTMLInputElement | null)?.value === v, seguinte);
         } else {
-          tempos.push(await tecla(page, chave, alvo));
+          tempos.push(await armarEApertar<number>(page, `(${MEDIR_ATE})(${mostra(alvo)})`, () => page.keyboard.press(chave)));
         }
         atual = seguinte;
         antes = alvo;

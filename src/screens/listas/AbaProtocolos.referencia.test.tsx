@@ -133,7 +133,7 @@ describe('seller filter and order', () => {
   it('one seller\'s cards, oldest or newest first; the server\'s order is the default and comes back', async () => {
     const total = await abrirGestor();
     const doGoncalves = (await pendentes()).filter((p) => p.rcaCod === '1003').length;
-    expect(screen.getByRole('button', { name: 'Ordem: Ordem do servidor' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ordem: Ordem padrão' })).toBeTruthy();
     // The server's order: newest first, the last protocol filed on top.
     const doServidor = titulos().slice(0, 5);
     expect(doServidor[0]).toBe('CONFEITARIA SÃO JOÃO');
@@ -142,9 +142,9 @@ describe('seller filter and order', () => {
     expect(await screen.findByText(`${doGoncalves} de ${total}`)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Vendedor: Distribuidora Irmãos Gonçalves' })).toBeTruthy();
     // His generic stores are 198..296, then the bakery of the demo base filed yesterday.
-    await escolher(/^Ordem: /, 'Antigos primeiro');
+    await escolher(/^Ordem: /, 'Mais antigos primeiro');
     await waitFor(() => expect(titulos().slice(0, 3)).toEqual(['PADARIA PÃO DOURADO', 'MERCADINHO 198', 'MERCADINHO 199']));
-    await escolher(/^Ordem: /, 'Recentes primeiro');
+    await escolher(/^Ordem: /, 'Mais recentes primeiro');
     await waitFor(() => expect(titulos().slice(0, 3)).toEqual(['CONFEITARIA SÃO JOÃO', 'MERCADINHO 296', 'MERCADINHO 295']));
     // Search and seller together.
     buscar('pão');
@@ -153,7 +153,7 @@ describe('seller filter and order', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Limpar filtro' }));
     await waitFor(() => expect(titulos().slice(0, 5)).toEqual(doServidor));
     expect(screen.getByRole('button', { name: 'Vendedor: Todos os vendedores' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Ordem: Ordem do servidor' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ordem: Ordem padrão' })).toBeTruthy();
   });
 
   it('the filter survives a reload of the tab: the new list is filtered the same way', async () => {

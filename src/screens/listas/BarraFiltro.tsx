@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { cores, fonte } from '../../theme';
@@ -9,10 +9,11 @@ import type { Filtro, Ordem, Vendedor } from './filtro';
 // The browser draws its own outline around a focused input; the box's border shows the focus.
 const SEM_CONTORNO: TextStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
 
-const ORDENS: { valor: Ordem; rotulo: string }[] = [
-  { valor: 'servidor', rotulo: 'Ordem do servidor' },
-  { valor: 'antigos', rotulo: 'Antigos primeiro' },
-  { valor: 'recentes', rotulo: 'Recentes primeiro' },
+// The menu's words and the shorter ones on the button: both buttons fit side by side on a phone.
+const ORDENS: { valor: Ordem; rotulo: string; curto: string }[] = [
+  { valor: 'servidor', rotulo: 'Ordem padrão (do servidor)', curto: 'Ordem padrão' },
+  { valor: 'antigos', rotulo: 'Mais antigos primeiro', curto: 'Mais antigos' },
+  { valor: 'recentes', rotulo: 'Mais recentes primeiro', curto: 'Mais recentes' },
 ];
 
 const TODOS = 'Todos os vendedores';
@@ -44,9 +45,8 @@ function Escolha<T>({
     >
       <View style={estilos.escolhaLinha}>
         <Icon source={icone} size={16} color={cores.primaria} />
-        <Text style={estilos.escolhaTexto} numberOfLines={1}>
-          {rotulo}
-        </Text>
+        {/* A long seller's name wraps rather than being cut. */}
+        <Text style={estilos.escolhaTexto}>{rotulo}</Text>
         <Icon source="chevron-down" size={18} color={cores.cinza} />
       </View>
     </TouchableRipple>
@@ -117,8 +117,7 @@ export function BarraFiltro({ aba, filtro, aoMudar, aoLimpar, vendedores, ordena
         {filtro.busca !== '' ? <BotaoIcone icone="close" dica="Apagar a busca" cor={cores.cinza} onPress={() => aoMudar({ ...filtro, busca: '' })} /> : null}
       </View>
       {temEscolhas ? (
-        // One line on every width: on a narrow phone it scrolls sideways instead of growing.
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={estilos.linha} keyboardShouldPersistTaps="handled">
+        <View style={estilos.linha}>
           {opcoesVendedor ? (
             <Escolha
               nome="Vendedor"
@@ -132,14 +131,14 @@ export function BarraFiltro({ aba, filtro, aoMudar, aoLimpar, vendedores, ordena
           {ordenavel ? (
             <Escolha
               nome="Ordem"
-              rotulo={ORDENS.find((o) => o.valor === filtro.ordem)?.rotulo ?? ''}
+              rotulo={ORDENS.find((o) => o.valor === filtro.ordem)?.curto ?? ''}
               icone="sort"
               opcoes={ORDENS.map((o) => ({ ...o, chave: o.valor }))}
               atual={filtro.ordem}
               aoEscolher={(ordem) => aoMudar({ ...filtro, ordem })}
             />
           ) : null}
-        </ScrollView>
+        </View>
       ) : null}
       {contagem || aoSelecionar ? (
         <View style={estilos.resumo}>
@@ -179,11 +178,12 @@ const estilos = StyleSheet.create({
   },
   // Thicker when focused, the content kept in place.
   campoFocado: { borderColor: cores.primaria, borderWidth: 2, paddingLeft: 11 },
-  entrada: { flex: 1, ...fonte(400), fontSize: 15, color: cores.escuro, paddingHorizontal: 10, paddingVertical: 12 },
-  linha: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Without a least width the browser's input keeps its own and pushes the clear button out.
+  entrada: { flex: 1, minWidth: 0, ...fonte(400), fontSize: 15, color: cores.escuro, paddingHorizontal: 10, paddingVertical: 12 },
+  linha: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   resumo: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: -4, marginBottom: -8 },
   flex: { flexGrow: 1 },
-  escolha: { borderRadius: 16, borderWidth: 1, borderColor: cores.borda, backgroundColor: cores.branco, maxWidth: 190 },
+  escolha: { borderRadius: 16, borderWidth: 1, borderColor: cores.borda, backgroundColor: cores.branco, flexShrink: 1 },
   escolhaAtiva: { borderColor: cores.primaria, backgroundColor: cores.tealClaro },
   escolhaLinha: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 10, paddingVertical: 6 },
   escolhaTexto: { ...fonte(600), fontSize: 13, color: cores.escuro, flexShrink: 1 },
