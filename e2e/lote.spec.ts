@@ -39,8 +39,13 @@ test.describe('no telefone estreito', () => {
     const largura = () => page.evaluate(() => document.documentElement.scrollWidth);
     await expect(tela.botao('Apagar a busca')).toBeInViewport();
     expect(await largura()).toBeLessThanOrEqual(320);
-    await tela.botao('Selecionar').click();
-    await page.getByRole('checkbox', { name: /Quitanda do Zé/ }).click();
+    // From the keyboard: "Selecionar", then a card marked with Enter.
+    await tela.botao('Selecionar').focus();
+    await page.keyboard.press('Enter');
+    await expect(tela.texto('0 selecionados')).toBeVisible();
+    await page.getByRole('checkbox', { name: /Quitanda do Zé/ }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('checkbox', { name: /Quitanda do Zé/, checked: true })).toBeVisible();
     await expect(tela.texto('1 selecionado')).toBeVisible();
     expect(await largura()).toBeLessThanOrEqual(320);
     await fotos.tirar('selecao no telefone estreito');

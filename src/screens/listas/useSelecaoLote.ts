@@ -9,7 +9,7 @@ import { useMounted } from '../../ui/useMounted';
 import { textoDoErro } from './useListaProtocolos';
 
 /** The server takes at most this many ids in one batch. */
-export const MAX_LOTE = 200;
+const MAX_LOTE = 200;
 
 const contar = (n: number, um: string, varios: string) => `${n} ${n === 1 ? um : varios}`;
 
