@@ -2,7 +2,7 @@
 // (phone-sized window): each keystroke in the search field, from its keydown until the tab shows the
 // filtered list (the count of cards found and the first card found). Searches of store numbers and
 // of accented district names typed without accents, typed and erased one key at a time.
-import { abrirChromium, armarEApertar, cargaDaMaquina, exportacao, figura, iniciarServidor, MEDIR_ATE, mediana, postar, terminar } from './_web';
+import { abrirChromium, armarEApertar, cargaDaMaquina, exportacao, figura, iniciarServidor, MEDIR_ATE, mediana, paginaComEntrada, postar, terminar } from './_web';
 
 const TOTAL = 2000;
 const LOTE = 200;
@@ -89,12 +89,7 @@ async function principal(): Promise<void> {
   try {
     servidor = await iniciarServidor({ web: web.pasta, env: { LUMADRA_PENDENTES_POR_RCA: String(TOTAL), LUMADRA_PENDENTES_KB_POR_RCA: '8192' } });
     await semear(servidor.url);
-    const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
-    const page = await contexto.newPage();
-    await page.goto(servidor.url);
-    await page.getByLabel('Código do representante', { exact: true }).fill(GESTOR.codigo);
-    await page.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    const page = await paginaComEntrada(navegador, servidor.url, GESTOR);
     await page.getByRole('tab', { name: /^(\d+, )?Aprovações/ }).filter({ visible: true }).click();
     await page.getByText(ordemDoServidor[0].nome, { exact: true }).filter({ visible: true }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1_500);
@@ -120,7 +115,7 @@ async function principal(): Promise<void> {
       while (atual !== '') await passo('Backspace', atual.slice(0, -1));
     }
     console.log(`ao fim: ${cargaDaMaquina()}`);
-    await contexto.close();
+    await page.context().close();
   } finally {
     await navegador.close();
     await servidor?.parar();

@@ -240,3 +240,14 @@ export async function armarEApertar<T>(page: Page, medida: string, acao: () => P
   await acao();
   return resultado;
 }
+
+/** A phone-sized page (412 × 860, pt-BR) in a context of its own, signed in at `url` with the login screen. */
+export async function paginaComEntrada(navegador: Browser, url: string, conta: { codigo: string; senha: string }): Promise<Page> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
+  const page = await contexto.newPage();
+  await page.goto(url);
+  await page.getByLabel('Código do representante', { exact: true }).fill(conta.codigo);
+  await page.getByLabel('Senha', { exact: true }).fill(conta.senha);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  return page;
+}
