@@ -7,7 +7,8 @@ import { BotaoIcone } from '../../ui/BotaoIcone';
 import type { Filtro, Ordem, Vendedor } from './filtro';
 
 // The browser draws its own outline around a focused input; the box's border shows the focus.
-const SEM_CONTORNO: TextStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// (A solid outline of no width: the browser's own "auto" outline ignores a width.)
+const SEM_CONTORNO: TextStyle | null = Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 0 } : null;
 
 // The menu's words and the shorter ones on the button: both buttons fit side by side on a phone.
 const ORDENS: { valor: Ordem; rotulo: string; curto: string }[] = [
