@@ -85,6 +85,17 @@ function itensJson(itens: readonly ItemEnvio[]): ValorJson {
   return itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: new Decimal(i.pct) }));
 }
 
+/** One id's outcome in a batch approval. */
+export type ResultadoNoLote = 'aprovado' | 'decidido' | 'inexistente';
+
+export interface ResultadoLote {
+  readonly aprovados: number;
+  /** In the order the ids were sent. */
+  readonly resultados: readonly { readonly id: number; readonly resultado: ResultadoNoLote }[];
+}
+
+const RESULTADOS_NO_LOTE: ReadonlySet<string> = new Set<ResultadoNoLote>(['aprovado', 'decidido', 'inexistente']);
+
 /** The look-up's own 404: any other 404 on its path comes from a server without the look-up. */
 const PROTOCOLO_NAO_ENCONTRADO = 'Protocolo não encontrado.';
 
@@ -145,6 +156,26 @@ export class ApiService {
 
   aprovar(id: number, itens?: ItemEnvio[]): Promise<void> {
     return this.acao(`${id}/aprovar`, itens === undefined ? undefined : { itens: itensJson(itens) });
+  }
+
+  /**
+   * Approves the given pending protocols as filed, in one request (at most 200 ids); the server
+   * decides each on its own and answers each one's outcome.
+   */
+  async aprovarLote(ids: readonly number[]): Promise<ResultadoLote> {
+    const r = await this.enviar('POST', '/api/protocolos/aprovar', 15_000, 'Não consegui falar com o servidor.', escreverJson({ ids }));
+    // The route never answers 404 itself: this is a server without it, which approved nothing.
+    if (r.status === 404) {
+      throw new ApiException('Este servidor não aprova vários protocolos de uma vez (é de uma versão anterior). Nada foi aprovado; aprove um de cada vez.');
+    }
+    this.conferirAcao(r);
+    const o = objeto(decodificarJson(r.corpo));
+    const resultados = lista(o.resultados).map((e) => {
+      const x = objeto(e);
+      if (typeof x.id !== 'number' || typeof x.resultado !== 'string' || !RESULTADOS_NO_LOTE.has(x.resultado)) throw new TypeError('Resultado do lote ilegível');
+      return { id: x.id, resultado: x.resultado as ResultadoNoLote };
+    });
+    return { aprovados: resultados.filter((x) => x.resultado === 'aprovado').length, resultados };
   }
 
   rejeitar(id: number, motivo: string): Promise<void> {

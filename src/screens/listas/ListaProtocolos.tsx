@@ -10,10 +10,11 @@ import { escolherDia } from '../../ui/seletorData';
 import { ColunaLegivel } from '../../ui/tamanhoJanela';
 import { useMounted } from '../../ui/useMounted';
 import { CalendarioScreen } from '../CalendarioScreen';
+import { AbaProtocolos } from './AbaProtocolos';
 import { DuasColunas, useDetalheAoLado } from './DetalheAoLado';
 import { EnviosGuardados } from './EnviosGuardados';
 import { useListaProtocolos } from './useListaProtocolos';
-import { CabecalhoData, VistaResultado } from './VistaResultado';
+import { CabecalhoData } from './VistaResultado';
 
 /** What the shell reaches through the list screen's ref. */
 export interface ListaProtocolosHandle {
@@ -106,11 +107,12 @@ export function ListaProtocolos({
         <View key={a.rotulo} style={[estilos.raiz, aba === i ? null : estilos.oculta]}>
           <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
             {i === 0 ? <EnviosGuardados /> : null}
-            <VistaResultado
+            <AbaProtocolos
+              rotulo={a.rotulo}
+              gestor={modoGestor}
+              pendentesDoGestor={modoGestor && i === 0}
               resultado={a.resultado}
               vazio={a.vazio}
-              comBotao
-              margemTopo={16}
               visivel={aba === i}
               aoAbrir={detalhe.abrir}
               aoRecarregar={recarregar}
