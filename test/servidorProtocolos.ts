@@ -40,6 +40,8 @@ export interface ServidorProtocolos {
   leiturasDeHistorico: number[];
   /** Answer for POST /api/protocolos/<id>/aprovar|rejeitar; 200 {} unless set. */
   acao: Resposta;
+  /** Answer for POST /api/protocolos/aprovar (the batch); unset, the 404 of a server without it. */
+  lote: Resposta | null;
   /** Awaited before each answer; lets a test hold an answer back until it releases it. */
   antes: (pedido: PedidoRecebido) => Promise<void>;
   /** The bodies of POSTs to `caminho`, parsed. */
@@ -103,6 +105,7 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
     historicos: new Map(),
     leiturasDeHistorico: [],
     acao: json(200, {}),
+    lote: null,
     antes: async () => undefined,
     corpos: (caminho) =>
       servidor.pedidos.filter((p) => p.metodo === 'POST' && p.caminho === caminho).map((p) => JSON.parse(p.corpo)),
@@ -127,6 +130,8 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
       if (servidor.buscaPorId) resposta = servidor.porId.get(Number(porId[1])) ?? json(404, { erro: 'Protocolo não encontrado.' });
     } else if (pedido.metodo === 'POST' && /^\/api\/protocolos\/\d+\/(aprovar|rejeitar)$/.test(url.pathname)) {
       resposta = servidor.acao;
+    } else if (pedido.metodo === 'POST' && url.pathname === '/api/protocolos/aprovar') {
+      resposta = servidor.lote ?? resposta;
     }
     res.writeHead(resposta.status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(resposta.corpo);
@@ -162,6 +167,7 @@ export function usarServidorProtocolos(): () => ServidorProtocolos {
     s.historicos.clear();
     s.leiturasDeHistorico.length = 0;
     s.acao = json(200, {});
+    s.lote = null;
     s.antes = async () => undefined;
   });
   function atual(): ServidorProtocolos {

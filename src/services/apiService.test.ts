@@ -310,6 +310,47 @@ describe('history', () => {
   });
 });
 
+describe('approving many at once', () => {
+  const semRota = 'Este servidor não aprova vários protocolos de uma vez (é de uma versão anterior). Nada foi aprovado; aprove um de cada vez.';
+
+  it('sends the ids in one POST and answers each outcome in their order', async () => {
+    const resultados = [
+      { id: 3, resultado: 'aprovado' },
+      { id: 1, resultado: 'decidido' },
+      { id: 9, resultado: 'inexistente' },
+    ];
+    srv.responder(json(200, { aprovados: 1, resultados }));
+    await expect(api().aprovarLote([3, 1, 9])).resolves.toEqual({ aprovados: 1, resultados });
+    expect(ultima().method).toBe('POST');
+    expect(ultima().url).toBe('/api/protocolos/aprovar');
+    expect(corpo()).toBe('{"ids":[3,1,9]}');
+  });
+
+  // The route never answers 404 itself: any 404 is a server without it.
+  it.each<[string, Tratador, string]>([
+    ["an older server's unknown route", json(404, { erro: 'Rota não encontrada.' }), semRota],
+    ['a 404 page', texto(404, '<html>Not Found</html>', 'text/html'), semRota],
+    ['a refused list, in the server\'s words', json(400, { erro: 'O campo "ids" deve ter no máximo 200 itens.' }), 'O campo "ids" deve ter no máximo 200 itens.'],
+    ['a representative', json(403, { erro: 'x' }), 'Acesso restrito ao gestor.'],
+    ['an expired session', json(401, { erro: 'x' }), 'Sessão expirada. Saia e entre de novo.'],
+    ['a failure without a message', texto(500, ''), 'Erro HTTP 500.'],
+  ])('fails with a message for %s', async (_nome, t, esperado) => {
+    srv.responder(t);
+    await expect(mensagem(api().aprovarLote([1]))).resolves.toBe(esperado);
+  });
+
+  it.each<[string, unknown]>([
+    ['an outcome it does not know', { aprovados: 0, resultados: [{ id: 1, resultado: 'talvez' }] }],
+    ['an id that is text', { aprovados: 1, resultados: [{ id: '1', resultado: 'aprovado' }] }],
+    ['no outcomes', { aprovados: 1 }],
+  ])('passes the reading failure through: %s', async (_nome, valor) => {
+    srv.responder(json(200, valor));
+    const e = await falha(api().aprovarLote([1]));
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e).toBeInstanceOf(TypeError);
+  });
+});
+
 describe('failure messages', () => {
   const porStatus = (s: number) => (s === 401 ? 'Sessão expirada. Saia e entre de novo.' : s === 403 ? 'Acesso restrito ao gestor.' : `Servidor respondeu erro (HTTP ${s}).`);
   const chamadas: [string, (a: ApiService) => Promise<unknown>][] = [
@@ -535,6 +576,8 @@ describe('time limits', () => {
     ['listarPorData', (a) => a.listarPorData(parseDataHora('2024-05-03')!), 8_000, '/api/protocolos?data=2024-05-03', semConexao],
     ['aprovar', (a) => a.aprovar(3), 6_000, '/api/protocolos/3/aprovar', 'Não consegui falar com o servidor.'],
     ['rejeitar', (a) => a.rejeitar(3, 'x'), 6_000, '/api/protocolos/3/rejeitar', 'Não consegui falar com o servidor.'],
+    // Up to 200 decisions in one request.
+    ['aprovarLote', (a) => a.aprovarLote([3]), 15_000, '/api/protocolos/aprovar', 'Não consegui falar com o servidor.'],
     ['criarProtocolo', (a) => a.criarProtocolo([], [{ cod: '1', nome: 'L' }], 'loja', ''), 8_000, '/api/protocolos', 'Não consegui enviar. Confira a conexão e tente de novo.'],
     ['adicionarLoja', (a) => a.adicionarLoja('1', 'L'), 8_000, '/api/lojas', 'Não consegui salvar a loja. Confira a conexão.'],
     ['listarSolicitacoesLoja', (a) => a.listarSolicitacoesLoja(), 6_000, '/api/lojas/solicitacoes', 'Não consegui buscar as solicitações.'],

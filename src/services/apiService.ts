@@ -22,6 +22,30 @@ export class ApiException extends Error {
   }
 }
 
+/** No answer came (no network, the connection dropped, the time limit passed): the server may or may not have acted. */
+export class SemRespostaException extends ApiException {
+  constructor(mensagem: string, causa: unknown) {
+    super(mensagem, causa);
+    this.name = 'SemRespostaException';
+  }
+}
+
+/** The server answered a send with a refusal; `status` is the answer's HTTP status. */
+export class RecusaException extends ApiException {
+  constructor(
+    mensagem: string,
+    readonly status: number,
+  ) {
+    super(mensagem);
+    this.name = 'RecusaException';
+  }
+}
+
+/** A new idempotency key for a send: 128 random bits as 32 hex digits. */
+export function novaChaveEnvio(): string {
+  return Array.from(plataforma().cripto.bytesAleatorios(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface ItemEnvio {
   cod: string;
   nome: string;
@@ -60,6 +84,17 @@ function textoOuNulo(o: Record<string, unknown>, chave: string): string | null {
 function itensJson(itens: readonly ItemEnvio[]): ValorJson {
   return itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: new Decimal(i.pct) }));
 }
+
+/** One id's outcome in a batch approval. */
+export type ResultadoNoLote = 'aprovado' | 'decidido' | 'inexistente';
+
+export interface ResultadoLote {
+  readonly aprovados: number;
+  /** In the order the ids were sent. */
+  readonly resultados: readonly { readonly id: number; readonly resultado: ResultadoNoLote }[];
+}
+
+const RESULTADOS_NO_LOTE: ReadonlySet<string> = new Set<ResultadoNoLote>(['aprovado', 'decidido', 'inexistente']);
 
 /** The look-up's own 404: any other 404 on its path comes from a server without the look-up. */
 const PROTOCOLO_NAO_ENCONTRADO = 'Protocolo não encontrado.';
@@ -123,11 +158,35 @@ export class ApiService {
     return this.acao(`${id}/aprovar`, itens === undefined ? undefined : { itens: itensJson(itens) });
   }
 
+  /**
+   * Approves the given pending protocols as filed, in one request (at most 200 ids); the server
+   * decides each on its own and answers each one's outcome.
+   */
+  async aprovarLote(ids: readonly number[]): Promise<ResultadoLote> {
+    const r = await this.enviar('POST', '/api/protocolos/aprovar', 15_000, 'Não consegui falar com o servidor.', escreverJson({ ids }));
+    // The route never answers 404 itself: this is a server without it, which approved nothing.
+    if (r.status === 404) {
+      throw new ApiException('Este servidor não aprova vários protocolos de uma vez (é de uma versão anterior). Nada foi aprovado; aprove um de cada vez.');
+    }
+    this.conferirAcao(r);
+    const o = objeto(decodificarJson(r.corpo));
+    const resultados = lista(o.resultados).map((e) => {
+      const x = objeto(e);
+      if (typeof x.id !== 'number' || typeof x.resultado !== 'string' || !RESULTADOS_NO_LOTE.has(x.resultado)) throw new TypeError('Resultado do lote ilegível');
+      return { id: x.id, resultado: x.resultado as ResultadoNoLote };
+    });
+    return { aprovados: resultados.filter((x) => x.resultado === 'aprovado').length, resultados };
+  }
+
   rejeitar(id: number, motivo: string): Promise<void> {
     return this.acao(`${id}/rejeitar`, { motivo });
   }
 
-  async criarProtocolo(itens: ItemEnvio[], lojas: LojaEnvio[], modalidade: string, observacao: string, rcaAlvo?: string): Promise<number> {
+  /**
+   * Creates one protocol per store. `chave` goes as the Idempotency-Key: a send repeated with the
+   * same key (after a lost answer) is answered by the server with the first result, creating nothing.
+   */
+  async criarProtocolo(itens: ItemEnvio[], lojas: LojaEnvio[], modalidade: string, observacao: string, rcaAlvo?: string, chave?: string): Promise<number> {
     const corpo = escreverJson({
       lojas: lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
       modalidade,
@@ -135,8 +194,8 @@ export class ApiService {
       rcaAlvo,
       itens: itensJson(itens),
     });
-    const r = await this.enviar('POST', '/api/protocolos', 8_000, 'Não consegui enviar. Confira a conexão e tente de novo.', corpo);
-    if (r.status !== 200 && r.status !== 201) throw new ApiException(erroDoServidor(r.corpo) ?? `Erro HTTP ${r.status}.`);
+    const r = await this.enviar('POST', '/api/protocolos', 8_000, 'Não consegui enviar. Confira a conexão e tente de novo.', corpo, chave === undefined ? undefined : { 'Idempotency-Key': chave });
+    if (r.status !== 200 && r.status !== 201) throw new RecusaException(erroDoServidor(r.corpo) ?? `Erro HTTP ${r.status}.`, r.status);
     try {
       const count = objeto(decodificarJson(r.corpo)).count;
       if (typeof count === 'number' && Number.isInteger(count)) return count;
@@ -292,14 +351,21 @@ export class ApiService {
    * One request to the configured address. `semResposta` is the message when no answer arrives;
    * null lets the transport's own failure through.
    */
-  private async enviar(method: 'GET' | 'POST', path: string, limiteMs: number, semResposta: string | null, corpo?: string): Promise<Resposta> {
+  private async enviar(
+    method: 'GET' | 'POST',
+    path: string,
+    limiteMs: number,
+    semResposta: string | null,
+    corpo?: string,
+    extras?: Record<string, string>,
+  ): Promise<Resposta> {
     const base = await this.base();
-    const headers = await this.headers();
+    const headers = { ...(await this.headers()), ...extras };
     try {
       return await requisitar(base + path, { method, headers, corpo, limiteMs });
     } catch (e) {
       if (semResposta === null) throw e;
-      throw new ApiException(semResposta, e);
+      throw new SemRespostaException(semResposta, e);
     }
   }
 
