@@ -1,9 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Protocolo } from '../../models/protocolo';
+import { Usuario } from '../../models/usuario';
+import { ApiService } from '../../services/apiService';
 import { cores } from '../../theme';
 import { abrirDetalhe, resultadoDa } from '../../../test/abrirDetalhe';
 import { verMensagemSair } from '../../../test/overlaysTeste';
 import { json, protocoloJson, usarServidorProtocolos, type PedidoRecebido, type Resposta, type ServidorProtocolos } from '../../../test/servidorProtocolos';
+import { buscarProtocolo, lembrarProtocolo } from './buscaProtocolo';
 
 // The detail's own read of the protocol, against exact answers: the copy it was handed shows at
 // once, the server's answer replaces it, and a read that fails leaves the copy as it was.
@@ -121,4 +125,16 @@ it('the history\'s retry reads the protocol again too; a retry whose read fails 
   expect(screen.queryByText(AGUARDANDO)).toBeNull();
   expect(servidor.leiturasDoProtocolo).toEqual([53, 53, 53]);
   expect(servidor.leiturasDeHistorico).toEqual([53, 53, 53]);
+});
+
+it("the protocol read afresh replaces the remembered copy that the browser's Forward shows", async () => {
+  const gestor = new Usuario('9000', 'Gestor', 'gestor');
+  lembrarProtocolo(gestor.codigo, Protocolo.fromJson(pendente(54)));
+  servidor.porId.set(54, json(200, aprovado(54)));
+  await abrirDetalhe(pendente(54), true);
+  expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
+  const lembrado = await buscarProtocolo(new ApiService(), gestor, 54);
+  expect(lembrado.doServidor).toBe(false);
+  expect(lembrado.protocolo?.status).toBe('aprovado');
+  expect(servidor.leiturasDoProtocolo).toEqual([54]);
 });
