@@ -77,7 +77,8 @@ describe('páginas refeitas do endereço', () => {
     { caso: 'pendente, para o gestor decidir', status: 'pendente', usuario: GESTOR, aprovar: true },
     { caso: 'aprovado hoje, só leitura', status: 'aprovado', usuario: GESTOR, aprovar: false },
     { caso: 'pendente, para o representante só ler', status: 'pendente', usuario: RCA, aprovar: false },
-  ])('o protocolo $caso é achado nas listas que o usuário lê', async ({ status, usuario, aprovar }) => {
+  ])('num servidor sem a busca por id, o protocolo $caso é achado nas listas que o usuário lê', async ({ status, usuario, aprovar }) => {
+    servidor.buscaPorId = false;
     servidor.listas.set(status, json(200, [protocoloJson({ id: 6, status, lojaNome: 'Outro' }), protocoloJson({ id: 7, status, lojaNome: 'Mercado Sete' })]));
     await renderizar(<ComSessao inicial={usuario} />);
     await abrirEndereco('/protocolos/7');
@@ -87,7 +88,8 @@ describe('páginas refeitas do endereço', () => {
     expect(rotas()).toEqual(['Inicio', 'Protocolo']);
   });
 
-  test('um protocolo que nenhuma lista tem é dito não encontrado; uma lista que falha pode ser tentada de novo', async () => {
+  test('num servidor sem a busca por id, um protocolo que nenhuma lista tem é dito não encontrado; uma lista que falha pode ser tentada de novo', async () => {
+    servidor.buscaPorId = false;
     servidor.listas.set('pendente', json(500, { erro: 'x' }));
     await renderizar(<ComSessao inicial={GESTOR} />);
     await abrirEndereco('/protocolos/8');
@@ -112,7 +114,9 @@ describe('páginas refeitas do endereço', () => {
     await abrirEndereco('/protocolos/11');
     expect(await screen.findByText('Protocolo não encontrado')).toBeOnTheScreen();
     expect(screen.getByText('O protocolo #11 não existe ou a sua conta não pode vê-lo.')).toBeOnTheScreen();
-    expect(servidor.pedidos.map((p) => p.caminho)).toEqual(['/api/protocolos/10', '/api/protocolos/11']);
+    // What the look-up just read is not read again by the detail.
+    expect(servidor.leiturasDoProtocolo).toEqual([10, 11]);
+    expect(servidor.pedidos).toEqual([]);
   });
 
   test('avançar de volta a um detalhe deixado mostra o mesmo protocolo, e a decisão nele recarrega a lista de baixo', async () => {
@@ -131,9 +135,17 @@ describe('páginas refeitas do endereço', () => {
     const rejeitadosAntes = pedidosDe('status=rejeitado');
 
     // What the browser's Forward does: the remembered state comes back, without the opener's content.
+    // The copy shows at once, while the detail's own read of the protocol is still unanswered.
+    let soltar = () => undefined as void;
+    const retido = new Promise<void>((ok) => (soltar = ok));
+    const lidosAntes = servidor.leiturasDoProtocolo.length;
+    servidor.antes = (p) => (p.caminho === '/api/protocolos/7' ? retido : Promise.resolve());
     await act(async () => navigationRef.resetRoot(comDetalhe));
     expect(await screen.findByText('Aprovar')).toBeOnTheScreen();
-    // Shown as the list had it: not looked up again (the lookup asks every status, the last one too).
+    await waitFor(() => expect(servidor.leiturasDoProtocolo.length).toBe(lidosAntes + 1));
+    expect(screen.getByText('Mercado Sete')).toBeOnTheScreen();
+    soltar();
+    // Not looked up through the lists (that lookup asks every status, the last one too).
     expect(pedidosDe('status=rejeitado')).toBe(rejeitadosAntes);
 
     fireEvent.press(screen.getByText('Aprovar'));

@@ -1,7 +1,7 @@
 // Test helper: opens the detail screen as the lists do, on a real page of the app's navigator.
 import React from 'react';
 import { View } from 'react-native';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Protocolo } from '../src/models/protocolo';
 import { renderizar } from './renderizar';
@@ -48,4 +48,14 @@ export async function resultadoDa(pagina: { resultado: Promise<boolean | undefin
     if (!fechada) throw new Error('a página ainda está aberta');
   });
   return valor;
+}
+
+/** Types `texto` as item `cod`'s percentage, presses "Aprovar" and confirms the changed values. */
+export async function aprovarComAlteracao(cod: string, texto: string): Promise<void> {
+  fireEvent.changeText(screen.getByLabelText('Percentual do item ' + cod), texto);
+  fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
+  await screen.findByText('Aprovar com alterações');
+  // The dialog's button is the last one named so.
+  const botoes = screen.getAllByRole('button', { name: 'Aprovar' });
+  fireEvent.press(botoes[botoes.length - 1]);
 }

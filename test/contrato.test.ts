@@ -10,7 +10,7 @@ import { AuthException, AuthService } from '../src/services/authService';
 import { SettingsService } from '../src/services/settingsService';
 import { UpdateService } from '../src/services/updateService';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from './plataformaTeste';
-import { iniciarServidorReferencia, type ServidorReferencia } from './servidorReferencia';
+import { admin, iniciarServidorReferencia, type ServidorReferencia } from './servidorReferencia';
 
 // Starting the server and deriving passwords take seconds, not milliseconds.
 jest.setTimeout(60_000);
@@ -18,15 +18,6 @@ jest.setTimeout(60_000);
 const RAIZ = resolve(__dirname, '..');
 let srv: ServidorReferencia;
 let p: PlataformaTeste;
-
-function admin(...args: string[]): void {
-  const r = spawnSync(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'admin.ts'), ...args], {
-    cwd: RAIZ,
-    env: { ...process.env, LUMADRA_DADOS: srv.dados, LUMADRA_SCRYPT_N: '1024' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`admin ${args.join(' ')}: ${r.stdout}${r.stderr}`);
-}
 
 async function mensagemDe(promessa: Promise<unknown>): Promise<string> {
   try {
@@ -128,14 +119,14 @@ describe('against the reference server', () => {
     }
     expect(lancado?.status).toBe('lancado');
     expect(lancado?.itens.map((i) => i.pct)).toEqual([12.5, 7]);
-    admin('robo', 'offline', 'Sessão do ERP expirou');
+    admin(srv, 'robo', 'offline', 'Sessão do ERP expirou');
     await expect(api().statusRobo()).resolves.toEqual({ logado: false, detalhe: 'Sessão do ERP expirou' });
   });
 
   it('offers and downloads a published update', async () => {
     await expect(new UpdateService().checkForUpdate()).resolves.toBeNull();
     const apk = escreverApk(join(p.pastaTemporaria, 'publicado.apk'), { pacote: 'br.com.lumadra.app', versionCode: 5, versionName: '1.5.0', bytesExtras: 300_000 });
-    admin('publicar-apk', join(p.pastaTemporaria, 'publicado.apk'), '--notas', 'Correções na aprovação.');
+    admin(srv, 'publicar-apk', join(p.pastaTemporaria, 'publicado.apk'), '--notas', 'Correções na aprovação.');
     const s = new UpdateService();
     await expect(s.checkForUpdate()).resolves.toEqual({ versionCode: 5, versionName: '1.5.0', notes: 'Correções na aprovação.' });
     const fracoes: (number | undefined)[] = [];

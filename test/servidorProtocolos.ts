@@ -22,8 +22,15 @@ export interface ServidorProtocolos {
   pedidos: PedidoRecebido[];
   /** Answer for GET /api/protocolos?status=<status> or ?data=<yyyy-mm-dd>, keyed by that query. */
   listas: Map<string, Resposta>;
-  /** Answer for GET /api/protocolos/<id>; an id not set gets the 404 of a route this server lacks (an older server). */
+  /** Answer for GET /api/protocolos/<id>; an id not set gets the look-up's own 404 (none this account reads). */
   porId: Map<number, Resposta>;
+  /** False: a server from before the look-up by id, whose every GET /api/protocolos/<id> is an unknown route. */
+  buscaPorId: boolean;
+  /**
+   * The ids looked up by GET /api/protocolos/<id>. Every detail reads its protocol afresh when it
+   * opens, so those reads are kept here and not in `pedidos`.
+   */
+  leiturasDoProtocolo: number[];
   /** Answer for GET /api/protocolos/<id>/historico; an id not set gets the 404 of a route this server lacks. */
   historicos: Map<number, Resposta>;
   /**
@@ -93,6 +100,8 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
     pedidos: [],
     listas: new Map(),
     porId: new Map(),
+    buscaPorId: true,
+    leiturasDoProtocolo: [],
     historicos: new Map(),
     leiturasDeHistorico: [],
     acao: json(200, {}),
@@ -106,7 +115,9 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
     const pedido: PedidoRecebido = { metodo: req.method ?? '', caminho: req.url ?? '', corpo: await lerCorpo(req) };
     const url = new URL(pedido.caminho, 'http://local');
     const historico = pedido.metodo === 'GET' ? /^\/api\/protocolos\/(\d+)\/historico$/.exec(url.pathname) : null;
+    const porId = pedido.metodo === 'GET' ? /^\/api\/protocolos\/(\d+)$/.exec(url.pathname) : null;
     if (historico) servidor.leiturasDeHistorico.push(Number(historico[1]));
+    else if (porId) servidor.leiturasDoProtocolo.push(Number(porId[1]));
     else servidor.pedidos.push(pedido);
     await servidor.antes(pedido);
     let resposta: Resposta = json(404, { erro: 'Não encontrado.' });
@@ -115,8 +126,8 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
     } else if (pedido.metodo === 'GET' && url.pathname === '/api/protocolos') {
       const chave = url.searchParams.get('status') ?? url.searchParams.get('data') ?? '';
       resposta = servidor.listas.get(chave) ?? json(200, []);
-    } else if (pedido.metodo === 'GET' && /^\/api\/protocolos\/\d+$/.test(url.pathname)) {
-      resposta = servidor.porId.get(Number(url.pathname.slice('/api/protocolos/'.length))) ?? resposta;
+    } else if (porId) {
+      if (servidor.buscaPorId) resposta = servidor.porId.get(Number(porId[1])) ?? json(404, { erro: 'Protocolo não encontrado.' });
     } else if (pedido.metodo === 'POST' && /^\/api\/protocolos\/\d+\/(aprovar|rejeitar)$/.test(url.pathname)) {
       resposta = servidor.acao;
     } else if (pedido.metodo === 'POST' && url.pathname === '/api/protocolos/aprovar') {
@@ -151,6 +162,8 @@ export function usarServidorProtocolos(): () => ServidorProtocolos {
     s.pedidos.length = 0;
     s.listas.clear();
     s.porId.clear();
+    s.buscaPorId = true;
+    s.leiturasDoProtocolo.length = 0;
     s.historicos.clear();
     s.leiturasDeHistorico.length = 0;
     s.acao = json(200, {});

@@ -1,7 +1,7 @@
 // Starts the reference server as a child process for end-to-end tests: port 0, a fresh data
 // folder, a known manager account, a short robot delay and a cheap password hash. With `demo`,
 // the seeded representatives (1001, 1002, 1003) get the password 100000 unless env says otherwise.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -76,4 +76,14 @@ export function iniciarServidorReferencia(opcoes?: { env?: Record<string, string
       rejeitar(new Error(`O servidor de referência terminou antes de ouvir (código ${codigo}, sinal ${sinal}):\n${erros}${texto}`));
     });
   });
+}
+
+/** Runs the server's admin command (`npm run admin -- …`) on a running server's data folder. */
+export function admin(servidor: ServidorReferencia, ...args: string[]): void {
+  const r = spawnSync(join(raiz, 'node_modules', '.bin', 'tsx'), [join(raiz, 'server', 'src', 'admin.ts'), ...args], {
+    cwd: raiz,
+    env: { ...process.env, LUMADRA_DADOS: servidor.dados, LUMADRA_SCRYPT_N: '1024' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`admin ${args.join(' ')}: ${r.stdout}${r.stderr}`);
 }

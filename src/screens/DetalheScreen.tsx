@@ -11,7 +11,7 @@ import { useBarraInferior, useMargemMensagens } from '../ui/mensagens';
 import { ColunaLegivel } from '../ui/tamanhoJanela';
 import { Historico } from './detalhe/Historico';
 import { useDetalhe } from './detalhe/useDetalhe';
-import { useHistorico } from './detalhe/useHistorico';
+import { useDetalheAtual } from './detalhe/useDetalheAtual';
 
 const LARGURA_BARRA_ESTREITA = 360;
 
@@ -106,7 +106,10 @@ function ItemLinha({ item, editavel, texto, aoMudar, alteracao }: PropsItem) {
 }
 
 export interface PropsDetalhe {
+  /** The copy to show at once (the list's); the detail reads the protocol afresh and shows that. */
   protocolo: Protocolo;
+  /** The copy was read from the server just now: it is not read again on opening. */
+  lidoDoServidor?: boolean;
   modoGestor: boolean;
   aoFechar: (resultado?: boolean) => void;
   /**
@@ -137,11 +140,11 @@ function useMedirBarra(embutido: boolean): { guardar: (no: View | null) => void;
 }
 
 /** One protocol in full; in manager mode on a pending protocol, also where it is decided. */
-export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = false }: PropsDetalhe) {
+export function DetalheScreen({ protocolo: copia, lidoDoServidor = false, modoGestor, aoFechar, embutido = false }: PropsDetalhe) {
+  const { protocolo: p, historico, tentarDeNovo } = useDetalheAtual(copia, lidoDoServidor);
   const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
-  const historico = useHistorico(p);
   const aprovadoOuLancado = p.status === StatusProtocolo.aprovado || p.status === StatusProtocolo.lancado;
-  const alteracoes = aprovadoOuLancado && historico.estado.tipo === 'pronto' ? alteracoesDaAprovacao(historico.estado.eventos) : null;
+  const alteracoes = aprovadoOuLancado && historico.tipo === 'pronto' ? alteracoesDaAprovacao(historico.eventos) : null;
   const margens = useSafeAreaInsets();
   const { guardar: guardarBarra, aoMedir: medirBarra } = useMedirBarra(embutido);
   // Below 360 dp a third of the bar cannot hold "Rejeitar" with its icon: the buttons get
@@ -230,10 +233,10 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
               </Bloco>
             </View>
           ) : null}
-          {historico.estado.tipo === 'semRota' ? null : (
+          {historico.tipo === 'semRota' ? null : (
             <View style={estilos.espaco16}>
               <Bloco titulo="Histórico">
-                <Historico estado={historico.estado} tentarDeNovo={historico.tentarDeNovo} />
+                <Historico estado={historico} tentarDeNovo={tentarDeNovo} />
               </Bloco>
             </View>
           )}

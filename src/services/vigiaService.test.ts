@@ -123,10 +123,10 @@ test('duas passadas que começam juntas correm uma depois da outra e avisam uma 
   await passarNovoProcesso(GESTOR, { inicio: true });
   servidor().listas.pendente = [1, 2];
   const ordem: string[] = [];
-  const marcar = (nome: string) => ({ aoContarPendentes: () => ordem.push(`${nome} listou`), aoContarNaoLidas: () => ordem.push(`${nome} contou`) });
+  const marcar = (nome: string) => ({ aoStatusRobo: () => ordem.push(`${nome} viu o robô`), aoContarNaoLidas: () => ordem.push(`${nome} contou`) });
   await Promise.all([passarNovoProcesso(GESTOR, marcar('a')), passarNovoProcesso(GESTOR, marcar('b'))]);
   expect(titulos()).toEqual(['Novo protocolo pra aprovar']);
-  expect(ordem).toEqual(['a listou', 'a contou', 'b listou', 'b contou']);
+  expect(ordem).toEqual(['a viu o robô', 'a contou', 'b viu o robô', 'b contou']);
   expect(servidor().contar('/api/protocolos?status=pendente')).toBe(3);
 });
 

@@ -7,6 +7,7 @@ import type { Usuario } from '../models/usuario';
 import { plataforma } from '../platform';
 import { ApiService } from './apiService';
 import { CaixaSaidaService } from './caixaSaidaService';
+import { iniciarContagemPendentes } from './contagemPendentes';
 import { NotificacaoInboxService } from './notificacaoInboxService';
 import { NotificacaoService } from './notificacaoService';
 import { SettingsService } from './settingsService';
@@ -96,8 +97,6 @@ export interface OpcoesPassada {
   sinal?: AbortSignal;
   /** The robot's status after each check that got an answer. */
   aoStatusRobo?: (status: StatusRobo) => void;
-  /** The number of pending protocols, after each pending listing that got an answer. */
-  aoContarPendentes?: (n: number) => void;
   /** The inbox's unread count, after the checks. */
   aoContarNaoLidas?: (n: number) => void;
 }
@@ -193,9 +192,11 @@ class Passada {
     const primeira = !this.m.primeiraFeita;
     try {
       if (this.o.usuario.isGestor) {
+        // The approvals tab's number, unless a listing started later (the list's) has told it already.
+        const contar = iniciarContagemPendentes();
         const pendentes = ids(await this.api.listar('pendente'));
         if (this.parada) return;
-        this.o.aoContarPendentes?.(pendentes.length);
+        contar(pendentes.length);
         const novos = novosEm(pendentes, this.m.pendentes);
         if (!primeira && novos.length > 0) {
           await this.notificar(tituloNovosPendentes(novos.length), 'Toque em Aprovações pra conferir.', destinoDeNovos('pendente', novos));

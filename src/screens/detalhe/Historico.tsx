@@ -6,7 +6,7 @@ import { formatarDataHora } from '../../models/dataHora';
 import type { Alteracao, EventoProtocolo, Pessoa } from '../../models/eventoProtocolo';
 import { formatarPct } from '../../models/protocolo';
 import { cores, fonte } from '../../theme';
-import type { EstadoHistorico } from './useHistorico';
+import type { EstadoHistorico } from './useDetalheAtual';
 
 function nomeDe(p: Pessoa): string {
   return p.nome.trim() === '' ? 'código ' + p.cod : p.nome;

@@ -2,46 +2,26 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { ptBR } from 'date-fns/locale/pt-BR';
 
-import { StatusProtocolo, type Protocolo } from '../../models/protocolo';
+import { StatusProtocolo } from '../../models/protocolo';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
-import { SettingsService } from '../../services/settingsService';
-import { abrirDetalhe, resultadoDa } from '../../../test/abrirDetalhe';
+import { abrirDetalhe, aprovarComAlteracao, resultadoDa } from '../../../test/abrirDetalhe';
 import { fetchDoNode } from '../../../test/fetchDoNode';
-import { instalarPlataformaDeTeste } from '../../../test/plataformaTeste';
-import { iniciarServidorReferencia, type ServidorReferencia } from '../../../test/servidorReferencia';
+import { buscar, entrar, GESTOR_DA_REFERENCIA, usarReferenciaComRepresentante } from '../../../test/referenciaComConta';
 
 // The detail's history and changed items against the reference server, for the manager and for
 // the representative: what the manager decides on the screen is what both then read.
 jest.setTimeout(90_000);
 
 const RCA = { codigo: '4101', razao: 'Ana Araújo Representações', senha: '410141' };
-const GESTOR = { codigo: '9000', senha: '900000' };
+const GESTOR = GESTOR_DA_REFERENCIA;
 const ITENS = [
   { cod: '1001', nome: 'CAFÉ TORRADO 500G', pct: 8 },
   { cod: '2003', nome: 'QUEIJO MUÇARELA 150G', pct: 7.5 },
 ];
 
-let ref: ServidorReferencia;
-
-beforeAll(async () => {
-  // The robot waits a day: a protocol approved here stays approved.
-  ref = await iniciarServidorReferencia({ env: { LUMADRA_ROBO_ATRASO_S: '86400' } });
-  instalarPlataformaDeTeste();
-  await new SettingsService().setServerUrl(ref.url);
-  await new AuthService().cadastrar(RCA.codigo, RCA.razao, RCA.senha);
-});
-afterAll(() => ref.parar());
-
-async function entrar(quem: { codigo: string; senha: string }): Promise<void> {
-  await new AuthService().login(quem.codigo, quem.senha);
-}
-
-async function buscar(id: number): Promise<Protocolo> {
-  const p = await new ApiService().buscarProtocolo(id);
-  if (p === null || p === 'semRota') throw new Error(`protocolo ${id} não veio`);
-  return p;
-}
+// The robot waits a day: a protocol approved here stays approved.
+const ref = usarReferenciaComRepresentante(RCA, { LUMADRA_ROBO_ATRASO_S: '86400' });
 
 /** Files a protocol for store `cod` (as the signed-in user, maybe for a seller); answers its id. */
 async function enviar(cod: string, rcaAlvo?: string): Promise<number> {
@@ -55,7 +35,7 @@ async function enviar(cod: string, rcaAlvo?: string): Promise<number> {
 /** The events' times as the server wrote them, in the detail's pattern (read straight off the wire). */
 async function horasDoServidor(id: number): Promise<string[]> {
   const token = await new AuthService().getToken();
-  const r = await fetchDoNode(`${ref.url}/api/protocolos/${id}/historico`, { headers: { Authorization: `Bearer ${token}` } });
+  const r = await fetchDoNode(`${ref().url}/api/protocolos/${id}/historico`, { headers: { Authorization: `Bearer ${token}` } });
   const eventos = (await r.json()) as { em: string }[];
   return eventos.map((e) => {
     const [a, m, d, h, mi] = e.em.split(/[-T:]/).map(Number);
@@ -84,11 +64,7 @@ it('the manager changes an item and approves; both roles then see "pedido → ap
 
   await entrar(GESTOR);
   const pagina = await abrirDetalhe(await buscar(id), true);
-  fireEvent.changeText(screen.getByLabelText('Percentual do item 1001'), '6');
-  fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
-  await screen.findByText('Aprovar com alterações');
-  const botoes = screen.getAllByRole('button', { name: 'Aprovar' });
-  fireEvent.press(botoes[botoes.length - 1]);
+  await aprovarComAlteracao('1001', '6');
   expect(await resultadoDa(pagina)).toBe(true);
 
   const historicoEsperado = async () => {

@@ -4,7 +4,7 @@ import type { Protocolo } from '../../models/protocolo';
 import { abrirPagina, usuarioDaSessao, useResultadoDePagina } from '../../ui/paginas';
 import { useMounted } from '../../ui/useMounted';
 import { DetalheScreen } from '../DetalheScreen';
-import { esquecerProtocolo, lembrarProtocolo } from './DetalheDoEndereco';
+import { esquecerProtocolo, lembrarProtocolo } from './buscaProtocolo';
 import { tituloDoProtocolo } from './tituloDoProtocolo';
 
 /** Opens a protocol's detail page; when it closes after a decision, the opener reloads. */

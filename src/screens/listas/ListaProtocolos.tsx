@@ -62,7 +62,7 @@ export function ListaProtocolos({
   modoGestor,
   rotuloPrimeira,
 }: PropsListaScreen & { modoGestor: boolean; rotuloPrimeira: string }) {
-  const { listaPendentes, listaStatus, listaRejeitados, recarregar, recarregarSeLivre } = useListaProtocolos();
+  const { listaPendentes, listaStatus, listaRejeitados, recarregar, recarregarSeLivre } = useListaProtocolos(modoGestor);
   const [aba, setAba] = useState(0);
   const montado = useMounted();
 

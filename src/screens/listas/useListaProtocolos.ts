@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { paraIsoLocal } from '../../models/dataHora';
 import { Protocolo, StatusProtocolo } from '../../models/protocolo';
 import { ApiException, ApiService } from '../../services/apiService';
+import { iniciarContagemPendentes } from '../../services/contagemPendentes';
 import { textoDaFalha } from '../../ui/falhas';
 import { useMounted } from '../../ui/useMounted';
 import { assinarProtocolosCriados } from './protocolosCriados';
@@ -18,6 +19,14 @@ const CARREGANDO: Resultado = { tipo: 'carregando' };
 /** What a screen shows for a failure: an ApiException's message, else the failure's own text. */
 export function textoDoErro(e: unknown): string {
   return e instanceof ApiException ? e.mensagem : textoDaFalha(e);
+}
+
+/** The manager's pending protocols; their number is also the approvals tab's. */
+async function carregarPendentesDoGestor(api: ApiService): Promise<Protocolo[]> {
+  const contar = iniciarContagemPendentes();
+  const lista = await api.listar(StatusProtocolo.pendente);
+  contar(lista.length);
+  return lista;
 }
 
 /** The second tab: approved and launched together, newest (highest id) first. */
@@ -72,8 +81,11 @@ export function useResultado(): {
   return { resultado, iniciar, ocupado };
 }
 
-/** State of a list screen's tabs: pending protocols, approved + launched ones, and today's rejections. */
-export function useListaProtocolos() {
+/**
+ * State of a list screen's tabs: pending protocols, approved + launched ones, and today's rejections.
+ * The manager's (`modoGestor`) pending listing also counts the approvals tab's number.
+ */
+export function useListaProtocolos(modoGestor: boolean) {
   const [api] = useState(() => new ApiService());
   const pendentes = useResultado();
   const status = useResultado();
@@ -83,10 +95,10 @@ export function useListaProtocolos() {
   const iniciarRejeitados = rejeitados.iniciar;
 
   const recarregar = useCallback(() => {
-    iniciarPendentes(api.listar(StatusProtocolo.pendente));
+    iniciarPendentes(modoGestor ? carregarPendentesDoGestor(api) : api.listar(StatusProtocolo.pendente));
     iniciarStatus(carregarStatus(api));
     iniciarRejeitados(carregarRejeitados(api));
-  }, [api, iniciarPendentes, iniciarStatus, iniciarRejeitados]);
+  }, [api, modoGestor, iniciarPendentes, iniciarStatus, iniciarRejeitados]);
 
   // The reload button: a second tap while the tabs still load starts nothing new.
   const ocupadoPendentes = pendentes.ocupado;

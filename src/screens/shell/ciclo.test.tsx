@@ -300,6 +300,45 @@ test('a aba de aprovações leva o número de pendentes da última passada, e ne
   expect(aba()).toHaveProp('accessibilityLabel', 'Aprovações');
 });
 
+test('o número segue a lista recarregada; a passada que listou antes dela e responde depois não o volta', async () => {
+  const aba = () => screen.getByRole('tab', { name: /Aprovações$/ });
+  const numero = () => within(aba()).queryByText(/^\d+$/)?.props.children as number | undefined;
+  servidor.listas.pendente = [1];
+  await abrir(GESTOR);
+  expect(numero()).toBe(1);
+  // The pass's listing is held; the list's own, asked after it, is not.
+  const solta = portao();
+  let primeira = true;
+  servidor.segurarSo = (caminho) => {
+    if (caminho !== '/api/protocolos?status=pendente' || !primeira) return undefined;
+    primeira = false;
+    return solta.esperar();
+  };
+  const antes = servidor.contar('/api/protocolos?status=pendente');
+  await act(async () => {
+    jest.advanceTimersByTime(30_000);
+  });
+  await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 1));
+
+  // The only pending protocol is decided meanwhile, and the list reloads.
+  servidor.listas.pendente = [];
+  fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  fireEvent.press(aba());
+  fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+  await waitFor(() => expect(servidor.contar('/api/protocolos?status=pendente')).toBe(antes + 2));
+  expect(await screen.findByText('Nenhum protocolo aguardando aprovação hoje.')).toBeOnTheScreen();
+  expect(numero()).toBeUndefined();
+
+  // The pass's answer tells of the state it was asked in, from before the decision.
+  servidor.listas.pendente = [1];
+  const versoes = servidor.contar('/api/update/versao');
+  solta.abrir();
+  await waitFor(() => expect(servidor.contar('/api/update/versao')).toBe(versoes + 1));
+  await assentar();
+  expect(numero()).toBeUndefined();
+  expect(aba()).toHaveProp('accessibilityLabel', 'Aprovações');
+});
+
 test('o representante não tem número na aba, mesmo com protocolos nas listas', async () => {
   servidor.listas = { pendente: [1, 2], aprovado: [3], rejeitado: [4] };
   await abrir(RCA);

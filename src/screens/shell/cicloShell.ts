@@ -14,8 +14,6 @@ export interface OpcoesCiclo {
   usuario: () => Usuario;
   aoMudarRobo: (status: StatusRobo) => void;
   aoMudarNaoLidas: (n: number) => void;
-  /** The number of pending protocols the last pass saw (manager). */
-  aoMudarPendentes?: (n: number) => void;
 }
 
 /**
@@ -94,7 +92,6 @@ export class CicloShell {
       inicio,
       sinal,
       aoStatusRobo: (status) => this.mostrarRobo(status),
-      aoContarPendentes: (n) => this.o.aoMudarPendentes?.(n),
       aoContarNaoLidas: (n) => this.o.aoMudarNaoLidas(n),
     });
     this.emCurso = passada;

@@ -6,6 +6,7 @@ import type { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
 import { AtualizacaoFlow } from '../../services/atualizacaoFlow';
 import { assinarCorrecoes } from '../../services/caixaSaidaService';
+import { assinarContagemPendentes } from '../../services/contagemPendentes';
 import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
 import { NotificacaoService } from '../../services/notificacaoService';
 import { cores } from '../../theme';
@@ -43,10 +44,12 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
   const [inbox] = useState(() => new NotificacaoInboxService(usuario.codigo));
   const [robo, setRobo] = useState<StatusRobo>({ logado: true, detalhe: '' });
   const [naoLidas, setNaoLidas] = useState(0);
-  // The manager's pending protocols as the last pass listed them (the approvals tab's badge).
+  // The manager's pending protocols as the newest listing counted them, the watch pass's or the
+  // approvals list's: the list reloads after each of his decisions (the approvals tab's badge).
   const [pendentes, setPendentes] = useState(0);
   const montado = useMounted();
   const gestor = usuario.isGestor;
+  useEffect(() => (gestor ? assinarContagemPendentes(setPendentes) : undefined), [gestor]);
 
   // Read afresh by every check: a changed profile keeps the shell, its cycle and its sets.
   const usuarioAtual = useRef(usuario);
@@ -60,7 +63,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     const quadro = requestAnimationFrame(() => {
       if (montado.current) void AtualizacaoFlow.checarEOferecer(() => montado.current);
     });
-    const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas, aoMudarPendentes: setPendentes });
+    const c = new CicloShell({ api, inbox, usuario: () => usuarioAtual.current, aoMudarRobo: setRobo, aoMudarNaoLidas: setNaoLidas });
     ciclo.current = c;
     c.iniciar(intervaloCiclo());
     return () => {
