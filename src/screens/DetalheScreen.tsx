@@ -142,7 +142,7 @@ function useMedirBarra(embutido: boolean): { guardar: (no: View | null) => void;
 /** One protocol in full; in manager mode on a pending protocol, also where it is decided. */
 export function DetalheScreen({ protocolo: copia, lidoDoServidor = false, modoGestor, aoFechar, embutido = false }: PropsDetalhe) {
   const { protocolo: p, historico, tentarDeNovo } = useDetalheAtual(copia, lidoDoServidor);
-  const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
+  const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar, tentarDeNovo);
   const aprovadoOuLancado = p.status === StatusProtocolo.aprovado || p.status === StatusProtocolo.lancado;
   const alteracoes = aprovadoOuLancado && historico.tipo === 'pronto' ? alteracoesDaAprovacao(historico.eventos) : null;
   const margens = useSafeAreaInsets();

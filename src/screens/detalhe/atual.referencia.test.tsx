@@ -101,6 +101,19 @@ describe('on a page', () => {
     expect(await eventosNaTela()).toEqual([`Enviado por ${RCA.razao}`, 'Aprovado por Gestor']);
   });
 
+  it('an approval refused because the protocol was decided meanwhile reads it again: no decision offered', async () => {
+    const { id, copia } = await pendente();
+    await abrirDetalhe(copia, true);
+    expect(await eventosNaTela()).toEqual([`Enviado por ${RCA.razao}`]);
+    await aprovarPorFora(id);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Aprovar' }));
+    expect(await screen.findByText('Este protocolo já foi decidido.')).toBeTruthy();
+    expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Aprovar' })).toBeNull();
+    expect(await eventosNaTela()).toEqual([`Enviado por ${RCA.razao}`, 'Aprovado por Gestor']);
+  });
+
   it('a pending copy still pending is decided there as before', async () => {
     const { id, copia } = await pendente();
     const pagina = await abrirDetalhe(copia, true);

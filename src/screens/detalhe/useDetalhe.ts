@@ -12,8 +12,11 @@ import { textoDoErro } from '../listas/useListaProtocolos';
 import { pedirMotivoRejeicao } from './DialogoRejeicao';
 import { conferirPercentuais, textoInicialPct } from './percentual';
 
-/** The detail screen's decisions: approve (maybe with edited percentages) or reject. */
-export function useDetalhe(protocolo: Protocolo, aoFechar: (resultado?: boolean) => void) {
+/**
+ * The detail screen's decisions: approve (maybe with edited percentages) or reject. `aoFalhar`
+ * runs after a refused or failed decision: the protocol may have been decided meanwhile.
+ */
+export function useDetalhe(protocolo: Protocolo, aoFechar: (resultado?: boolean) => void, aoFalhar: () => void) {
   const [api] = useState(() => new ApiService());
   const [textos, setTextos] = useState<string[]>(() => protocolo.itens.map((i) => textoInicialPct(i.pct)));
   const [enviando, setEnviando] = useState(false);
@@ -40,13 +43,14 @@ export function useDetalhe(protocolo: Protocolo, aoFechar: (resultado?: boolean)
         mostrarErro(textoDoErro(e), cores.vermelho);
         setEnviando(false);
         ocupado.current = false;
+        aoFalhar();
         return;
       }
       if (!montado.current) return;
       mostrarMensagem(sucesso, corSucesso, { erro: false });
       aoFechar(true);
     },
-    [aoFechar, montado, mostrarErro],
+    [aoFalhar, aoFechar, montado, mostrarErro],
   );
 
   const aprovar = useCallback(async () => {
