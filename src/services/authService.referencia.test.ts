@@ -3,7 +3,7 @@
 // mark is held.
 import { request } from 'node:http';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
-import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
+import { admin, iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
 import { AuthException, AuthService } from './authService';
 import { SettingsService } from './settingsService';
 
@@ -50,12 +50,24 @@ it('a device that signed in before signs in during a flood of wrong guesses; a d
   await expect(new AuthService().login('9000', '900000')).resolves.toMatchObject({ codigo: '9000', papel: 'gestor' });
   expect(conhecido.segredos.get('dispositivo_9000')).toBe(marca);
 
-  // Another phone: no mark, so the ceiling holds it (the app says the server refused).
+  // Another phone: no mark, so the ceiling holds it (the app tells the server's wait).
   await aparelho();
   const recusa = await new AuthService().login('9000', '900000').then(
     () => null,
     (e: unknown) => e,
   );
   expect(recusa).toBeInstanceOf(AuthException);
-  expect(recusa).toMatchObject({ tipo: 'servidor', mensagem: 'Erro do servidor (HTTP 429).' });
+  expect(recusa).toMatchObject({ tipo: 'servidor', mensagem: expect.stringMatching(/^Muitas tentativas erradas\. Tente de novo em \d+ min\.$/) });
+});
+
+it('a disabled account is told so at sign-in, and signs in again once enabled', async () => {
+  await aparelho();
+  await new AuthService().cadastrar('4311', 'Mercado Lírio', '431142');
+  admin(referencia, 'desativar', '4311');
+  try {
+    await expect(new AuthService().login('4311', '431142')).rejects.toMatchObject({ tipo: 'servidor', mensagem: 'Esta conta está desativada. Fale com o gestor.' });
+  } finally {
+    admin(referencia, 'ativar', '4311');
+  }
+  await expect(new AuthService().login('4311', '431142')).resolves.toMatchObject({ codigo: '4311' });
 });

@@ -86,7 +86,8 @@ export class AuthService {
       throw new AuthException('rede', 'Sem conexão com o servidor. Verifique sua internet e tente de novo.', e);
     }
     if (r.status === 401) throw new AuthException('credencial', 'Código ou senha incorretos.');
-    if (r.status !== 200) throw new AuthException('servidor', `Erro do servidor (HTTP ${r.status}).`);
+    // A locked-out code (429) or a disabled account (403) is told in the server's own words.
+    if (r.status !== 200) throw new AuthException('servidor', erroDoServidor(r.corpo) ?? `Erro do servidor (HTTP ${r.status}).`);
     const o = lerObjeto(r);
     const a = lerPapelEToken(o);
     const razaoSocial = textoOuNulo(o, 'razaoSocial') ?? '';
