@@ -8,6 +8,7 @@ import { formatarPct, StatusProtocolo, type ItemProtocolo, type Protocolo } from
 import { cores, estiloCartao, fonte } from '../theme';
 import { useBarraInferior, useMargemMensagens } from '../ui/mensagens';
 import { ColunaLegivel } from '../ui/tamanhoJanela';
+import { BotaoRepetir } from './detalhe/BotaoRepetir';
 import { useDetalhe } from './detalhe/useDetalhe';
 
 const LARGURA_BARRA_ESTREITA = 360;
@@ -216,6 +217,7 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
               </Bloco>
             </View>
           ) : null}
+          <BotaoRepetir protocolo={p} aoFechar={() => aoFechar()} />
         </ColunaLegivel>
       </ScrollView>
       {decide ? (

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Usuario } from '../models/usuario';
 import { plataforma } from '../platform';
 import { AuthService } from '../services/authService';
+import { esquecerRascunho } from '../services/rascunhoService';
 import { VigiaService } from '../services/vigiaService';
 import { cores } from '../theme';
 import { usePublicarSessao } from '../ui/paginas';
@@ -73,6 +74,8 @@ function useRaiz() {
       // The watch's memory goes with the session, after any pass under way (the shell's, stopped
       // by its removal, ends at its next step).
       if (perfil !== null) void vigia.esquecer(perfil.codigo).catch(() => undefined);
+      // So does the entry form's draft: the next person on this device starts with an empty form.
+      if (perfil !== null) void esquecerRascunho(perfil.codigo).catch(() => undefined);
       // Signed out, the background job has no session to watch for.
       void plataforma().fundo.remover().catch(() => undefined);
     }

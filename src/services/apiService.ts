@@ -98,6 +98,31 @@ export class ApiService {
     this.erroPorStatus(r.status);
   }
 
+  /**
+   * The percentages the protocol was filed with where the manager's approval changed them, by
+   * product code (its history's approval). Empty on a server without the history.
+   */
+  async percentuaisPedidos(id: number): Promise<ReadonlyMap<string, number>> {
+    const base = await this.base();
+    const r = await this.enviar('GET', `/api/protocolos/${id}/historico`, 6_000, `Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`);
+    if (r.status === 404) {
+      if (erroDoServidor(r.corpo) === PROTOCOLO_NAO_ENCONTRADO) throw new ApiException(PROTOCOLO_NAO_ENCONTRADO);
+      return new Map();
+    }
+    if (r.status !== 200) this.erroPorStatus(r.status);
+    const pedidos = new Map<string, number>();
+    for (const e of lista(decodificarJson(r.corpo))) {
+      const evento = objeto(e);
+      if (evento.tipo !== 'aprovado' || !Array.isArray(evento.alteracoes)) continue;
+      for (const a of evento.alteracoes) {
+        const alteracao = objeto(a);
+        const cod = textoDe(alteracao.cod);
+        if (cod !== null && typeof alteracao.de === 'number' && !pedidos.has(cod)) pedidos.set(cod, alteracao.de);
+      }
+    }
+    return pedidos;
+  }
+
   aprovar(id: number, itens?: ItemEnvio[]): Promise<void> {
     return this.acao(`${id}/aprovar`, itens === undefined ? undefined : { itens: itensJson(itens) });
   }

@@ -4,16 +4,23 @@ import type { TextInput } from 'react-native';
 import type { Usuario } from '../../models/usuario';
 import { plataforma } from '../../platform';
 import { ApiException, ApiService, type ItemEnvio, type LojaEnvio } from '../../services/apiService';
+import { rascunhoDe } from '../../services/rascunhoService';
 import { cores } from '../../theme';
+import { confirmar } from '../../ui/dialogos';
 import { textoDaFalha } from '../../ui/falhas';
 import { maiusculas, soDigitos, soPercentual } from '../../ui/filtros';
-import { mostrarMensagem } from '../../ui/mensagens';
+import { mostrarMensagem, type AcaoMensagem } from '../../ui/mensagens';
 import { abrirPagina } from '../../ui/paginas';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
 import { avisarProtocolosCriados } from '../listas/protocolosCriados';
+import { CAMPOS_DO_CONTEUDO, conteudoDoEstado, formularioVazio, MAX_OBSERVACAO, type ConteudoFormulario } from './conteudo';
 import { escolherVendedorDialogo, pedirLojaNova, type LojaNova } from './DialogosLancamento';
+import { GuardaRascunho } from './guardaRascunho';
 import { percentualValido } from './percentual';
+import { receberRepeticoes } from './repeticao';
+
+export { MAX_OBSERVACAO };
 
 /** One store of the lot. */
 export interface LojaSel {
@@ -109,11 +116,8 @@ export function enderecoDoConsole(endereco: string): string {
   return new URL(endereco).toString();
 }
 
-/** The longest observation the server takes. */
-export const MAX_OBSERVACAO = 2000;
-
-function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean }): void {
-  mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro);
+function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean; acao?: AcaoMensagem }): void {
+  mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro, opcoes?.acao ? { acao: opcoes.acao } : undefined);
 }
 
 /** Focus targets of the form: the three of the form's state and the description the code hands on to. */
@@ -131,12 +135,16 @@ function criarAcoes(
   usuario: () => Usuario,
   montado: { readonly current: boolean },
   focos: FocosLancamento,
+  guarda: GuardaRascunho,
 ) {
   const ehRede = () => s.modalidade === 'rede';
   const rca = () => s.rcaCodigo ?? undefined;
   // A dialog run (seller choice, new store) in progress: a second tap or key does not open another.
   let escolhendoVendedor = false;
   let cadastrandoLoja = false;
+  let repetindo = false;
+  // The stored draft's reading: content handed in from outside waits for it.
+  let leitura: Promise<void> = Promise.resolve();
   // The codes the latest look-ups asked for: the done key repeats only a different one.
   let lojaBuscada = '';
   let produtoBuscado = '';
@@ -310,7 +318,11 @@ function criarAcoes(
       const n = await api.criarProtocolo(itens, destinos, s.modalidade, s.obsCtrl.trim(), rca());
       // The lists follow even when the form has gone meanwhile: the protocols exist.
       avisarProtocolosCriados();
-      if (montado.current) sucesso(n, enviado);
+      if (montado.current) {
+        sucesso(n, enviado);
+        // What was sent leaves the draft now, not after a pause the app may not live through.
+        void guarda.agora();
+      }
     } catch (e) {
       // Anything else (an unreadable answer) is reported as well: the user must know it may not have gone.
       if (montado.current) aviso(textoDoErro(e), { erro: true });
@@ -381,6 +393,62 @@ function criarAcoes(
       if (!(await plataforma().navegador.abrirEndereco(url))) throw new ApiException('Não consegui abrir o navegador.');
     } catch (e) {
       if (montado.current) aviso(e instanceof ApiException ? e.mensagem : textoDaFalha(e), { erro: true });
+    }
+  }
+
+  /** Puts content from outside into the form: shown as chosen, the destination looked up again as if typed. */
+  function aplicar(c: ConteudoFormulario): void {
+    mudar({
+      modalidade: c.modalidade,
+      codigoCtrl: c.codigo,
+      nomeCtrl: c.nome,
+      lojaEncontrada: c.confirmado ? true : null,
+      lojas: c.lojas,
+      itens: c.itens,
+      obsCtrl: c.observacao,
+      rcaCodigo: c.vendedor?.codigo ?? null,
+      rcaNome: c.vendedor?.nome ?? null,
+      prodCodigoCtrl: '',
+      prodDescCtrl: '',
+      produtoEncontrado: null,
+    });
+    if (c.codigo.trim() !== '') void buscarLoja();
+  }
+
+  function descartarRascunho(): void {
+    if (!montado.current) return;
+    const vazio = estadoInicial();
+    mudar(Object.fromEntries(CAMPOS_DO_CONTEUDO.map((campo) => [campo, vazio[campo]])));
+    void guarda.agora();
+  }
+
+  async function lerRascunho(): Promise<void> {
+    const c = await guarda.restaurar(usuario());
+    // Typed into meanwhile: what the user typed stays, and becomes the draft.
+    if (c === null || !montado.current || !formularioVazio(s)) return;
+    aplicar(c);
+    aviso('Rascunho recuperado.', { acao: { rotulo: 'Descartar', aoTocar: descartarRascunho } });
+  }
+
+  /** A filed protocol to file again; a form that holds something is replaced only when the user says so. */
+  async function repetir(c: ConteudoFormulario): Promise<void> {
+    if (repetindo) return;
+    repetindo = true;
+    try {
+      await leitura;
+      if (!montado.current) return;
+      if (!formularioVazio(s)) {
+        const substituir = await confirmar({
+          titulo: 'Substituir o formulário?',
+          texto: 'O que está preenchido no formulário será trocado pelo protocolo a repetir.',
+          cancelar: 'Cancelar',
+          confirmar: 'Substituir',
+        });
+        if (!substituir || !montado.current) return;
+      }
+      aplicar(c);
+    } finally {
+      repetindo = false;
     }
   }
 
@@ -460,6 +528,10 @@ function criarAcoes(
     escolherVendedor,
     abrirConsoleRobo,
     abrirStatusProtocolos,
+    restaurarRascunho(): void {
+      leitura = lerRascunho();
+    },
+    repetir,
   };
 }
 
@@ -508,25 +580,39 @@ export function useLancamento(usuario: Usuario) {
     prodDescFocus: createRef<TextInput>(),
     prodPctFocus: createRef<TextInput>(),
   }));
+  const [guarda] = useState(() => new GuardaRascunho(rascunhoDe(usuario.codigo), () => conteudoDoEstado(s)));
   const [acoes] = useState(() =>
     criarAcoes(
       s,
       (p) => {
         Object.assign(s, p);
         redesenhar();
+        if (CAMPOS_DO_CONTEUDO.some((campo) => campo in p)) guarda.mudou();
       },
       new ApiService(),
       () => vida.usuario,
       vida,
       focos,
+      guarda,
     ),
   );
   useEffect(() => vida.trocarUsuario(usuario), [vida, usuario]);
   useEffect(() => {
     // Once for the screen's life, also when a development build mounts effects twice.
-    if (vida.montar()) void acoes.carregarGrupos();
-    return () => vida.desmontar();
-  }, [vida, acoes]);
+    if (vida.montar()) {
+      void acoes.carregarGrupos();
+      acoes.restaurarRascunho();
+    }
+    // The system may end the app once it has left the screen: the draft is stored before that.
+    const pararSaida = plataforma().encerramento.aoSairDaTela(() => void guarda.agora());
+    const pararRepeticoes = receberRepeticoes((c) => void acoes.repetir(c));
+    return () => {
+      vida.desmontar();
+      guarda.parar();
+      pararSaida();
+      pararRepeticoes();
+    };
+  }, [vida, acoes, guarda]);
 
   return {
     estado: s as Readonly<EstadoLancamento>,

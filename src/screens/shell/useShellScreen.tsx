@@ -17,11 +17,17 @@ import { PainelNotificacoes } from '../../widgets/PainelNotificacoes';
 import type { ListaProtocolosHandle } from '../AprovacoesScreen';
 import { SettingsScreen } from '../SettingsScreen';
 import { tituloDoProtocolo } from '../detalhe/tituloDoProtocolo';
+import { receberRepeticoes } from '../lancamento/repeticao';
 import { DetalheDoEndereco } from '../telasSobDemanda';
 import { CicloShell, type StatusRobo } from './cicloShell';
 import { intervaloCiclo } from './intervaloCiclo';
 
 type DestinoNaLista = Exclude<Destino, { tipo: 'atualizacao' }>;
+
+/** Closes the pages over the shell, so that its own page is on screen. */
+function voltarAoShell(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
 
 export interface ShellScreenProps {
   usuario: Usuario;
@@ -104,7 +110,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     const lista = (usuarioAtual.current.isGestor ? chaveAprovacoes : chaveMeusProtocolos).current;
     if (d.tipo === 'lista') {
       // The shell's own page comes to the front, with the tab of that state, loaded afresh.
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+      voltarAoShell();
       setIndice(1);
       lista?.mostrarAba(d.status);
       lista?.recarregar();
@@ -133,6 +139,16 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
       soltar?.();
     };
   }, [abrirDestino]);
+
+  // A protocol to file again: the entry tab comes to the front, on the shell's own page.
+  useEffect(
+    () =>
+      receberRepeticoes(() => {
+        voltarAoShell();
+        setIndice(0);
+      }),
+    [],
+  );
 
   const abrirConfiguracoes = () => {
     void abrirPagina({

@@ -1,0 +1,69 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Protocolo } from '../../models/protocolo';
+import { ApiService } from '../../services/apiService';
+import { cores, fonte } from '../../theme';
+import { mostrarMensagem } from '../../ui/mensagens';
+import { usuarioDaSessao } from '../../ui/paginas';
+import { useMounted } from '../../ui/useMounted';
+import { conteudoDoProtocolo, podeTerAlteracoes } from '../lancamento/conteudo';
+import { repetirNoFormulario } from '../lancamento/repeticao';
+import { textoDoErro } from '../listas/useListaProtocolos';
+
+/**
+ * "Repetir protocolo": the entry form gets this protocol's destination and lines, with the
+ * percentages as filed. Offered on the representative's own protocols, and to the manager, who
+ * files for himself and for any seller.
+ */
+export function BotaoRepetir({ protocolo: p, aoFechar }: { protocolo: Protocolo; aoFechar: () => void }) {
+  const [ocupado, setOcupado] = useState(false);
+  const emCurso = useRef(false);
+  const montado = useMounted();
+  const usuario = usuarioDaSessao();
+  if (usuario === null || !(usuario.isGestor || p.rcaCod === usuario.codigo)) return null;
+
+  const repetir = async () => {
+    if (emCurso.current) return;
+    emCurso.current = true;
+    setOcupado(true);
+    try {
+      // A decided protocol holds the approved percentages; the filed ones are in its history.
+      const pedidos = podeTerAlteracoes(p) ? await new ApiService().percentuaisPedidos(p.id) : new Map<string, number>();
+      if (!montado.current) return;
+      const conteudo = conteudoDoProtocolo(p, usuario, pedidos);
+      if (conteudo === null) {
+        mostrarMensagem('Esse protocolo não tem loja nem itens que dê pra repetir.', cores.escuro);
+        return;
+      }
+      aoFechar();
+      repetirNoFormulario(conteudo);
+    } catch (e) {
+      if (montado.current) mostrarMensagem(textoDoErro(e), cores.vermelho);
+    } finally {
+      emCurso.current = false;
+      if (montado.current) setOcupado(false);
+    }
+  };
+
+  return (
+    <Button
+      mode="outlined"
+      icon="repeat"
+      textColor={cores.primaria}
+      loading={ocupado}
+      disabled={ocupado}
+      onPress={() => void repetir()}
+      style={estilos.botao}
+      labelStyle={estilos.rotulo}
+    >
+      Repetir protocolo
+    </Button>
+  );
+}
+
+const estilos = StyleSheet.create({
+  botao: { marginTop: 16, borderRadius: 12, borderColor: cores.primaria, alignSelf: 'flex-start' },
+  rotulo: { ...fonte(600), fontSize: 14.5 },
+});
