@@ -205,3 +205,25 @@ export function naTela(page: Page) {
     aba: (nome: string) => page.getByRole('tab', { name: new RegExp(`^(\\d+, )?${nome}( ${nome})?$`) }).filter({ visible: true }),
   };
 }
+
+/** Types a store code and leaves the field; waits until the name is confirmed. */
+export async function confirmarLoja(page: Page, cod: string, nome: string): Promise<void> {
+  const tela = naTela(page);
+  await tela.campo('Código da loja').fill(cod);
+  await tela.campo('Código da loja').press('Tab');
+  await expect(tela.texto(nome)).toBeVisible();
+  await expect(tela.botao('Excluir e digitar outro código')).toBeVisible();
+}
+
+/** Adds a product line by item: the code's Enter pulls the description and moves on to the percentage. */
+export async function produtoPorItem(page: Page, cod: string, descricao: string, pct: string): Promise<void> {
+  const tela = naTela(page);
+  await tela.campo('Código do produto').fill(cod);
+  await tela.campo('Código do produto').press('Enter');
+  await expect(tela.campo('Descrição do produto')).toHaveValue(descricao);
+  await expect(tela.campo('Desconto do produto em %')).toBeFocused();
+  await tela.campo('Desconto do produto em %').fill(pct);
+  await tela.campo('Desconto do produto em %').press('Enter');
+  await expect(tela.texto(descricao)).toBeVisible();
+  await expect(tela.campo('Código do produto')).toBeFocused();
+}
