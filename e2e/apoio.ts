@@ -99,6 +99,17 @@ export const api = {
   },
 };
 
+/**
+ * A representative's account with these stores in his base, as the manager puts them there. Runs
+ * again in a fresh worker after a failed test: an account that exists already is fine.
+ */
+export async function prepararRca(rca: { codigo: string; razao: string; senha: string }, lojas: readonly { cod: string; nome: string }[]): Promise<void> {
+  const r = await postar('/api/representantes', { codigo: rca.codigo, razaoSocial: rca.razao, senha: rca.senha });
+  expect([201, 403], JSON.stringify(r.json)).toContain(r.status);
+  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+  for (const l of lojas) await api.cadastrarLoja(tokenGestor, l.cod, l.nome, rca.codigo);
+}
+
 /** Today's date as the server's data= query wants it (local calendar fields). */
 export function hojeIso(): string {
   const d = new Date();

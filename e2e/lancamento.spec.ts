@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { abrirApp, api, confirmarLoja, entrarNaTela, expect, GESTOR, hojeIso, naTela, produtoPorItem, test, urlServidor } from './apoio';
+import { abrirApp, api, confirmarLoja, entrarNaTela, expect, GESTOR, hojeIso, naTela, prepararRca, produtoPorItem, test, urlServidor } from './apoio';
 
 const RCA = { codigo: '6401', razao: 'Representações Vale Verde', senha: '640164' };
 const LOJAS = [
@@ -37,17 +37,7 @@ async function outroNavegador(browser: Browser): Promise<Page> {
   return contexto.newPage();
 }
 
-test.beforeAll(async () => {
-  // Runs again in a fresh worker after a failed test: an account that exists already is fine.
-  const r = await fetch(`${urlServidor()}/api/representantes`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ codigo: RCA.codigo, razaoSocial: RCA.razao, senha: RCA.senha }),
-  });
-  expect([201, 403]).toContain(r.status);
-  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
-  for (const l of LOJAS) await api.cadastrarLoja(tokenGestor, l.cod, l.nome, RCA.codigo);
-});
+test.beforeAll(() => prepararRca(RCA, LOJAS));
 
 test('o representante lança um lote de duas lojas, o gestor decide e o robô lança', async ({ page, browser, fotos }) => {
   const tela = naTela(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { abrirApp, api, confirmarLoja, entrarNaTela, expect, GESTOR, naTela, produtoPorItem, test, urlServidor } from './apoio';
+import { abrirApp, api, confirmarLoja, entrarNaTela, expect, GESTOR, naTela, prepararRca, produtoPorItem, test, urlServidor } from './apoio';
 
 const RCA = { codigo: '6501', razao: 'Distribuidora Serra Azul', senha: '650165' };
 const LOJAS = [
@@ -11,17 +11,7 @@ const LOJAS = [
 const CAFE = 'CAFÉ TORRADO E MOÍDO TRADICIONAL 500G';
 const QUEIJO = 'QUEIJO MUÇARELA FATIADO 150G';
 
-test.beforeAll(async () => {
-  // Runs again in a fresh worker after a failed test: an account that exists already is fine.
-  const r = await fetch(`${urlServidor()}/api/representantes`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ codigo: RCA.codigo, razaoSocial: RCA.razao, senha: RCA.senha }),
-  });
-  expect([201, 403]).toContain(r.status);
-  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
-  for (const l of LOJAS) await api.cadastrarLoja(tokenGestor, l.cod, l.nome, RCA.codigo);
-});
+test.beforeAll(() => prepararRca(RCA, LOJAS));
 
 async function entrar(page: Page): Promise<void> {
   await abrirApp(page);
@@ -44,9 +34,10 @@ test('um lote preenchido volta depois de recarregar a página, e some quando é 
   await produtoPorItem(page, '2003', QUEIJO, '7,5');
   // Typed, not added: it comes back in the code field.
   await confirmarLoja(page, LOJAS[2].cod, LOJAS[2].nome);
-  await tela.campo('Observação').fill('Pedido do dono da loja');
   await fotos.tirar('formulario preenchido');
-  // At once: the page's leaving stores the draft, not only the pause after the last keystroke.
+  // Typed right before the reload: only the page's leaving can have stored it, well before the
+  // pause after the last keystroke is over.
+  await tela.campo('Observação').fill('Pedido do dono da loja');
   await page.reload();
 
   const barra = tela.texto('Rascunho recuperado.');

@@ -25,9 +25,12 @@ function guardado(chave = CHAVE_REP): string | undefined {
   return plataforma().textos.get(chave);
 }
 
-/** Waits until the stored draft holds something (the pause after the last change has passed). */
-async function esperarGuardado(chave = CHAVE_REP): Promise<void> {
-  await waitFor(() => expect(guardado(chave) ?? '').not.toBe(''));
+/**
+ * Waits until the stored draft holds the last change made (`ultimo`): the pause after it has passed.
+ * A slow look-up may make a pause earlier on, whose draft holds less.
+ */
+async function esperarGuardado(ultimo: string, chave = CHAVE_REP): Promise<void> {
+  await waitFor(() => expect(guardado(chave) ?? '').toContain(ultimo));
 }
 
 /** Ends the form as the system ends the app: no clean-up of its own gets to run. */
@@ -35,14 +38,16 @@ function encerrar(): void {
   screen.unmount();
 }
 
-/** A lot of two, a third store typed and confirmed, two lines and an observation. */
+const ULTIMO = 'Campanha de aniversário';
+
+/** A lot of two, a third store typed and confirmed, two lines and, last, an observation. */
 async function preencher(): Promise<void> {
   await adicionarLoja('5001');
   await adicionarLoja('7001', 'Mercearia do Zé');
   await adicionarProduto('1001', '10,5');
   await adicionarProduto('9999', '7', 'Produto avulso');
   await buscarLoja('5002');
-  digitar('Observação', 'Campanha de aniversário');
+  digitar('Observação', ULTIMO);
 }
 
 function confereFormularioPreenchido(): void {
@@ -60,7 +65,7 @@ function confereFormularioPreenchido(): void {
 
 describe('the draft', () => {
   it.each<{ caso: string; guardar: () => Promise<void> }>([
-    { caso: 'after a pause in typing', guardar: () => esperarGuardado() },
+    { caso: 'after a pause in typing', guardar: () => esperarGuardado(ULTIMO) },
     {
       caso: 'at once when the app leaves the screen',
       guardar: async () => {
@@ -91,7 +96,7 @@ describe('the draft', () => {
     await abrirFormulario();
     await adicionarProduto('1001', '10');
     await buscarLoja('5003');
-    await esperarGuardado();
+    await esperarGuardado('PADARIA PÃO DOURADO');
     encerrar();
     delete servidor.t.lojas['5003'];
     await abrirFormulario();
@@ -104,7 +109,7 @@ describe('the draft', () => {
   it('"Descartar" empties the form and the stored draft: the next instance starts empty', async () => {
     await abrirFormulario();
     await preencher();
-    await esperarGuardado();
+    await esperarGuardado(ULTIMO);
     encerrar();
     await abrirFormulario();
     await verMensagem('Rascunho recuperado.', cores.escuro);
@@ -124,7 +129,7 @@ describe('the draft', () => {
   it('a send that goes through clears it at once; what was typed during the send stays the draft', async () => {
     await abrirFormulario();
     await preencher();
-    await esperarGuardado();
+    await esperarGuardado(ULTIMO);
     encerrar();
     await abrirFormulario();
     await verMensagemSair('Rascunho recuperado.', cores.escuro);
@@ -146,7 +151,7 @@ describe('the draft', () => {
     await preencher();
     tocar('Enviar 3 protocolos');
     await verMensagem('No máximo 200 produtos por protocolo.', cores.vermelho);
-    await esperarGuardado();
+    await esperarGuardado('{"cod":"5002"');
     encerrar();
     await abrirFormulario();
     await verMensagemSair('Rascunho recuperado.', cores.escuro);
@@ -156,7 +161,7 @@ describe('the draft', () => {
   it('is per user: another user on the same device starts empty, and sign-out drops it even against a late save', async () => {
     await abrirFormulario();
     await preencher();
-    await esperarGuardado();
+    await esperarGuardado(ULTIMO);
     encerrar();
     await abrirFormulario(new Usuario('1002', 'Márcia Araújo Vendas', 'representante'));
     await assentar();
@@ -180,7 +185,7 @@ describe('the draft', () => {
     fireEvent.press(await screen.findByText('Márcia Araújo Vendas'));
     await waitFor(() => expect(screen.getByText('Vendedor • código 1002')).toBeTruthy());
     await buscarLoja('5003');
-    await esperarGuardado('rascunho_9000');
+    await esperarGuardado('PADARIA PÃO DOURADO', 'rascunho_9000');
     const texto = guardado('rascunho_9000') ?? '';
     encerrar();
     await abrirFormulario(GESTOR);

@@ -1,5 +1,5 @@
 import { createElement, createRef, useEffect, useReducer, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { ScrollView, TextInput } from 'react-native';
 
 import type { Usuario } from '../../models/usuario';
 import { plataforma } from '../../platform';
@@ -136,6 +136,7 @@ function criarAcoes(
   montado: { readonly current: boolean },
   focos: FocosLancamento,
   guarda: GuardaRascunho,
+  rolagem: React.RefObject<ScrollView | null>,
 ) {
   const ehRede = () => s.modalidade === 'rede';
   const rca = () => s.rcaCodigo ?? undefined;
@@ -447,6 +448,8 @@ function criarAcoes(
         if (!substituir || !montado.current) return;
       }
       aplicar(c);
+      // The destination is what to check first.
+      rolagem.current?.scrollTo({ y: 0, animated: false });
     } finally {
       repetindo = false;
     }
@@ -580,6 +583,8 @@ export function useLancamento(usuario: Usuario) {
     prodDescFocus: createRef<TextInput>(),
     prodPctFocus: createRef<TextInput>(),
   }));
+  // The form's scrolling, brought to its top when a protocol to repeat comes in.
+  const [rolagem] = useState(() => createRef<ScrollView>());
   const [guarda] = useState(() => new GuardaRascunho(rascunhoDe(usuario.codigo), () => conteudoDoEstado(s)));
   const [acoes] = useState(() =>
     criarAcoes(
@@ -594,6 +599,7 @@ export function useLancamento(usuario: Usuario) {
       vida,
       focos,
       guarda,
+      rolagem,
     ),
   );
   useEffect(() => vida.trocarUsuario(usuario), [vida, usuario]);
@@ -618,6 +624,7 @@ export function useLancamento(usuario: Usuario) {
     estado: s as Readonly<EstadoLancamento>,
     acoes,
     focos,
+    rolagem,
     souGestor: usuario.isGestor,
     ehRede: s.modalidade === 'rede',
     idCodigo: s.rcaCodigo ?? usuario.codigo,
