@@ -15,7 +15,7 @@ interface Mensagem {
   readonly erro: boolean;
   readonly dono: Dono | null;
   readonly saindo: boolean;
-  readonly acao?: AcaoMensagem;
+  readonly acao: AcaoMensagem | null;
 }
 
 /** A button on the bar; tapping it also closes the bar. */
@@ -31,8 +31,8 @@ export interface OpcoesMensagem {
 }
 
 const DURACAO_MS = 4000;
-// A bar with a button stays longer: the user must find and reach the button.
-const DURACAO_COM_ACAO_MS = 8000;
+// A bar with a button stays long enough to read it and reach the button.
+const DURACAO_COM_ACAO_MS = 10_000;
 // Long enough for the bar's hide animation before the next one comes in.
 const SAIDA_MS = 250;
 
@@ -52,7 +52,7 @@ function assinar(ouvinte: () => void): () => void {
 
 function enfileirar(texto: string, cor: string, dono: Dono | null, opcoes?: OpcoesMensagem): void {
   const erro = opcoes?.erro ?? cor === cores.vermelho;
-  mudar([...fila, { id: proximoId++, texto, cor, erro, dono, saindo: false, acao: opcoes?.acao }]);
+  mudar([...fila, { id: proximoId++, texto, cor, erro, dono, saindo: false, acao: opcoes?.acao ?? null }]);
 }
 
 /**
@@ -137,7 +137,7 @@ export function HostMensagens() {
       visible={!atual.saindo}
       duration={atual.acao ? DURACAO_COM_ACAO_MS : DURACAO_MS}
       onDismiss={() => dispensar(atual.id)}
-      action={atual.acao ? { label: atual.acao.rotulo, onPress: atual.acao.aoTocar, textColor: cores.tealClaro } : undefined}
+      action={atual.acao ? { label: atual.acao.rotulo, onPress: atual.acao.aoTocar, textColor: cores.branco } : undefined}
       wrapperStyle={{ paddingBottom: acimaDeBarra > 0 ? acimaDeBarra : margens.bottom }}
       style={[estilos.barra, { backgroundColor: atual.cor }]}
       accessibilityLiveRegion={atual.erro ? 'assertive' : 'polite'}

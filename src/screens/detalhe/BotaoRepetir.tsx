@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { alteracoesDaAprovacao } from '../../models/eventoProtocolo';
 import type { Protocolo } from '../../models/protocolo';
 import { ApiService } from '../../services/apiService';
 import { cores, fonte } from '../../theme';
@@ -11,6 +12,16 @@ import { useMounted } from '../../ui/useMounted';
 import { conteudoDoProtocolo, podeTerAlteracoes } from '../lancamento/conteudo';
 import { repetirNoFormulario } from '../lancamento/repeticao';
 import { textoDoErro } from '../listas/useListaProtocolos';
+
+/**
+ * The percentages the protocol was filed with where the manager's approval changed them, by product
+ * code; none on a server that keeps no history (its protocols' values are all there is).
+ */
+async function percentuaisPedidos(id: number): Promise<ReadonlyMap<string, number>> {
+  const eventos = await new ApiService().buscarHistorico(id);
+  if (eventos === 'semRota') return new Map();
+  return new Map([...alteracoesDaAprovacao(eventos)].map(([cod, a]) => [cod, a.de]));
+}
 
 /**
  * "Repetir protocolo": the entry form gets this protocol's destination and lines, with the
@@ -30,7 +41,7 @@ export function BotaoRepetir({ protocolo: p, aoFechar }: { protocolo: Protocolo;
     setOcupado(true);
     try {
       // A decided protocol holds the approved percentages; the filed ones are in its history.
-      const pedidos = podeTerAlteracoes(p) ? await new ApiService().percentuaisPedidos(p.id) : new Map<string, number>();
+      const pedidos = podeTerAlteracoes(p) ? await percentuaisPedidos(p.id) : new Map<string, number>();
       if (!montado.current) return;
       const conteudo = conteudoDoProtocolo(p, usuario, pedidos);
       if (conteudo === null) {

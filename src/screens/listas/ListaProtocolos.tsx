@@ -11,6 +11,7 @@ import { ColunaLegivel } from '../../ui/tamanhoJanela';
 import { useMounted } from '../../ui/useMounted';
 import { CalendarioScreen } from '../CalendarioScreen';
 import { DuasColunas, useDetalheAoLado } from './DetalheAoLado';
+import { EnviosGuardados } from './EnviosGuardados';
 import { useListaProtocolos } from './useListaProtocolos';
 import { CabecalhoData, VistaResultado } from './VistaResultado';
 
@@ -104,6 +105,7 @@ export function ListaProtocolos({
       {abas.map((a, i) => (
         <View key={a.rotulo} style={[estilos.raiz, aba === i ? null : estilos.oculta]}>
           <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
+            {i === 0 ? <EnviosGuardados /> : null}
             <VistaResultado
               resultado={a.resultado}
               vazio={a.vazio}

@@ -5,6 +5,7 @@ import type { NotificacaoApp } from '../../models/notificacaoApp';
 import type { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
 import { AtualizacaoFlow } from '../../services/atualizacaoFlow';
+import { assinarCorrecoes } from '../../services/caixaSaidaService';
 import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
 import { NotificacaoService } from '../../services/notificacaoService';
 import { cores } from '../../theme';
@@ -144,6 +145,16 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
   useEffect(
     () =>
       receberRepeticoes(() => {
+        voltarAoShell();
+        setIndice(0);
+      }),
+    [],
+  );
+
+  // A refused kept send taken into the form: the form comes to the front.
+  useEffect(
+    () =>
+      assinarCorrecoes(() => {
         voltarAoShell();
         setIndice(0);
       }),
