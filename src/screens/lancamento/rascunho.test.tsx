@@ -145,6 +145,21 @@ describe('the draft', () => {
     expect(screen.queryByText('Rascunho recuperado.')).toBeNull();
   });
 
+  it('a send kept for when the network returns leaves it at once: the outbox holds it now', async () => {
+    // The connection drops before any answer.
+    servidor.antes = (pedido) => (pedido.metodo === 'POST' ? Promise.reject(new Error('conexão caiu')) : Promise.resolve());
+    await abrirFormulario();
+    await preencher();
+    await esperarGuardado(ULTIMO);
+    tocar('Enviar 3 protocolos');
+    fireEvent.press(await screen.findByRole('button', { name: 'Enviar quando houver conexão' }, { timeout: 15_000 }));
+    await verMensagem('Guardado. Vai ser enviado quando houver conexão.', cores.verde);
+    expect(guardado()).toBe('');
+    encerrar();
+    await abrirFormulario();
+    expect(screen.queryByText('Rascunho recuperado.')).toBeNull();
+  });
+
   it('a refused send keeps it', async () => {
     servidor.t.criar = json(400, { erro: 'No máximo 200 produtos por protocolo.' });
     await abrirFormulario();

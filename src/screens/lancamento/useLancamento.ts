@@ -15,7 +15,7 @@ import { abrirPagina } from '../../ui/paginas';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
 import { avisarProtocolosCriados } from '../listas/protocolosCriados';
-import { CAMPOS_DO_CONTEUDO, conteudoDoEstado, formularioVazio, MAX_OBSERVACAO, type ConteudoFormulario } from './conteudo';
+import { CAMPOS_DO_CONTEUDO, conferirConteudo, conteudoDoEstado, formularioVazio, MAX_OBSERVACAO, type ConteudoFormulario } from './conteudo';
 import { escolherVendedorDialogo, pedirLojaNova, type LojaNova } from './DialogosLancamento';
 import { GuardaRascunho } from './guardaRascunho';
 import { percentualValido } from './percentual';
@@ -319,6 +319,8 @@ function criarAcoes(
       if (ultimoEnvio?.chave === envio.chave) ultimoEnvio = null;
       if (!montado.current) return;
       tirarEnviado(enviado);
+      // The outbox holds it now: a draft that still did would bring it back to be sent twice.
+      void guarda.agora();
       aviso('Guardado. Vai ser enviado quando houver conexão.', { ok: true });
     } catch (e) {
       if (montado.current) aviso(textoDaFalha(e), { erro: true });
@@ -330,26 +332,26 @@ function criarAcoes(
   /** A refused kept send, brought back to be fixed: only into an empty form, never over what is typed. */
   function tomarCorrecao(envio: EnvioGuardado): boolean {
     if (!montado.current) return false;
-    const vazio = s.lojas.length === 0 && s.itens.length === 0 && s.codigoCtrl.trim() === '' && s.obsCtrl.trim() === '' && s.prodCodigoCtrl.trim() === '';
-    if (!vazio) {
+    if (!formularioVazio(s)) {
       aviso('Envie ou limpe o formulário antes de corrigir o protocolo recusado.');
       return false;
     }
     const rede = envio.modalidade === 'rede';
-    const rca = usuario().isGestor && envio.vendedor ? envio.vendedor : null;
-    // What the form itself would refuse to hold stays out: a repeated store or product, a bad percentage.
-    const lojas = rede ? [] : envio.lojas.filter((l, i) => l.cod.trim() !== '' && l.nome.trim() !== '' && envio.lojas.findIndex((o) => o.cod === l.cod) === i);
-    const itens = envio.itens.filter((item, i) => percentualValido(String(item.pct)) !== null && envio.itens.findIndex((o) => o.cod === item.cod) === i);
-    mudar({
-      ...limparDestino,
-      modalidade: envio.modalidade,
-      ...(rede ? { codigoCtrl: envio.lojas[0].cod, nomeCtrl: envio.lojas[0].nome, lojaEncontrada: true } : {}),
-      lojas: lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
-      itens: itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct })),
-      obsCtrl: envio.observacao.slice(0, MAX_OBSERVACAO),
-      rcaCodigo: rca?.codigo ?? null,
-      rcaNome: rca?.razaoSocial ?? null,
-    });
+    // Through the checks of typed input, as a draft: what the form itself would refuse stays out.
+    const c = conferirConteudo(
+      {
+        modalidade: envio.modalidade,
+        codigo: rede ? envio.lojas[0]?.cod : '',
+        nome: rede ? envio.lojas[0]?.nome : '',
+        confirmado: rede,
+        lojas: rede ? [] : envio.lojas,
+        itens: envio.itens,
+        observacao: envio.observacao,
+        vendedor: envio.vendedor ? { codigo: envio.vendedor.codigo, nome: envio.vendedor.razaoSocial } : null,
+      },
+      usuario(),
+    );
+    if (c !== null) aplicar(c);
     ultimoEnvio = null;
     aviso(envio.recusa ?? 'Corrija o protocolo e envie de novo.', { erro: true });
     return true;
