@@ -231,7 +231,7 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
               </Bloco>
             </View>
           ) : null}
-          <BotaoRepetir protocolo={p} aoFechar={() => aoFechar()} />
+          <BotaoRepetir protocolo={p} historico={historico.estado} aoFechar={() => aoFechar()} />
           {historico.estado.tipo === 'semRota' ? null : (
             <View style={estilos.espaco16}>
               <Bloco titulo="Histórico">

@@ -33,11 +33,14 @@ const CAFE = 'CAFÉ TORRADO E MOÍDO TRADICIONAL 500G';
 const LEITE = 'LEITE UHT INTEGRAL 1L';
 const SENHAS: Record<string, string> = { '1001': '100000', '9000': '900000' };
 
-/** Files the protocol as representative 1001 and has the manager approve it with one change. */
-async function arquivarEAprovar(observacao: string): Promise<number> {
+/**
+ * Files the protocol for representative 1001 (by himself, or by the manager on his behalf) and has
+ * the manager approve it with one change.
+ */
+async function arquivarEAprovar(observacao: string, quem: '1001' | '9000' = '1001'): Promise<number> {
   const auth = new AuthService();
   const api = new ApiService();
-  await auth.login('1001', SENHAS['1001']);
+  await auth.login(quem, SENHAS[quem]);
   await api.criarProtocolo(
     [
       { cod: '1001', nome: CAFE, pct: 8 },
@@ -46,6 +49,7 @@ async function arquivarEAprovar(observacao: string): Promise<number> {
     [{ cod: '5001', nome: 'MERCADO SÃO JOSÉ LTDA' }],
     'loja',
     observacao,
+    quem === '9000' ? '1001' : undefined,
   );
   const id = (await api.listar(StatusProtocolo.pendente)).find((p) => p.observacao === observacao)?.id;
   if (id === undefined) throw new Error('protocol not filed');
@@ -78,10 +82,10 @@ async function abrirProtocolo(id: number): Promise<void> {
 it.each<{ caso: string; codigo: string; antes?: 'Cancelar' | 'Substituir' }>([
   { caso: 'the representative, into an empty form', codigo: '1001' },
   { caso: 'the representative, into a filled form, replaced after the confirmation', codigo: '1001', antes: 'Substituir' },
-  { caso: 'the manager, into an empty form, for the seller it was filed for', codigo: '9000' },
+  { caso: 'the manager, who filed it for a seller, into an empty form, for that seller', codigo: '9000' },
 ])('$caso', async ({ codigo, antes }) => {
   const observacao = `Campanha ${codigo} ${antes ?? 'vazio'}`;
-  const id = await arquivarEAprovar(observacao);
+  const id = await arquivarEAprovar(observacao, codigo === '9000' ? '9000' : '1001');
   const antesDoEnvio = (await pendentesDe1001()).map((p) => p.id);
   await new AuthService().login(codigo, SENHAS[codigo]);
   await renderizar(<Raiz />);
@@ -139,4 +143,16 @@ it('into a filled form, "Cancelar" leaves the form as it was', async () => {
   expect(screen.getByLabelText('Código da loja').props.value).toBe('5002');
   expect(screen.getByLabelText('Observação').props.value).toBe('outra coisa');
   expect(screen.getByText('Nenhum produto adicionado ainda.')).toBeTruthy();
+});
+
+it('the manager is not offered it on a protocol the representative filed himself', async () => {
+  const id = await arquivarEAprovar('Campanha do próprio representante');
+  await new AuthService().login('9000', SENHAS['9000']);
+  await renderizar(<Raiz />);
+  await screen.findByText('Novo protocolo');
+  act(() => NotificacaoService.abrir(`protocolo:${id}`));
+  await screen.findByText(`Protocolo #${id}`);
+  // The history has been read (it names who filed it), and it was not him.
+  await screen.findByText('Enviado por João Conceição Representações');
+  expect(screen.queryByRole('button', { name: 'Repetir protocolo' })).toBeNull();
 });
