@@ -106,6 +106,17 @@ export const api = {
   },
 };
 
+/**
+ * A representative's account with these stores in his base, as the manager puts them there. Runs
+ * again in a fresh worker after a failed test: an account that exists already is fine.
+ */
+export async function prepararRca(rca: { codigo: string; razao: string; senha: string }, lojas: readonly { cod: string; nome: string }[]): Promise<void> {
+  const r = await postar('/api/representantes', { codigo: rca.codigo, razaoSocial: rca.razao, senha: rca.senha });
+  expect([201, 403], JSON.stringify(r.json)).toContain(r.status);
+  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+  for (const l of lojas) await api.cadastrarLoja(tokenGestor, l.cod, l.nome, rca.codigo);
+}
+
 /** Today's date as the server's data= query wants it (local calendar fields). */
 export function hojeIso(): string {
   const d = new Date();
@@ -211,4 +222,26 @@ export function naTela(page: Page) {
     // approvals tab the number of pending protocols before it.
     aba: (nome: string) => page.getByRole('tab', { name: new RegExp(`^(\\d+, )?${nome}( ${nome})?$`) }).filter({ visible: true }),
   };
+}
+
+/** Types a store code and leaves the field; waits until the name is confirmed. */
+export async function confirmarLoja(page: Page, cod: string, nome: string): Promise<void> {
+  const tela = naTela(page);
+  await tela.campo('Código da loja').fill(cod);
+  await tela.campo('Código da loja').press('Tab');
+  await expect(tela.texto(nome)).toBeVisible();
+  await expect(tela.botao('Excluir e digitar outro código')).toBeVisible();
+}
+
+/** Adds a product line by item: the code's Enter pulls the description and moves on to the percentage. */
+export async function produtoPorItem(page: Page, cod: string, descricao: string, pct: string): Promise<void> {
+  const tela = naTela(page);
+  await tela.campo('Código do produto').fill(cod);
+  await tela.campo('Código do produto').press('Enter');
+  await expect(tela.campo('Descrição do produto')).toHaveValue(descricao);
+  await expect(tela.campo('Desconto do produto em %')).toBeFocused();
+  await tela.campo('Desconto do produto em %').fill(pct);
+  await tela.campo('Desconto do produto em %').press('Enter');
+  await expect(tela.texto(descricao)).toBeVisible();
+  await expect(tela.campo('Código do produto')).toBeFocused();
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, test, urlServidor } from './apoio';
+import { abrirApp, api, confirmarLoja, entrarNaTela, expect, GESTOR, hojeIso, naTela, prepararRca, produtoPorItem, test, urlServidor } from './apoio';
 
 const RCA = { codigo: '6401', razao: 'Representações Vale Verde', senha: '640164' };
 const LOJAS = [
@@ -37,39 +37,7 @@ async function outroNavegador(browser: Browser): Promise<Page> {
   return contexto.newPage();
 }
 
-/** Types a store code and leaves the field; waits until the name is confirmed. */
-async function confirmarLoja(page: Page, cod: string, nome: string): Promise<void> {
-  const tela = naTela(page);
-  await tela.campo('Código da loja').fill(cod);
-  await tela.campo('Código da loja').press('Tab');
-  await expect(tela.texto(nome)).toBeVisible();
-  await expect(tela.botao('Excluir e digitar outro código')).toBeVisible();
-}
-
-/** Adds a product line by item: the code's Enter pulls the description and moves on to the percentage. */
-async function produtoPorItem(page: Page, cod: string, descricao: string, pct: string): Promise<void> {
-  const tela = naTela(page);
-  await tela.campo('Código do produto').fill(cod);
-  await tela.campo('Código do produto').press('Enter');
-  await expect(tela.campo('Descrição do produto')).toHaveValue(descricao);
-  await expect(tela.campo('Desconto do produto em %')).toBeFocused();
-  await tela.campo('Desconto do produto em %').fill(pct);
-  await tela.campo('Desconto do produto em %').press('Enter');
-  await expect(tela.texto(descricao)).toBeVisible();
-  await expect(tela.campo('Código do produto')).toBeFocused();
-}
-
-test.beforeAll(async () => {
-  // Runs again in a fresh worker after a failed test: an account that exists already is fine.
-  const r = await fetch(`${urlServidor()}/api/representantes`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ codigo: RCA.codigo, razaoSocial: RCA.razao, senha: RCA.senha }),
-  });
-  expect([201, 403]).toContain(r.status);
-  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
-  for (const l of LOJAS) await api.cadastrarLoja(tokenGestor, l.cod, l.nome, RCA.codigo);
-});
+test.beforeAll(() => prepararRca(RCA, LOJAS));
 
 test('o representante lança um lote de duas lojas, o gestor decide e o robô lança', async ({ page, browser, fotos }) => {
   const tela = naTela(page);

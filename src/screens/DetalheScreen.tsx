@@ -9,6 +9,7 @@ import { formatarPct, StatusProtocolo, type ItemProtocolo, type Protocolo } from
 import { cores, estiloCartao, fonte } from '../theme';
 import { useBarraInferior, useMargemMensagens } from '../ui/mensagens';
 import { ColunaLegivel } from '../ui/tamanhoJanela';
+import { BotaoRepetir } from './detalhe/BotaoRepetir';
 import { Historico } from './detalhe/Historico';
 import { useDetalhe } from './detalhe/useDetalhe';
 import { useDetalheAtual } from './detalhe/useDetalheAtual';
@@ -233,6 +234,7 @@ export function DetalheScreen({ protocolo: copia, lidoDoServidor = false, modoGe
               </Bloco>
             </View>
           ) : null}
+          <BotaoRepetir protocolo={p} historico={historico} aoFechar={() => aoFechar()} />
           {historico.tipo === 'semRota' ? null : (
             <View style={estilos.espaco16}>
               <Bloco titulo="Histórico">

@@ -5,6 +5,7 @@ import { plataforma } from '../platform';
 import { AuthService } from '../services/authService';
 import { CaixaSaidaService } from '../services/caixaSaidaService';
 import { DespertarService } from '../services/despertarService';
+import { esquecerRascunho } from '../services/rascunhoService';
 import { VigiaService } from '../services/vigiaService';
 import { cores } from '../theme';
 import { usePublicarSessao } from '../ui/paginas';
@@ -84,6 +85,8 @@ function useRaiz() {
       if (perfil !== null) void vigia.esquecer(perfil.codigo).catch(() => undefined);
       // The kept sends go too (the sign-out asked first): the next user of the device must not send them.
       if (perfil !== null) void new CaixaSaidaService(perfil.codigo).descartarTudo().catch(() => undefined);
+      // So does the entry form's draft: the next person on this device starts with an empty form.
+      if (perfil !== null) void esquecerRascunho(perfil.codigo).catch(() => undefined);
       // Signed out, the background job has no session to watch for.
       void plataforma().fundo.remover().catch(() => undefined);
     }

@@ -140,3 +140,19 @@ test('com duas barras de baixo na tela, as mensagens ficam acima da mais alta, e
   fireEvent.press(screen.getByText('tirar a mais alta'));
   expect(maiorRecuoInferior('acima')).toBe(80);
 });
+
+test('uma barra com botão: o toque chama a ação uma vez e tira a barra; a seguinte entra', async () => {
+  await renderizar(<Text>início</Text>);
+  let tocadas = 0;
+  act(() => {
+    mostrarMensagem('com botão', '#1C2529', { acao: { rotulo: 'Desfazer', aoTocar: () => tocadas++ } });
+    mostrarMensagem('depois', '#2E7D4F');
+  });
+  expect(await screen.findByText('com botão')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Desfazer' }));
+  expect(tocadas).toBe(1);
+  await esperarSair('com botão');
+  expect(await screen.findByText('depois')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Desfazer' })).toBeNull();
+  expect(tocadas).toBe(1);
+});

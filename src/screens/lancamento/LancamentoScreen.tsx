@@ -116,9 +116,9 @@ const BlocoObservacao = memo(function BlocoObservacao({ obsCtrl, aoMudar }: { ob
 
 /** The entry form: header, destination, products, observation and the send button. */
 export function LancamentoScreen({ usuario, roboLogado, naoLidas, onAbrirNotificacoes }: LancamentoScreenProps) {
-  const { estado: s, acoes, focos, souGestor, idCodigo, idNome, rotuloEnviar } = useLancamento(usuario);
+  const { estado: s, acoes, focos, rolagem, souGestor, idCodigo, idNome, rotuloEnviar } = useLancamento(usuario);
   return (
-    <ScrollView style={estilos.pagina} contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={rolagem} style={estilos.pagina} contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">
       <View style={estilos.coluna}>
         <BlocoRepresentante
           usuario={usuario}

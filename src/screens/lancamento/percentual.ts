@@ -9,8 +9,13 @@ export function lerPercentualDigitado(texto: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Whether a line may carry this percentage: greater than 0 and less than 100. */
+export function percentualAceito(n: number): boolean {
+  return Number.isFinite(n) && n > 0 && n < 100;
+}
+
 /** The typed percentage when it is valid (greater than 0 and less than 100), else null. */
 export function percentualValido(texto: string): number | null {
   const n = lerPercentualDigitado(texto);
-  return n !== null && n > 0 && n < 100 ? n : null;
+  return n !== null && percentualAceito(n) ? n : null;
 }

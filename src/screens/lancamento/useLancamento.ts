@@ -1,11 +1,13 @@
 import { createElement, createRef, useEffect, useReducer, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { ScrollView, TextInput } from 'react-native';
 
 import type { Usuario } from '../../models/usuario';
 import { plataforma } from '../../platform';
 import { ApiException, ApiService, novaChaveEnvio, SemRespostaException, type ItemEnvio, type LojaEnvio } from '../../services/apiService';
 import { CaixaSaidaService, receberCorrecoes, receberResultadosDeEnvio, textoDoEnviado, type EnvioGuardado } from '../../services/caixaSaidaService';
+import { rascunhoDe } from '../../services/rascunhoService';
 import { cores } from '../../theme';
+import { confirmar } from '../../ui/dialogos';
 import { textoDaFalha } from '../../ui/falhas';
 import { maiusculas, soDigitos, soPercentual } from '../../ui/filtros';
 import { mostrarMensagem, type AcaoMensagem } from '../../ui/mensagens';
@@ -13,8 +15,13 @@ import { abrirPagina } from '../../ui/paginas';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
 import { avisarProtocolosCriados } from '../listas/protocolosCriados';
+import { CAMPOS_DO_CONTEUDO, conferirConteudo, conteudoDoEstado, formularioVazio, MAX_OBSERVACAO, type ConteudoFormulario } from './conteudo';
 import { escolherVendedorDialogo, pedirLojaNova, type LojaNova } from './DialogosLancamento';
+import { GuardaRascunho } from './guardaRascunho';
 import { percentualValido } from './percentual';
+import { receberRepeticoes } from './repeticao';
+
+export { MAX_OBSERVACAO };
 
 /** One store of the lot. */
 export interface LojaSel {
@@ -110,9 +117,6 @@ export function enderecoDoConsole(endereco: string): string {
   return new URL(endereco).toString();
 }
 
-/** The longest observation the server takes. */
-export const MAX_OBSERVACAO = 2000;
-
 function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean; acao?: AcaoMensagem }): void {
   mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro, opcoes?.acao ? { acao: opcoes.acao } : undefined);
 }
@@ -132,12 +136,17 @@ function criarAcoes(
   usuario: () => Usuario,
   montado: { readonly current: boolean },
   focos: FocosLancamento,
+  guarda: GuardaRascunho,
+  rolagem: React.RefObject<ScrollView | null>,
 ) {
   const ehRede = () => s.modalidade === 'rede';
   const rca = () => s.rcaCodigo ?? undefined;
   // A dialog run (seller choice, new store) in progress: a second tap or key does not open another.
   let escolhendoVendedor = false;
   let cadastrandoLoja = false;
+  let repetindo = false;
+  // The stored draft's reading: content handed in from outside waits for it.
+  let leitura: Promise<void> = Promise.resolve();
   // The codes the latest look-ups asked for: the done key repeats only a different one.
   let lojaBuscada = '';
   let produtoBuscado = '';
@@ -310,6 +319,8 @@ function criarAcoes(
       if (ultimoEnvio?.chave === envio.chave) ultimoEnvio = null;
       if (!montado.current) return;
       tirarEnviado(enviado);
+      // The outbox holds it now: a draft that still did would bring it back to be sent twice.
+      void guarda.agora();
       aviso('Guardado. Vai ser enviado quando houver conexão.', { ok: true });
     } catch (e) {
       if (montado.current) aviso(textoDaFalha(e), { erro: true });
@@ -321,26 +332,26 @@ function criarAcoes(
   /** A refused kept send, brought back to be fixed: only into an empty form, never over what is typed. */
   function tomarCorrecao(envio: EnvioGuardado): boolean {
     if (!montado.current) return false;
-    const vazio = s.lojas.length === 0 && s.itens.length === 0 && s.codigoCtrl.trim() === '' && s.obsCtrl.trim() === '' && s.prodCodigoCtrl.trim() === '';
-    if (!vazio) {
+    if (!formularioVazio(s)) {
       aviso('Envie ou limpe o formulário antes de corrigir o protocolo recusado.');
       return false;
     }
     const rede = envio.modalidade === 'rede';
-    const rca = usuario().isGestor && envio.vendedor ? envio.vendedor : null;
-    // What the form itself would refuse to hold stays out: a repeated store or product, a bad percentage.
-    const lojas = rede ? [] : envio.lojas.filter((l, i) => l.cod.trim() !== '' && l.nome.trim() !== '' && envio.lojas.findIndex((o) => o.cod === l.cod) === i);
-    const itens = envio.itens.filter((item, i) => percentualValido(String(item.pct)) !== null && envio.itens.findIndex((o) => o.cod === item.cod) === i);
-    mudar({
-      ...limparDestino,
-      modalidade: envio.modalidade,
-      ...(rede ? { codigoCtrl: envio.lojas[0].cod, nomeCtrl: envio.lojas[0].nome, lojaEncontrada: true } : {}),
-      lojas: lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
-      itens: itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct })),
-      obsCtrl: envio.observacao.slice(0, MAX_OBSERVACAO),
-      rcaCodigo: rca?.codigo ?? null,
-      rcaNome: rca?.razaoSocial ?? null,
-    });
+    // Through the checks of typed input, as a draft: what the form itself would refuse stays out.
+    const c = conferirConteudo(
+      {
+        modalidade: envio.modalidade,
+        codigo: rede ? envio.lojas[0]?.cod : '',
+        nome: rede ? envio.lojas[0]?.nome : '',
+        confirmado: rede,
+        lojas: rede ? [] : envio.lojas,
+        itens: envio.itens,
+        observacao: envio.observacao,
+        vendedor: envio.vendedor ? { codigo: envio.vendedor.codigo, nome: envio.vendedor.razaoSocial } : null,
+      },
+      usuario(),
+    );
+    if (c !== null) aplicar(c);
     ultimoEnvio = null;
     aviso(envio.recusa ?? 'Corrija o protocolo e envie de novo.', { erro: true });
     return true;
@@ -373,7 +384,11 @@ function criarAcoes(
       if (ultimoEnvio?.chave === chave) ultimoEnvio = null;
       // The lists follow even when the form has gone meanwhile: the protocols exist.
       avisarProtocolosCriados();
-      if (montado.current) sucesso(n, enviado);
+      if (montado.current) {
+        sucesso(n, enviado);
+        // What was sent leaves the draft now, not after a pause the app may not live through.
+        void guarda.agora();
+      }
     } catch (e) {
       if (!montado.current) return;
       if (e instanceof SemRespostaException) {
@@ -454,6 +469,64 @@ function criarAcoes(
     }
   }
 
+  /** Puts content from outside into the form: shown as chosen, the destination looked up again as if typed. */
+  function aplicar(c: ConteudoFormulario): void {
+    mudar({
+      modalidade: c.modalidade,
+      codigoCtrl: c.codigo,
+      nomeCtrl: c.nome,
+      lojaEncontrada: c.confirmado ? true : null,
+      lojas: c.lojas,
+      itens: c.itens,
+      obsCtrl: c.observacao,
+      rcaCodigo: c.vendedor?.codigo ?? null,
+      rcaNome: c.vendedor?.nome ?? null,
+      prodCodigoCtrl: '',
+      prodDescCtrl: '',
+      produtoEncontrado: null,
+    });
+    if (c.codigo.trim() !== '') void buscarLoja();
+  }
+
+  function descartarRascunho(): void {
+    if (!montado.current) return;
+    const vazio = estadoInicial();
+    mudar(Object.fromEntries(CAMPOS_DO_CONTEUDO.map((campo) => [campo, vazio[campo]])));
+    void guarda.agora();
+  }
+
+  async function lerRascunho(): Promise<void> {
+    const c = await guarda.restaurar(usuario());
+    // Typed into meanwhile: what the user typed stays, and becomes the draft.
+    if (c === null || !montado.current || !formularioVazio(s)) return;
+    aplicar(c);
+    aviso('Rascunho recuperado.', { acao: { rotulo: 'Descartar', aoTocar: descartarRascunho } });
+  }
+
+  /** A filed protocol to file again; a form that holds something is replaced only when the user says so. */
+  async function repetir(c: ConteudoFormulario): Promise<void> {
+    if (repetindo) return;
+    repetindo = true;
+    try {
+      await leitura;
+      if (!montado.current) return;
+      if (!formularioVazio(s)) {
+        const substituir = await confirmar({
+          titulo: 'Substituir o formulário?',
+          texto: 'O que está preenchido no formulário será trocado pelo protocolo a repetir.',
+          cancelar: 'Cancelar',
+          confirmar: 'Substituir',
+        });
+        if (!substituir || !montado.current) return;
+      }
+      aplicar(c);
+      // The destination is what to check first.
+      rolagem.current?.scrollTo({ y: 0, animated: false });
+    } finally {
+      repetindo = false;
+    }
+  }
+
   function abrirStatusProtocolos(): void {
     void abrirPagina({ rota: 'MeusProtocolos', titulo: 'Meus protocolos', conteudo: () => createElement(MeusProtocolosScreen) });
   }
@@ -530,6 +603,10 @@ function criarAcoes(
     escolherVendedor,
     abrirConsoleRobo,
     abrirStatusProtocolos,
+    restaurarRascunho(): void {
+      leitura = lerRascunho();
+    },
+    repetir,
     tomarCorrecao,
   };
 }
@@ -579,17 +656,23 @@ export function useLancamento(usuario: Usuario) {
     prodDescFocus: createRef<TextInput>(),
     prodPctFocus: createRef<TextInput>(),
   }));
+  // The form's scrolling, brought to its top when a protocol to repeat comes in.
+  const [rolagem] = useState(() => createRef<ScrollView>());
+  const [guarda] = useState(() => new GuardaRascunho(rascunhoDe(usuario.codigo), () => conteudoDoEstado(s)));
   const [acoes] = useState(() =>
     criarAcoes(
       s,
       (p) => {
         Object.assign(s, p);
         redesenhar();
+        if (CAMPOS_DO_CONTEUDO.some((campo) => campo in p)) guarda.mudou();
       },
       new ApiService(),
       () => vida.usuario,
       vida,
       focos,
+      guarda,
+      rolagem,
     ),
   );
   useEffect(() => vida.trocarUsuario(usuario), [vida, usuario]);
@@ -608,14 +691,26 @@ export function useLancamento(usuario: Usuario) {
   }, [vida, acoes]);
   useEffect(() => {
     // Once for the screen's life, also when a development build mounts effects twice.
-    if (vida.montar()) void acoes.carregarGrupos();
-    return () => vida.desmontar();
-  }, [vida, acoes]);
+    if (vida.montar()) {
+      void acoes.carregarGrupos();
+      acoes.restaurarRascunho();
+    }
+    // The system may end the app once it has left the screen: the draft is stored before that.
+    const pararSaida = plataforma().encerramento.aoSairDaTela(() => void guarda.agora());
+    const pararRepeticoes = receberRepeticoes((c) => void acoes.repetir(c));
+    return () => {
+      vida.desmontar();
+      guarda.parar();
+      pararSaida();
+      pararRepeticoes();
+    };
+  }, [vida, acoes, guarda]);
 
   return {
     estado: s as Readonly<EstadoLancamento>,
     acoes,
     focos,
+    rolagem,
     souGestor: usuario.isGestor,
     ehRede: s.modalidade === 'rede',
     idCodigo: s.rcaCodigo ?? usuario.codigo,

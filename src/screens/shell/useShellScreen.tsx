@@ -19,11 +19,17 @@ import { PainelNotificacoes } from '../../widgets/PainelNotificacoes';
 import type { ListaProtocolosHandle } from '../AprovacoesScreen';
 import { SettingsScreen } from '../SettingsScreen';
 import { tituloDoProtocolo } from '../detalhe/tituloDoProtocolo';
+import { receberRepeticoes } from '../lancamento/repeticao';
 import { DetalheDoEndereco } from '../telasSobDemanda';
 import { CicloShell, type StatusRobo } from './cicloShell';
 import { intervaloCiclo } from './intervaloCiclo';
 
 type DestinoNaLista = Exclude<Destino, { tipo: 'atualizacao' }>;
+
+/** Closes the pages over the shell, so that its own page is on screen. */
+function voltarAoShell(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
 
 export interface ShellScreenProps {
   usuario: Usuario;
@@ -108,7 +114,7 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     const lista = (usuarioAtual.current.isGestor ? chaveAprovacoes : chaveMeusProtocolos).current;
     if (d.tipo === 'lista') {
       // The shell's own page comes to the front, with the tab of that state, loaded afresh.
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+      voltarAoShell();
       setIndice(1);
       lista?.mostrarAba(d.status);
       lista?.recarregar();
@@ -138,11 +144,21 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
     };
   }, [abrirDestino]);
 
+  // A protocol to file again: the entry tab comes to the front, on the shell's own page.
+  useEffect(
+    () =>
+      receberRepeticoes(() => {
+        voltarAoShell();
+        setIndice(0);
+      }),
+    [],
+  );
+
   // A refused kept send taken into the form: the form comes to the front.
   useEffect(
     () =>
       assinarCorrecoes(() => {
-        if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+        voltarAoShell();
         setIndice(0);
       }),
     [],
