@@ -71,9 +71,10 @@ it.each([
   await screen.findByTestId('barra-acoes');
   await decidir();
 
-  // The list has reloaded after the decision: the number agrees with it.
+  // The list has reloaded after the decision: the number agrees with it. The shell draws the count
+  // in a redraw of its own, after the list's; the next pass is a day away, so only the reload sets it.
   await waitFor(() => expect(screen.queryByText(decidida)).toBeNull());
   for (const nome of outras) expect(screen.getByText(nome)).toBeTruthy();
-  expect(aba()).toHaveProp('accessibilityLabel', depois);
+  await waitFor(() => expect(aba()).toHaveProp('accessibilityLabel', depois));
   expect((await new ApiService().listar(StatusProtocolo.pendente)).length).toBe(quantos - 1);
 });
