@@ -1,12 +1,12 @@
 // The assembly: security (host names, headers, access), limits, body parsing, error handling, the
 // route plugins of each domain and the static web export. Routes live in rotas/, one plugin a domain.
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirBanco, type Banco } from './banco.js';
+import { cabecalhosDeSeguranca } from './cabecalhos.js';
 import { carregarCatalogo } from './catalogo.js';
 import type { Config } from './config.js';
 import { Contas } from './contas.js';
@@ -149,7 +149,11 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
   app.addHook('onRequest', async (req) => {
     if (!hosts.has(nomeDoHost(req.headers.host))) throw erro(421, 'Este servidor não atende por esse endereço.');
   });
-  await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: DIRETIVAS_CSP }, hsts: false });
+  const seguranca = cabecalhosDeSeguranca({ contentSecurityPolicy: { useDefaults: false, directives: DIRETIVAS_CSP }, hsts: false });
+  app.addHook('onRequest', (_req, reply, feito) => {
+    reply.headers(seguranca);
+    feito();
+  });
 
   // Access is decided before the body is read or validated.
   const verificarAcesso = (acesso: Acesso): onRequestHookHandler => async (req) => {
