@@ -3,6 +3,7 @@ import type { Banco } from './banco.js';
 import type { Catalogo } from './catalogo.js';
 import type { Config } from './config.js';
 import type { Contas } from './contas.js';
+import type { Listagens } from './listagem.js';
 import type { Lojas } from './lojas.js';
 import type { Protocolos } from './protocolos.js';
 import type { LacoRobo } from './robo.js';
@@ -15,6 +16,8 @@ export interface Contexto {
   contas: Contas;
   protocolos: Protocolos;
   lojas: Lojas;
+  /** Long listings, written out by a thread of their own. */
+  listagens: Listagens;
   /** The robot's loop, started with the server. */
   robo: LacoRobo;
   /** The listings' versions, for their ETags. */

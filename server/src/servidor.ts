@@ -16,13 +16,14 @@ import { falhaDeEscuta } from './escuta.js';
 import { Lojas } from './lojas.js';
 import { Protocolos } from './protocolos.js';
 import { JanelasCompartilhadas } from './janelas.js';
+import { Listagens } from './listagem.js';
 import { lacoRobo } from './robo.js';
 import { OCULTOS_NO_LOG, RegistroDePedidos } from './registro.js';
 import { rotasAtualizacao } from './rotas/atualizacao.js';
 import { erro, SESSAO_INVALIDA, type Acesso, type Limite } from './rotas/comum.js';
 import { rotasContas } from './rotas/contas.js';
 import { rotasLojas } from './rotas/lojas.js';
-import { rotasProtocolos } from './rotas/protocolos.js';
+import { LOTE_LISTA, rotasProtocolos } from './rotas/protocolos.js';
 import { rotasRobo } from './rotas/robo.js';
 import { rotasSaude } from './rotas/saude.js';
 import { Ocupado, senhaAleatoria } from './seguranca.js';
@@ -129,6 +130,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     contas,
     protocolos: new Protocolos(banco),
     lojas: new Lojas(banco),
+    listagens: new Listagens(banco.name, LOTE_LISTA),
     versoes: new Versoes(banco),
     robo: lacoRobo(banco, config.roboAtrasoS, config.fuso, (e) => app.log.error({ err: e }, 'Falha na rodada do robô')),
     agora: () => dataHoraLocal(new Date(), config.fuso),
@@ -281,6 +283,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
       } finally {
         clearTimeout(prazo);
         ctx.robo.parar();
+        await ctx.listagens.fechar();
       }
     },
   };
