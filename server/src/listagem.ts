@@ -30,6 +30,11 @@ export class Listagens {
     private readonly porLote: number,
   ) {}
 
+  /** Listings being written out (a client that went away is forgotten at once). */
+  get emAndamento(): number {
+    return this.abertas.size;
+  }
+
   /** The listing's JSON text as a stream, read batch by batch in the thread. */
   abrir(consulta: Consulta): Readable {
     const trabalhador = this.iniciado();
