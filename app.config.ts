@@ -1,4 +1,6 @@
 import type { ExpoConfig } from '@expo/config-types';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 /**
  * What a company sets for its own build, from the environment; unset, the values of this
@@ -17,6 +19,8 @@ export interface ConfiguracaoDaEmpresa {
   versao: string;
   /** Debug builds only: a CA certificate (PEM file) the build trusts, for a test server behind TLS. */
   caDebug: string | null;
+  /** The company's Firebase file (google-services.json), absolute; null: a build without FCM wakes. */
+  googleServices: string | null;
 }
 
 const PADRAO = {
@@ -38,6 +42,26 @@ function origemHttps(texto: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** LUMADRA_GOOGLE_SERVICES: a google-services.json that names this build's package, or a stop with what to fix. */
+function arquivoGoogleServices(texto: string | undefined, pacote: string): string | null {
+  const nome = texto?.trim();
+  if (!nome) return null;
+  const arquivo = resolve(nome);
+  if (!existsSync(arquivo)) throw new Error(`LUMADRA_GOOGLE_SERVICES: o arquivo ${arquivo} não existe (baixe o google-services.json do projeto Firebase).`);
+  let json: { client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] };
+  try {
+    json = JSON.parse(readFileSync(arquivo, 'utf8')) as typeof json;
+  } catch {
+    throw new Error(`LUMADRA_GOOGLE_SERVICES: ${arquivo} não é um JSON válido.`);
+  }
+  const pacotes = (json.client ?? []).map((c) => c.client_info?.android_client_info?.package_name);
+  // The Gradle plugin fails late on a file of another app: say it now.
+  if (!pacotes.includes(pacote)) {
+    throw new Error(`LUMADRA_GOOGLE_SERVICES: ${arquivo} não tem o app Android "${pacote}" (registre esse pacote no projeto Firebase e baixe o arquivo de novo).`);
+  }
+  return arquivo;
 }
 
 /** Reads and checks the company's settings; a wrong value stops the build with what to fix. */
@@ -72,6 +96,7 @@ export function lerConfiguracaoDaEmpresa(env: Record<string, string | undefined>
     build,
     versao,
     caDebug: env.LUMADRA_CA_DEBUG?.trim() || null,
+    googleServices: arquivoGoogleServices(env.LUMADRA_GOOGLE_SERVICES, pacote),
   };
 }
 
@@ -96,6 +121,8 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0E7C7B' },
+    // Only a build made with the company's Firebase project carries Firebase at all.
+    ...(empresa.googleServices ? { googleServicesFile: empresa.googleServices } : {}),
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png', name: empresa.nome, shortName: empresa.nome, lang: 'pt-BR' },
   plugins: [
@@ -116,6 +143,8 @@ const config: ExpoConfig = {
     // The web build's build number (its config carries no android part).
     build: empresa.build,
     servidores: empresa.servidores,
+    // The app asks for its device token and takes FCM wakes only in such a build.
+    ...(empresa.googleServices ? { fcm: true } : {}),
     // Browser tests only: a web export made with LUMADRA_CICLO_MS runs the background cycle faster.
     // Metro caches this config inside its transforms: make such an export with a cache of its own
     // (TMPDIR=<empty folder>), or it may keep an older value, and a later plain export may get its.

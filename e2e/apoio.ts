@@ -16,9 +16,15 @@ export const urlServidor = (): string => exigir(process.env.LUMADRA_E2E_URL, 'LU
 
 export const GESTOR = { codigo: '9000', senha: '900000' } as const;
 
-/** Stops this test file's reference server (the page stays loaded in the browser). */
+/** Stops this test file's reference server, keeping its data (the page stays loaded in the browser). */
 export async function pararServidor(): Promise<void> {
   const r = await fetch(`${exigir(process.env.LUMADRA_E2E_CONTROLE, 'LUMADRA_E2E_CONTROLE')}/parar`, { method: 'POST' });
+  expect(r.status).toBe(200);
+}
+
+/** Starts this test file's reference server again, on the same address and data, after `pararServidor`. */
+export async function iniciarServidorDeNovo(): Promise<void> {
+  const r = await fetch(`${exigir(process.env.LUMADRA_E2E_CONTROLE, 'LUMADRA_E2E_CONTROLE')}/iniciar`, { method: 'POST' });
   expect(r.status).toBe(200);
 }
 
@@ -56,6 +62,7 @@ export interface ProtocoloApi {
   status: string;
   loja: { cod: string; nome: string };
   itens: ItemApi[];
+  observacao?: string;
   motivoRejeicao?: string | null;
 }
 

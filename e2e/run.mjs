@@ -37,16 +37,24 @@ const servidores = new Map();
 /** @type {Set<import('node:child_process').ChildProcess>} */
 const execucoes = new Set();
 
-// POST /<file number>/parar stops that file's server.
+// POST /<file number>/parar stops that file's server, keeping its data; POST /<file number>/iniciar
+// starts it again on the same address and data.
 const controle = createServer((req, res) => {
-  const achado = req.method === 'POST' ? /^\/(\d+)\/parar$/.exec(req.url ?? '') : null;
+  const achado = req.method === 'POST' ? /^\/(\d+)\/(parar|iniciar)$/.exec(req.url ?? '') : null;
   if (!achado) {
     res.writeHead(404).end();
     return;
   }
-  const alvo = servidores.get(Number(achado[1]));
-  void (alvo ? alvo.parar() : Promise.resolve()).then(
-    () => res.writeHead(200).end('parado'),
+  const numero = Number(achado[1]);
+  const alvo = servidores.get(numero);
+  const feito =
+    !alvo
+      ? Promise.resolve()
+      : achado[2] === 'parar'
+        ? alvo.parar({ manterDados: true })
+        : iniciarServidor({ web, dados: alvo.dados, porta: new URL(alvo.url).port }).then((novo) => void servidores.set(numero, novo));
+  void feito.then(
+    () => res.writeHead(200).end(achado[2]),
     (e) => res.writeHead(500).end(String(e)),
   );
 });
@@ -105,7 +113,8 @@ async function rodarArquivo(arquivo, numero) {
   } catch (e) {
     saida.push(Buffer.from(`${e instanceof Error ? e.message : String(e)}\n`));
   } finally {
-    await servidor?.parar();
+    // The one running now: a test may have stopped and started its server again.
+    await (servidores.get(numero) ?? servidor)?.parar();
     servidores.delete(numero);
   }
   const texto = Buffer.concat(saida).toString('utf8');

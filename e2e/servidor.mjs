@@ -10,16 +10,17 @@ import { compilarServidor } from '../scripts/compilarServidor.mjs';
 export const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * @typedef {{ url: string; dados: string; pid: number; parar: () => Promise<void> }} ServidorTeste
- * @param {{ web?: string; env?: Record<string, string>; limiteMs?: number }} [opcoes]
+ * With `dados` and `porta`, a server stopped with its data kept starts again where it was.
+ * @typedef {{ url: string; dados: string; pid: number; parar: (opcoes?: { manterDados?: boolean }) => Promise<void> }} ServidorTeste
+ * @param {{ web?: string; env?: Record<string, string>; limiteMs?: number; dados?: string; porta?: string }} [opcoes]
  * @returns {Promise<ServidorTeste>}
  */
 export function iniciarServidor(opcoes = {}) {
   compilarServidor();
-  const dados = mkdtempSync(join(tmpdir(), 'lumadra-e2e-'));
+  const dados = opcoes.dados ?? mkdtempSync(join(tmpdir(), 'lumadra-e2e-'));
   const env = {
     ...process.env,
-    LUMADRA_PORTA: '0',
+    LUMADRA_PORTA: opcoes.porta ?? '0',
     LUMADRA_DADOS: dados,
     LUMADRA_GESTOR_CODIGO: '9000',
     LUMADRA_GESTOR_SENHA: '900000',
@@ -44,16 +45,18 @@ export function iniciarServidor(opcoes = {}) {
   process.once('exit', aoSair);
   void terminou.then(() => process.off('exit', aoSair));
 
-  const parar = async () => {
+  /** @param {{ manterDados?: boolean }} [como] */
+  const parar = async (como = {}) => {
     if (filho.exitCode === null && filho.signalCode === null) {
       filho.kill('SIGTERM');
       const forcar = setTimeout(() => filho.kill('SIGKILL'), 10_000);
       await terminou;
       clearTimeout(forcar);
     }
-    rmSync(dados, { recursive: true, force: true });
+    if (!como.manterDados) rmSync(dados, { recursive: true, force: true });
   };
 
+  let aberto = false;
   return new Promise((resolve, reject) => {
     const desistir = setTimeout(() => {
       void parar().then(() => reject(new Error(`o servidor não abriu a porta a tempo:\n${saida}`)));
@@ -63,6 +66,7 @@ export function iniciarServidor(opcoes = {}) {
       saida += pedaco.toString('utf8');
       const achado = /ouvindo em (http:\/\/[^\s/]+)/.exec(saida);
       if (achado && filho.pid !== undefined) {
+        aberto = true;
         clearTimeout(desistir);
         filho.stdout.off('data', ler);
         // Keep draining the pipes so a chatty server never blocks on a full buffer.
@@ -76,7 +80,9 @@ export function iniciarServidor(opcoes = {}) {
     });
     filho.once('exit', (codigo, sinal) => {
       clearTimeout(desistir);
-      rmSync(dados, { recursive: true, force: true });
+      // Once listening, the data goes with `parar` only (a server stopped to start again keeps it).
+      if (aberto) return;
+      if (!opcoes.dados) rmSync(dados, { recursive: true, force: true });
       reject(new Error(`o servidor terminou antes de abrir a porta (${codigo ?? sinal}):\n${saida}`));
     });
   });

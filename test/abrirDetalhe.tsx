@@ -8,13 +8,16 @@ import { renderizar } from './renderizar';
 import { abrirPagina } from '../src/ui/paginas';
 import { DetalheScreen } from '../src/screens/DetalheScreen';
 
-/** Renders the app frame, pushes the detail page and resolves with the page's future result. */
+/**
+ * Renders the app frame, pushes the detail page of a protocol (or of its JSON) and resolves with
+ * the page's future result.
+ */
 export async function abrirDetalhe(
-  json: unknown,
+  protocolo: unknown,
   modoGestor: boolean,
 ): Promise<{ resultado: Promise<boolean | undefined> }> {
   await renderizar(<View />);
-  const p = Protocolo.fromJson(json);
+  const p = protocolo instanceof Protocolo ? protocolo : Protocolo.fromJson(protocolo);
   let resultado: Promise<boolean | undefined> = Promise.resolve(undefined);
   await act(async () => {
     resultado = abrirPagina<boolean>({

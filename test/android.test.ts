@@ -3,7 +3,7 @@
 // temporary copy, never in the repository's own android/) carries the settings the app relies on.
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
@@ -22,7 +22,7 @@ const MODULO = join(RAIZ, 'modules', 'lumadra-instalador');
 const bin = (nome: string) => join(RAIZ, 'node_modules', '.bin', nome);
 
 // A company's build settings: unset for this repository's own build, whatever the shell has.
-const AJUSTES_DA_EMPRESA = ['LUMADRA_PACOTE', 'LUMADRA_NOME', 'LUMADRA_SERVIDORES', 'LUMADRA_BUILD', 'LUMADRA_VERSAO', 'LUMADRA_CA_DEBUG'];
+const AJUSTES_DA_EMPRESA = ['LUMADRA_PACOTE', 'LUMADRA_NOME', 'LUMADRA_SERVIDORES', 'LUMADRA_BUILD', 'LUMADRA_VERSAO', 'LUMADRA_CA_DEBUG', 'LUMADRA_GOOGLE_SERVICES'];
 
 function rodar(cmd: string, args: string[], cwd: string, ajustes: Record<string, string> = {}): string {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -43,6 +43,19 @@ function autolinkados(raizProjeto: string): Map<string, ProjetoAutolinkado[]> {
     modules: { packageName: string; projects: ProjetoAutolinkado[] }[];
   };
   return new Map(saida.modules.map((m) => [m.packageName, m.projects]));
+}
+
+interface DependenciaReactNative {
+  root: string;
+  platforms: { android?: { sourceDir: string; packageImportPath: string } | null };
+}
+
+/** The React Native libraries (not Expo modules) that autolinking puts into the Android build. */
+function autolinkadosReactNative(raizProjeto: string): Map<string, DependenciaReactNative> {
+  const saida = JSON.parse(rodar(bin('expo-modules-autolinking'), ['react-native-config', '--platform', 'android', '--json', '--project-root', raizProjeto], raizProjeto)) as {
+    dependencies: Record<string, DependenciaReactNative>;
+  };
+  return new Map(Object.entries(saida.dependencies));
 }
 
 /** The Kotlin source of a module class named by its fully qualified name, under an Android project folder. */
@@ -267,6 +280,20 @@ function bloco(texto: string, nome: string, desde = 0): { corpo: string; fim: nu
   return { corpo: texto.slice(inicio, i - 1), fim: i };
 }
 
+/** A google-services.json as the Firebase console gives it, for one Android app. */
+function googleServicesDe(pacote: string): object {
+  return {
+    project_info: { project_number: '123456789012', project_id: 'lumadra-teste', storage_bucket: 'lumadra-teste.appspot.com' },
+    client: [
+      {
+        client_info: { mobilesdk_app_id: '1:123456789012:android:0123456789abcdef', android_client_info: { package_name: pacote } },
+        api_key: [{ current_key: 'chave-de-teste' }],
+      },
+    ],
+    configuration_version: '1',
+  };
+}
+
 /** A copy of what prebuild reads, in a temporary folder (never the repository's own android/). */
 function copiaDoProjeto(): string {
   const pasta = mkdtempSync(join(tmpdir(), 'lumadra-prebuild-'));
@@ -298,6 +325,7 @@ describe('a company’s build settings', () => {
       build: 1,
       versao: '1.0.0',
       caDebug: null,
+      googleServices: null,
     });
   });
 
@@ -317,6 +345,7 @@ describe('a company’s build settings', () => {
       build: 2_100_000_000,
       versao: '3.0.0-rc.1',
       caDebug: null,
+      googleServices: null,
     });
   });
 
@@ -336,6 +365,29 @@ describe('a company’s build settings', () => {
     ['LUMADRA_VERSAO', '${versao}', /LUMADRA_VERSAO inválido/],
   ])('refuse %s=%j with what to fix', (nome, valor, mensagem) => {
     expect(() => lerConfiguracaoDaEmpresa({ [nome]: valor })).toThrow(mensagem);
+  });
+});
+
+describe('a company’s Firebase file (LUMADRA_GOOGLE_SERVICES)', () => {
+  let pasta: string;
+  beforeAll(() => {
+    pasta = mkdtempSync(join(tmpdir(), 'lumadra-firebase-'));
+    writeFileSync(join(pasta, 'certo.json'), JSON.stringify(googleServicesDe('br.com.lumadra.app')));
+    writeFileSync(join(pasta, 'outro.json'), JSON.stringify(googleServicesDe('com.outra.app')));
+    writeFileSync(join(pasta, 'texto.json'), 'não é JSON');
+  });
+  afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+  it('is taken as an absolute path when it names the build’s package', () => {
+    expect(lerConfiguracaoDaEmpresa({ LUMADRA_GOOGLE_SERVICES: join(pasta, 'certo.json') }).googleServices).toBe(join(pasta, 'certo.json'));
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['a file that does not exist', 'nada.json', /não existe/],
+    ['a file that is no JSON', 'texto.json', /não é um JSON válido/],
+    ['another app’s file', 'outro.json', /não tem o app Android "br\.com\.lumadra\.app"/],
+  ])('refuses %s with what to fix', (_n, arquivo, mensagem) => {
+    expect(() => lerConfiguracaoDaEmpresa({ LUMADRA_GOOGLE_SERVICES: join(pasta, arquivo) })).toThrow(mensagem);
   });
 });
 
@@ -460,9 +512,16 @@ describe('the prebuilt Android project', () => {
     const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
     const doApp = (manifesto.manifest['uses-permission'] ?? []).map((p) => p.$ as Record<string, string>);
     const bloqueadas = new Set(doApp.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
-    const dasBibliotecas = [...autolinkados(pasta).values()].flat().flatMap((projeto) => permissoesDoManifesto(join(projeto.sourceDir, 'src', 'main', 'AndroidManifest.xml')));
+    const pastas = [
+      ...[...autolinkados(pasta).values()].flat().map((projeto) => projeto.sourceDir),
+      ...[...autolinkadosReactNative(pasta).values()].flatMap((d) => (d.platforms.android ? [d.platforms.android.sourceDir] : [])),
+    ];
+    const dasBibliotecas = pastas.flatMap((fonte) => permissoesDoManifesto(join(fonte, 'src', 'main', 'AndroidManifest.xml')));
     const pedidas = new Set([...doApp.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']), ...dasBibliotecas].filter((p) => !bloqueadas.has(p)));
     expect([...pedidas].sort()).toEqual([
+      // netinfo's: reading whether and how the device is connected.
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -497,6 +556,14 @@ describe('the prebuilt Android project', () => {
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(doApp).service ?? []).toEqual([]);
   });
 
+  it('carries no Firebase without LUMADRA_GOOGLE_SERVICES: no google-services.json, no Google services plugin, no wake in the config', () => {
+    expect(existsSync(join(android, 'app', 'google-services.json'))).toBe(false);
+    expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).not.toContain('com.google.gms.google-services');
+    expect(readFileSync(join(android, 'build.gradle'), 'utf8')).not.toContain('com.google.gms:google-services');
+    const publico = JSON.parse(rodar(bin('expo'), ['config', '--json', '--type', 'public'], pasta)) as { extra: Record<string, unknown> };
+    expect(publico.extra.fcm).toBeUndefined();
+  });
+
   it('links the installer module with its Kotlin source into the app', () => {
     expect(readFileSync(join(android, 'settings.gradle'), 'utf8')).toContain('expoAutolinking.useExpoModules()');
     const [projeto] = autolinkados(pasta).get('lumadra-instalador') ?? [];
@@ -516,6 +583,26 @@ function moduloDaBiblioteca(raizProjeto: string, pacote: string): { sourceDir: s
   return { sourceDir: projeto.sourceDir, fonte: fonteKotlin(projeto.sourceDir, classe) };
 }
 
+describe('the network watch on Android (netinfo)', () => {
+  const raizNetinfo = join(RAIZ, 'node_modules', '@react-native-community', 'netinfo');
+
+  it('is autolinked with its package, and defines the native module its JS side requires with the methods it calls', () => {
+    const netinfo = autolinkadosReactNative(RAIZ).get('@react-native-community/netinfo');
+    expect(netinfo?.platforms.android).toEqual(
+      expect.objectContaining({ sourceDir: join(raizNetinfo, 'android'), packageImportPath: 'import com.reactnativecommunity.netinfo.NetInfoPackage;' }),
+    );
+    const java = join(raizNetinfo, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'netinfo');
+    expect(readFileSync(join(java, 'NetInfoModuleImpl.java'), 'utf8')).toMatch(/public static final String NAME = "RNCNetInfo";/);
+    expect(readFileSync(join(java, 'NetInfoPackage.java'), 'utf8')).toMatch(/NetInfoModuleImpl\.NAME/);
+    expect(readFileSync(join(raizNetinfo, 'src', 'internal', 'NativeRNCNetInfo.ts'), 'utf8')).toContain("TurboModuleRegistry.getEnforcing<Spec>('RNCNetInfo')");
+    // The new architecture's module (the app's), with every method the JS side calls.
+    const modulo = readFileSync(join(raizNetinfo, 'android', 'src', 'newarch', 'com', 'reactnativecommunity', 'netinfo', 'NetInfoModule.java'), 'utf8');
+    for (const metodo of ['getCurrentState(final String requestedInterface, final Promise promise)', 'configure(ReadableMap config)', 'addListener(String eventName)', 'removeListeners(double count)']) {
+      expect(modulo).toContain(`public void ${metodo}`);
+    }
+  });
+});
+
 describe('the background job on Android (WorkManager)', () => {
   // What our code reaches through the job's JS libraries, on their native modules (the libraries pass their own arguments).
   it.each<{ pacote: string; nome: string; arquivoJs: string; funcoes: string[] }>([
@@ -533,6 +620,24 @@ describe('the background job on Android (WorkManager)', () => {
     expect([...funcoesKotlin(fonte)].map(([n, f]) => `${f.tipo} ${n}`)).toEqual(expect.arrayContaining(funcoes));
   });
 
+  // The FCM wake: expo-notifications' background notification task and device token, on their native modules.
+  it.each<{ classe: string; nome: string; arquivoJs: string; funcao: string }>([
+    {
+      classe: 'expo.modules.notifications.notifications.background.ExpoBackgroundNotificationTasksModule',
+      nome: 'ExpoBackgroundNotificationTasksModule',
+      arquivoJs: 'BackgroundNotificationTasksModule.native.js',
+      funcao: 'registerTaskAsync',
+    },
+    { classe: 'expo.modules.notifications.tokens.PushTokenModule', nome: 'ExpoPushTokenManager', arquivoJs: 'PushTokenManager.native.js', funcao: 'getDevicePushTokenAsync' },
+  ])('expo-notifications autolinks $nome, with the $funcao its JS side calls', ({ classe, nome, arquivoJs, funcao }) => {
+    const [projeto] = autolinkados(RAIZ).get('expo-notifications') ?? [];
+    expect(projeto?.modules.map((m) => m.classifier)).toContain(classe);
+    const fonte = fonteKotlin(projeto.sourceDir, classe);
+    expect(fonte).toContain(`Name("${nome}")`);
+    expect(readFileSync(join(RAIZ, 'node_modules', 'expo-notifications', 'build', arquivoJs), 'utf8')).toContain(`requireNativeModule('${nome}')`);
+    expect(funcoesKotlin(fonte).get(funcao)?.tipo).toBe('AsyncFunction');
+  });
+
   it('schedules a periodic WorkManager job whose interval is read in minutes from "minimumInterval"', () => {
     const { sourceDir } = moduloDaBiblioteca(RAIZ, 'expo-background-task');
     expect(readFileSync(join(sourceDir, 'build.gradle'), 'utf8')).toMatch(/^\s*implementation 'androidx\.work:work-runtime(-ktx)?:[\d.]+'$/m);
@@ -548,6 +653,7 @@ describe('a company’s own build, prebuilt with its settings and the device run
   let pasta: string;
   let android: string;
   let ca: string;
+  let googleServices: string;
   const ajustes = {
     LUMADRA_PACOTE: 'com.empresa.vendas',
     LUMADRA_NOME: "Vendas D'Ávila & Cia",
@@ -559,7 +665,10 @@ describe('a company’s own build, prebuilt with its settings and the device run
   beforeAll(() => {
     pasta = copiaDoProjeto();
     ca = gerarCertificadosTeste(join(pasta, 'tls'), 1).ca;
-    rodar(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], pasta, { ...ajustes, LUMADRA_CA_DEBUG: ca });
+    googleServices = join(pasta, 'firebase', 'google-services.json');
+    mkdirSync(join(pasta, 'firebase'));
+    writeFileSync(googleServices, JSON.stringify(googleServicesDe(ajustes.LUMADRA_PACOTE)));
+    rodar(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], pasta, { ...ajustes, LUMADRA_CA_DEBUG: ca, LUMADRA_GOOGLE_SERVICES: googleServices });
     android = join(pasta, 'android');
   });
 
@@ -576,6 +685,18 @@ describe('a company’s own build, prebuilt with its settings and the device run
     expect(valorDe(textos.resources.string, 'app_name')?.replace(/\\'/g, "'")).toBe("Vendas D'Ávila & Cia");
     // Release signing stays the company's key.
     expect(bloco(bloco(gradle, 'buildTypes').corpo, 'release').corpo).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+  });
+
+  it('with LUMADRA_GOOGLE_SERVICES: the file in the app, the Google services Gradle plugin applied, the FCM service merged from expo-notifications, the wake on in the config', async () => {
+    expect(readFileSync(join(android, 'app', 'google-services.json'), 'utf8')).toBe(readFileSync(googleServices, 'utf8'));
+    expect(readFileSync(join(android, 'app', 'build.gradle'), 'utf8')).toMatch(/^apply plugin: 'com\.google\.gms\.google-services'$/m);
+    expect(readFileSync(join(android, 'build.gradle'), 'utf8')).toMatch(/^\s*classpath 'com\.google\.gms:google-services:[\d.]+'$/m);
+    const [projeto] = autolinkados(pasta).get('expo-notifications') ?? [];
+    const manifesto = await AndroidConfig.Manifest.readAndroidManifestAsync(join(projeto.sourceDir, 'src', 'main', 'AndroidManifest.xml'));
+    const servico = manifesto.manifest.application?.[0].service?.find((x) => x.$['android:name'] === '.service.ExpoFirebaseMessagingService');
+    expect(servico?.['intent-filter']?.flatMap((f) => f.action ?? []).map((a) => a.$['android:name'])).toEqual(['com.google.firebase.MESSAGING_EVENT']);
+    const publico = JSON.parse(rodar(bin('expo'), ['config', '--json', '--type', 'public'], pasta, { ...ajustes, LUMADRA_GOOGLE_SERVICES: googleServices })) as { extra: Record<string, unknown> };
+    expect(publico.extra.fcm).toBe(true);
   });
 
   it('gives the app its built-in server addresses in fallback order', () => {

@@ -42,10 +42,22 @@ export interface PlataformaTeste extends Plataforma {
   tarefaDeFundo: (() => Promise<ResultadoFundo>) | null;
   /** Each registration and removal of the background job asked of the system, in order. */
   pedidosFundo: ('registrar' | 'remover')[];
+  /** Whether the build has Firebase set (the wake's availability). */
+  despertarDisponivel: boolean;
+  /** The device token the system gives. */
+  tokenDoDispositivo: string;
+  /** How often the device token was asked for. */
+  tokensPedidos: number;
+  /** The wake's body as given to the system (null: none given). */
+  corpoDoDespertar: (() => Promise<ResultadoFundo>) | null;
   /** What the reduce-motion setting answers. */
   movimentoReduzido: boolean;
   /** Changes the reduce-motion setting and tells every subscriber. */
   mudarMovimentoReduzido(reduzido: boolean): void;
+  /** The device's network comes back: every connectivity subscriber is told. */
+  reconectar(): void;
+  /** Connectivity subscriptions not yet ended. */
+  ouvintesConexao(): number;
   /** Return-to-screen subscriptions not yet ended. */
   ouvintesVolta(): number;
   /** Reduce-motion subscriptions not yet ended. */
@@ -83,6 +95,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
   const ouvintesMovimento = new Set<(reduzido: boolean) => void>();
   const ouvintesSaida = new Set<() => void>();
   const ouvintesVolta = new Set<() => void>();
+  const ouvintesConexao = new Set<() => void>();
 
   const p: PlataformaTeste = {
     textos,
@@ -125,6 +138,10 @@ export function instalarPlataformaDeTeste(opcoes?: {
     },
     ouvintesMovimento: () => ouvintesMovimento.size,
     ouvintesVolta: () => ouvintesVolta.size,
+    reconectar() {
+      [...ouvintesConexao].forEach((o) => o());
+    },
+    ouvintesConexao: () => ouvintesConexao.size,
     preferencias: {
       lerTexto: async (chave) => textos.get(chave) ?? null,
       gravarTexto: async (chave, valor) => void textos.set(chave, valor),
@@ -214,6 +231,14 @@ export function instalarPlataformaDeTeste(opcoes?: {
         ouvintesVolta.add(inscrito);
         return () => void ouvintesVolta.delete(inscrito);
       },
+      naFrente: () => p.naTela,
+    },
+    conexao: {
+      aoReconectar(ouvinte) {
+        const inscrito = () => ouvinte();
+        ouvintesConexao.add(inscrito);
+        return () => void ouvintesConexao.delete(inscrito);
+      },
     },
     fundo: {
       definir(corpo) {
@@ -224,6 +249,20 @@ export function instalarPlataformaDeTeste(opcoes?: {
       },
       async remover() {
         p.pedidosFundo.push('remover');
+      },
+    },
+    despertarDisponivel: false,
+    tokenDoDispositivo: 'token-fcm-teste',
+    tokensPedidos: 0,
+    corpoDoDespertar: null,
+    despertar: {
+      disponivel: () => p.despertarDisponivel,
+      definir(corpo) {
+        if (p.despertarDisponivel) p.corpoDoDespertar = corpo;
+      },
+      async token() {
+        p.tokensPedidos++;
+        return p.tokenDoDispositivo;
       },
     },
     movimento: {

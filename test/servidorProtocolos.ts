@@ -1,5 +1,5 @@
 // A small protocol server for screen tests: exact lists per status and per day, exact answers to
-// approve and reject, and a record of every request (with its raw body) it received.
+// approve and reject, protocol histories, and a record of every request (with its raw body) it received.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { SettingsService } from '../src/services/settingsService';
@@ -24,8 +24,17 @@ export interface ServidorProtocolos {
   listas: Map<string, Resposta>;
   /** Answer for GET /api/protocolos/<id>; an id not set gets the 404 of a route this server lacks (an older server). */
   porId: Map<number, Resposta>;
+  /** Answer for GET /api/protocolos/<id>/historico; an id not set gets the 404 of a route this server lacks. */
+  historicos: Map<number, Resposta>;
+  /**
+   * The ids whose history was read. Every detail reads its protocol's history when it opens, so
+   * those reads are kept here and not in `pedidos`.
+   */
+  leiturasDeHistorico: number[];
   /** Answer for POST /api/protocolos/<id>/aprovar|rejeitar; 200 {} unless set. */
   acao: Resposta;
+  /** Answer for POST /api/protocolos/aprovar (the batch); unset, the 404 of a server without it. */
+  lote: Resposta | null;
   /** Awaited before each answer; lets a test hold an answer back until it releases it. */
   antes: (pedido: PedidoRecebido) => Promise<void>;
   /** The bodies of POSTs to `caminho`, parsed. */
@@ -84,7 +93,10 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
     pedidos: [],
     listas: new Map(),
     porId: new Map(),
+    historicos: new Map(),
+    leiturasDeHistorico: [],
     acao: json(200, {}),
+    lote: null,
     antes: async () => undefined,
     corpos: (caminho) =>
       servidor.pedidos.filter((p) => p.metodo === 'POST' && p.caminho === caminho).map((p) => JSON.parse(p.corpo)),
@@ -92,17 +104,23 @@ export async function iniciarServidorProtocolos(): Promise<ServidorProtocolos> {
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pedido: PedidoRecebido = { metodo: req.method ?? '', caminho: req.url ?? '', corpo: await lerCorpo(req) };
-    servidor.pedidos.push(pedido);
-    await servidor.antes(pedido);
     const url = new URL(pedido.caminho, 'http://local');
+    const historico = pedido.metodo === 'GET' ? /^\/api\/protocolos\/(\d+)\/historico$/.exec(url.pathname) : null;
+    if (historico) servidor.leiturasDeHistorico.push(Number(historico[1]));
+    else servidor.pedidos.push(pedido);
+    await servidor.antes(pedido);
     let resposta: Resposta = json(404, { erro: 'Não encontrado.' });
-    if (pedido.metodo === 'GET' && url.pathname === '/api/protocolos') {
+    if (historico) {
+      resposta = servidor.historicos.get(Number(historico[1])) ?? resposta;
+    } else if (pedido.metodo === 'GET' && url.pathname === '/api/protocolos') {
       const chave = url.searchParams.get('status') ?? url.searchParams.get('data') ?? '';
       resposta = servidor.listas.get(chave) ?? json(200, []);
     } else if (pedido.metodo === 'GET' && /^\/api\/protocolos\/\d+$/.test(url.pathname)) {
       resposta = servidor.porId.get(Number(url.pathname.slice('/api/protocolos/'.length))) ?? resposta;
     } else if (pedido.metodo === 'POST' && /^\/api\/protocolos\/\d+\/(aprovar|rejeitar)$/.test(url.pathname)) {
       resposta = servidor.acao;
+    } else if (pedido.metodo === 'POST' && url.pathname === '/api/protocolos/aprovar') {
+      resposta = servidor.lote ?? resposta;
     }
     res.writeHead(resposta.status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(resposta.corpo);
@@ -133,7 +151,10 @@ export function usarServidorProtocolos(): () => ServidorProtocolos {
     s.pedidos.length = 0;
     s.listas.clear();
     s.porId.clear();
+    s.historicos.clear();
+    s.leiturasDeHistorico.length = 0;
     s.acao = json(200, {});
+    s.lote = null;
     s.antes = async () => undefined;
   });
   function atual(): ServidorProtocolos {

@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { abrirChromium, cargaDaMaquina, exportacao, exportacaoMinima, figura, iniciarServidor, mediana, terminar } from './_web';
+import { abrirChromium, cargaDaMaquina, exportacao, exportacaoMinima, figura, iniciarServidor, mediana, paginaComEntrada, postar, terminar } from './_web';
 
 const TOTAL = 2000;
 const LOTE = 200;
@@ -16,17 +16,6 @@ const RODADAS = 3;
 const PASSO = 200;
 const GESTOR = { codigo: '9000', senha: '900000' };
 const RCA = { codigo: '8101', razao: 'Representante de Carga', senha: '810181' };
-
-async function postar(url: string, corpo: unknown, token?: string): Promise<unknown> {
-  const r = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(corpo),
-  });
-  const texto = await r.text();
-  if (r.status !== 200 && r.status !== 201) throw new Error(`${url}: HTTP ${r.status} ${texto}`);
-  return JSON.parse(texto) as unknown;
-}
 
 // One representative with 2,000 pending protocols: the server's limits on one representative's
 // pending protocols (count and size) raised to hold them. Lots of 200 stores × 2 products stay
@@ -186,12 +175,7 @@ async function principal(): Promise<void> {
   try {
     servidor = await iniciarServidor({ web: web.pasta, env: LIMITES_CARGA });
     await semear(servidor.url);
-    const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
-    const page = await contexto.newPage();
-    await page.goto(servidor.url);
-    await page.getByLabel('Código do representante', { exact: true }).fill(GESTOR.codigo);
-    await page.getByLabel('Senha', { exact: true }).fill(GESTOR.senha);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    const page = await paginaComEntrada(navegador, servidor.url, GESTOR);
     for (let r = 0; r < RODADAS; r++) {
       console.log(`rodada ${r + 1}: ${cargaDaMaquina()}`);
       // The session survives a reload, which gives each round a freshly mounted list.
@@ -206,7 +190,7 @@ async function principal(): Promise<void> {
       lentos.push(rolagem.lentos);
       quadros.push(rolagem.quadros);
     }
-    await contexto.close();
+    await page.context().close();
     minimo = await rolarAppMinimo(navegador);
   } finally {
     await navegador.close();

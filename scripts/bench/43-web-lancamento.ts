@@ -6,7 +6,7 @@
 // keystroke should cost the same whatever the form holds); and the time to add one more line.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { abrirChromium, cargaDaMaquina, exportacao, figura, iniciarServidor, mediana, terminar } from './_web';
+import { abrirChromium, armarEApertar, cargaDaMaquina, exportacao, figura, iniciarServidor, MEDIR_ATE, mediana, terminar } from './_web';
 
 const GRANDE = { lojas: 300, linhas: 200 };
 const PEQUENO = { lojas: 2, linhas: 2 };
@@ -92,30 +92,9 @@ const MEDIR_TECLA = `(pronto) => new Promise((resolve) => {
   if (observador) observador.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 })`;
 
-/** From the next keydown until `pronto()` holds (checked on every DOM change), in ms. */
-const MEDIR_ATE = `(pronto) => new Promise((resolve) => {
-  let inicio = null;
-  document.addEventListener('keydown', () => { if (inicio === null) inicio = performance.now(); }, { capture: true, once: true });
-  const observador = new MutationObserver(() => {
-    if (inicio === null || !pronto()) return;
-    const fim = performance.now();
-    observador.disconnect();
-    resolve(fim - inicio);
-  });
-  observador.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-})`;
-
 interface Tecla {
   rotulo: number | null;
   tratada: number;
-}
-
-async function armarEApertar<T>(page: Page, medida: string, acao: () => Promise<void>): Promise<T> {
-  const resultado = page.evaluate(medida) as Promise<T>;
-  // Let the page arm its listeners, and draw what came before, before the key goes in.
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)))');
-  await acao();
-  return resultado;
 }
 
 // One attribute selector: the check runs on every DOM change and its cost is inside the figure.

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { abrirChromium, figura, iniciarServidor, mediana, raiz, terminar } from './_web';
+import { abrirChromium, figura, iniciarServidor, mediana, postar, raiz, terminar } from './_web';
 
 const CICLO_MS = 3_000;
 const TAMANHOS = [50, 2000] as const;
@@ -43,17 +43,6 @@ function exportacaoComCicloCurto(): { pasta: string; temporaria: boolean } {
   rmSync(cache, { recursive: true, force: true });
   if (r.status !== 0) throw new Error(`expo export falhou (código ${r.status})`);
   return { pasta, temporaria: !escolhida };
-}
-
-async function postar(url: string, corpo: unknown, token?: string): Promise<unknown> {
-  const r = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(corpo),
-  });
-  const texto = await r.text();
-  if (r.status !== 200 && r.status !== 201) throw new Error(`${url}: HTTP ${r.status} ${texto}`);
-  return JSON.parse(texto) as unknown;
 }
 
 async function entrar(base: string, codigo: string, senha: string): Promise<string> {

@@ -205,3 +205,49 @@ export function terminar(): void {
   if (acima) console.log(`${acima} figura(s) acima do limite`);
   process.exitCode = acima ? 1 : 0;
 }
+
+/** A JSON POST to the server (with a bearer token when given); anything but 200 or 201 is a failure. */
+export async function postar(url: string, corpo: unknown, token?: string): Promise<unknown> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(corpo),
+  });
+  const texto = await r.text();
+  if (r.status !== 200 && r.status !== 201) throw new Error(`${url}: HTTP ${r.status} ${texto}`);
+  return JSON.parse(texto) as unknown;
+}
+
+// In-page code is kept as plain text: the page must get it as written, not as this file's compiled form.
+/** From the next keydown until `pronto()` holds (checked on every DOM change), in ms. */
+export const MEDIR_ATE = `(pronto) => new Promise((resolve) => {
+  let inicio = null;
+  document.addEventListener('keydown', () => { if (inicio === null) inicio = performance.now(); }, { capture: true, once: true });
+  const observador = new MutationObserver(() => {
+    if (inicio === null || !pronto()) return;
+    const fim = performance.now();
+    observador.disconnect();
+    resolve(fim - inicio);
+  });
+  observador.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})`;
+
+/** Arms the in-page measurement `medida`, lets the page draw what came before, then runs `acao` (a key). */
+export async function armarEApertar<T>(page: Page, medida: string, acao: () => Promise<void>): Promise<T> {
+  const resultado = page.evaluate(medida) as Promise<T>;
+  // Let the page arm its listeners, and draw what came before, before the key goes in.
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)))');
+  await acao();
+  return resultado;
+}
+
+/** A phone-sized page (412 × 860, pt-BR) in a context of its own, signed in at `url` with the login screen. */
+export async function paginaComEntrada(navegador: Browser, url: string, conta: { codigo: string; senha: string }): Promise<Page> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'pt-BR', serviceWorkers: 'block' });
+  const page = await contexto.newPage();
+  await page.goto(url);
+  await page.getByLabel('Código do representante', { exact: true }).fill(conta.codigo);
+  await page.getByLabel('Senha', { exact: true }).fill(conta.senha);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  return page;
+}

@@ -39,6 +39,13 @@ CREATE TABLE IF NOT EXISTS dispositivos (
   usado INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS dispositivos_usuario ON dispositivos(usuario, usado);
+CREATE TABLE IF NOT EXISTS dispositivos_push (
+  token TEXT PRIMARY KEY,
+  usuario TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  plataforma TEXT NOT NULL CHECK (plataforma IN ('android')),
+  criado INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dispositivos_push_usuario ON dispositivos_push(usuario, criado);
 CREATE TABLE IF NOT EXISTS redes (
   codigo TEXT PRIMARY KEY,
   nome TEXT NOT NULL
@@ -103,6 +110,18 @@ CREATE TABLE IF NOT EXISTS eventos (
   detalhe TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS eventos_protocolo ON eventos(protocolo_id, id);
+CREATE TABLE IF NOT EXISTS chaves_idempotencia (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  usuario TEXT NOT NULL REFERENCES usuarios(codigo) ON DELETE CASCADE,
+  chave TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  resposta TEXT NOT NULL,
+  criada INTEGER NOT NULL,
+  UNIQUE (usuario, chave)
+);
+CREATE INDEX IF NOT EXISTS chaves_idempotencia_usuario ON chaves_idempotencia(usuario, id);
+CREATE INDEX IF NOT EXISTS chaves_idempotencia_criada ON chaves_idempotencia(criada);
 CREATE TABLE IF NOT EXISTS robo (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   logado INTEGER NOT NULL,

@@ -26,6 +26,18 @@ export interface Config {
   encerramentoS: number;
   /** Addresses (or ranges) of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
   proxies: string[];
+  /** The wakes through FCM, when a service-account file is set; unset, nothing is sent. */
+  fcm?: ConfigFcm;
+}
+
+export interface ConfigFcm {
+  /** The Firebase project's service-account JSON file (LUMADRA_FCM_CONTA). */
+  conta: string;
+  /**
+   * Tests only: a loopback address standing in for both Google's token endpoint and FCM
+   * (LUMADRA_FCM_TESTE_URL); anything but loopback is refused.
+   */
+  testeUrl?: string;
 }
 
 export const NIVEIS_LOG = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -122,6 +134,32 @@ function proxiesConfiaveis(texto: string | undefined): string[] {
   return lista;
 }
 
+/** LUMADRA_FCM_TESTE_URL: http(s) on a loopback address, without path. */
+function urlDeTeste(texto: string | undefined): string | undefined {
+  const t = texto?.trim();
+  if (!t) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(t);
+  } catch {
+    url = undefined;
+  }
+  const host = url?.hostname.replace(/^\[(.*)\]$/, '$1');
+  const loopback = host === 'localhost' || host === '::1' || (host !== undefined && /^127\./.test(host));
+  if (!url || !/^https?:$/.test(url.protocol) || !loopback || url.pathname !== '/') throw new Error(`LUMADRA_FCM_TESTE_URL inválido: ${t} (só um endereço local, sem caminho)`);
+  return url.origin;
+}
+
+function lerFcm(env: NodeJS.ProcessEnv): ConfigFcm | undefined {
+  const conta = env.LUMADRA_FCM_CONTA?.trim();
+  const testeUrl = urlDeTeste(env.LUMADRA_FCM_TESTE_URL);
+  if (!conta) {
+    if (testeUrl) throw new Error('LUMADRA_FCM_TESTE_URL exige LUMADRA_FCM_CONTA');
+    return undefined;
+  }
+  return { conta: resolve(conta), ...(testeUrl ? { testeUrl } : {}) };
+}
+
 export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const scryptN = inteiro('LUMADRA_SCRYPT_N', env.LUMADRA_SCRYPT_N, SCRYPT_N_PADRAO, 2, SCRYPT_N_PADRAO);
   // The cost may only be lowered (tests and benchmarks), and scrypt needs a power of two.
@@ -148,5 +186,6 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly s
     logNivel: nivelLog(env.LUMADRA_LOG_NIVEL),
     encerramentoS: inteiro('LUMADRA_ENCERRAMENTO_S', env.LUMADRA_ENCERRAMENTO_S, 10, 0, 3600),
     proxies: proxiesConfiaveis(env.LUMADRA_PROXIES),
+    fcm: lerFcm(env),
   };
 }

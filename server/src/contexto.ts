@@ -3,6 +3,7 @@ import type { Banco } from './banco.js';
 import type { Catalogo } from './catalogo.js';
 import type { Config } from './config.js';
 import type { Contas } from './contas.js';
+import type { Despertador } from './despertar.js';
 import type { Listagens } from './listagem.js';
 import type { Lojas } from './lojas.js';
 import type { Protocolos } from './protocolos.js';
@@ -20,6 +21,8 @@ export interface Contexto {
   listagens: Listagens;
   /** The robot's loop, started with the server. */
   robo: LacoRobo;
+  /** The wakes through FCM (nothing is sent unless the company set it up). */
+  despertar: Despertador;
   /** The listings' versions, for their ETags. */
   versoes: Versoes;
   /** Now in the company's zone, as the records store it. */

@@ -356,15 +356,16 @@ export class Protocolos {
     });
   }
 
-  /** The robot's work: approved protocols waiting since before the limit become launched. */
-  lancarAprovadosAte(limiteMs: number, agora: string): number {
+  /** The robot's work: approved protocols waiting since before the limit become launched; answers their ids. */
+  lancarAprovadosAte(limiteMs: number, agora: string): number[] {
     return transacao(this.banco, () => {
       // The robot is no person: its events carry no author.
       preparar(this.banco, 
         "INSERT INTO eventos (protocolo_id, tipo, em, detalhe) SELECT id, 'lancado', ?, '{}' FROM protocolos WHERE status = 'aprovado' AND aprovado_ms <= ? ORDER BY id",
       ).run(agora, limiteMs);
-      return preparar(this.banco, "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ?")
-        .run(agora, limiteMs).changes;
+      return preparar(this.banco, "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ? RETURNING id")
+        .pluck()
+        .all(agora, limiteMs) as number[];
     });
   }
 }

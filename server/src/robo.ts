@@ -30,7 +30,7 @@ export interface LacoRobo {
  * The robot's round, started by `iniciar`. A round that fails (the base unreachable) is reported
  * and tried again on the next.
  */
-export function lacoRobo(banco: Banco, atrasoS: number, fuso: string, aoFalhar: (e: unknown) => void): LacoRobo {
+export function lacoRobo(banco: Banco, atrasoS: number, fuso: string, aoFalhar: (e: unknown) => void, aoLancar: (ids: number[]) => void): LacoRobo {
   const protocolos = new Protocolos(banco);
   const atrasoMs = atrasoS * 1000;
   const intervaloMs = Math.max(100, Math.min(1000, atrasoMs / 4));
@@ -44,7 +44,8 @@ export function lacoRobo(banco: Banco, atrasoS: number, fuso: string, aoFalhar: 
     try {
       if (lerRobo(banco).logado) {
         const agora = new Date();
-        protocolos.lancarAprovadosAte(agora.getTime() - atrasoMs, dataHoraLocal(agora, fuso));
+        const lancados = protocolos.lancarAprovadosAte(agora.getTime() - atrasoMs, dataHoraLocal(agora, fuso));
+        if (lancados.length > 0) aoLancar(lancados);
       }
       ultimaBoa = Date.now();
       falhando = false;

@@ -11,6 +11,7 @@ import { carregarCatalogo } from './catalogo.js';
 import type { Config } from './config.js';
 import { Contas } from './contas.js';
 import type { Contexto } from './contexto.js';
+import { criarDespertador, enviadorFcm, SEM_DESPERTAR } from './despertar.js';
 import { ErroHttp } from './erros.js';
 import { falhaDeEscuta } from './escuta.js';
 import { Lojas } from './lojas.js';
@@ -22,6 +23,7 @@ import { OCULTOS_NO_LOG, RegistroDePedidos } from './registro.js';
 import { rotasAtualizacao } from './rotas/atualizacao.js';
 import { erro, SESSAO_INVALIDA, type Acesso, type Limite } from './rotas/comum.js';
 import { rotasContas } from './rotas/contas.js';
+import { rotasDispositivos } from './rotas/dispositivos.js';
 import { rotasLojas } from './rotas/lojas.js';
 import { LOTE_LISTA, rotasProtocolos } from './rotas/protocolos.js';
 import { rotasRobo } from './rotas/robo.js';
@@ -37,7 +39,7 @@ export const LIMITE_CORPO = 128 * 1024;
 
 /** One API route as the assembly registered it: who may call it. */
 export interface RotaListada {
-  metodo: 'GET' | 'POST';
+  metodo: 'GET' | 'POST' | 'DELETE';
   caminho: string;
   acesso: Acesso;
   limite?: Limite;
@@ -132,7 +134,14 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     lojas: new Lojas(banco),
     listagens: new Listagens(banco.name, LOTE_LISTA),
     versoes: new Versoes(banco),
-    robo: lacoRobo(banco, config.roboAtrasoS, config.fuso, (e) => app.log.error({ err: e }, 'Falha na rodada do robô')),
+    robo: lacoRobo(
+      banco,
+      config.roboAtrasoS,
+      config.fuso,
+      (e) => app.log.error({ err: e }, 'Falha na rodada do robô'),
+      (ids) => ctx.despertar.avisar({ tipo: 'lancamento', ids }),
+    ),
+    despertar: config.fcm ? criarDespertador(banco, enviadorFcm(config.fcm), app) : SEM_DESPERTAR,
     agora: () => dataHoraLocal(new Date(), config.fuso),
   };
   app.decorateRequest('conta', null);
@@ -196,7 +205,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     rota.onRequest = [verificarAcesso(acesso), ...antes];
     const limite = rota.config?.limite;
     if (limite) rota.config = { ...rota.config, rateLimit: limiteDa[limite] };
-    const metodo = rota.method === 'GET' ? 'GET' : rota.method === 'POST' ? 'POST' : null;
+    const metodo = (['GET', 'POST', 'DELETE'] as const).find((m) => m === rota.method) ?? null;
     if (metodo) tabela.push({ metodo, caminho: rota.url, acesso, ...(limite ? { limite } : {}) });
   });
   await app.register(fastifyRateLimit, {
@@ -255,7 +264,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     reply.code(500).send({ erro: 'Erro interno do servidor.' });
   });
 
-  for (const rotas of [rotasContas, rotasProtocolos, rotasLojas, rotasRobo, rotasAtualizacao, rotasSaude]) await app.register(rotas, { ctx });
+  for (const rotas of [rotasContas, rotasDispositivos, rotasProtocolos, rotasLojas, rotasRobo, rotasAtualizacao, rotasSaude]) await app.register(rotas, { ctx });
 
   const web = existsSync(join(config.web, 'index.html'));
   if (web) await app.register(fastifyStatic, { root: config.web, wildcard: false, index: ['index.html'] });
@@ -283,6 +292,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
       } finally {
         clearTimeout(prazo);
         ctx.robo.parar();
+        ctx.despertar.parar();
         await ctx.listagens.fechar();
       }
     },

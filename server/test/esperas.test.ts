@@ -110,6 +110,7 @@ describe('rate limits', () => {
     ['/api/lojas/solicitacoes/:id/atender', 'gestor', '/api/lojas/solicitacoes/999/atender', undefined],
     ['/api/lojas/solicitacoes/:id/rejeitar', 'gestor', '/api/lojas/solicitacoes/999/rejeitar', undefined],
     ['/api/representantes', 'rep', '/api/representantes', { codigo: '1001', razaoSocial: 'Nome Novo' }],
+    ['/api/dispositivos', 'rep', '/api/dispositivos', { token: 'dispositivo-1', plataforma: 'android' }],
   ];
 
   it('the list above is every write route of the server', async () => {

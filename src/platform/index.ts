@@ -3,9 +3,11 @@ import type { Plataforma } from './types';
 export type {
   Arquivos,
   CanalNotificacao,
+  Conexao,
   ConferenciaPacote,
   Credenciais,
   Cripto,
+  Despertar,
   Encerramento,
   EscritorArquivo,
   Frente,

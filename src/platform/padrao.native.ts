@@ -1,7 +1,9 @@
 import { app } from './app/index.native';
 import { arquivos } from './arquivos/index.native';
+import { conexao } from './conexao/index.native';
 import { credenciais } from './credenciais/index.native';
 import { cripto } from './cripto/index.native';
+import { despertar } from './despertar/index.native';
 import { encerramento } from './encerramento/index.native';
 import { frente } from './frente/index.native';
 import { fundo } from './fundo/index.native';
@@ -14,5 +16,5 @@ import { preferencias } from './preferencias/index.native';
 import type { Plataforma } from './types';
 
 export function criarPlataformaPadrao(): Plataforma {
-  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, fundo, movimento, fatorLimites: 1 };
+  return { preferencias, credenciais, cripto, http, notificacoes, arquivos, instalador, navegador, app, encerramento, frente, conexao, fundo, despertar, movimento, fatorLimites: 1 };
 }

@@ -1,7 +1,9 @@
 import type { InfoApp } from './app/types';
 import type { Arquivos } from './arquivos/types';
+import type { Conexao } from './conexao/types';
 import type { Credenciais } from './credenciais/types';
 import type { Cripto } from './cripto/types';
+import type { Despertar } from './despertar/types';
 import type { Encerramento } from './encerramento/types';
 import type { Frente } from './frente/types';
 import type { Fundo } from './fundo/types';
@@ -24,13 +26,15 @@ export interface Plataforma {
   app: InfoApp;
   encerramento: Encerramento;
   frente: Frente;
+  conexao: Conexao;
   fundo: Fundo;
+  despertar: Despertar;
   movimento: Movimento;
   /** Multiplies every time limit (1 in the app; tests shorten them). */
   fatorLimites: number;
 }
 
-export type { InfoApp, Arquivos, Credenciais, Cripto, Encerramento, Frente, Fundo, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
+export type { InfoApp, Arquivos, Conexao, Credenciais, Cripto, Despertar, Encerramento, Frente, Fundo, Http, Instalador, Movimento, Navegador, Notificacoes, Preferencias };
 export type { EscritorArquivo } from './arquivos/types';
 export type { FuncaoFetch, RequisicaoHttp, RespostaHttp } from './http/types';
 export type { CanalNotificacao, NotificacaoLocal } from './notificacoes/types';

@@ -4,11 +4,14 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatarDataHora, type DataHora } from '../models/dataHora';
+import { alteracoesDaAprovacao, type Alteracao } from '../models/eventoProtocolo';
 import { formatarPct, StatusProtocolo, type ItemProtocolo, type Protocolo } from '../models/protocolo';
 import { cores, estiloCartao, fonte } from '../theme';
 import { useBarraInferior, useMargemMensagens } from '../ui/mensagens';
 import { ColunaLegivel } from '../ui/tamanhoJanela';
+import { Historico } from './detalhe/Historico';
 import { useDetalhe } from './detalhe/useDetalhe';
+import { useHistorico } from './detalhe/useHistorico';
 
 const LARGURA_BARRA_ESTREITA = 360;
 
@@ -77,15 +80,22 @@ interface PropsItem {
   editavel: boolean;
   texto: string;
   aoMudar: (texto: string) => void;
+  /** What the manager changed on this item when approving, when he did. */
+  alteracao?: Alteracao;
 }
 
-function ItemLinha({ item, editavel, texto, aoMudar }: PropsItem) {
+function ItemLinha({ item, editavel, texto, aoMudar, alteracao }: PropsItem) {
   return (
     <View style={estilos.item}>
       <View style={estilos.cod}>
         <Text style={estilos.codTexto}>{item.cod}</Text>
       </View>
-      <Text style={estilos.nome}>{item.nome}</Text>
+      <View style={estilos.nomeColuna}>
+        <Text style={estilos.nome}>{item.nome}</Text>
+        {alteracao ? (
+          <Text style={estilos.alterado}>{'pedido ' + formatarPct(alteracao.de) + '% → aprovado ' + formatarPct(alteracao.para) + '%'}</Text>
+        ) : null}
+      </View>
       {editavel ? (
         <CampoPct cod={item.cod} texto={texto} aoMudar={aoMudar} />
       ) : (
@@ -129,6 +139,9 @@ function useMedirBarra(embutido: boolean): { guardar: (no: View | null) => void;
 /** One protocol in full; in manager mode on a pending protocol, also where it is decided. */
 export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = false }: PropsDetalhe) {
   const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar);
+  const historico = useHistorico(p);
+  const aprovadoOuLancado = p.status === StatusProtocolo.aprovado || p.status === StatusProtocolo.lancado;
+  const alteracoes = aprovadoOuLancado && historico.estado.tipo === 'pronto' ? alteracoesDaAprovacao(historico.estado.eventos) : null;
   const margens = useSafeAreaInsets();
   const { guardar: guardarBarra, aoMedir: medirBarra } = useMedirBarra(embutido);
   // Below 360 dp a third of the bar cannot hold "Rejeitar" with its icon: the buttons get
@@ -205,6 +218,7 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
                   editavel={decide}
                   texto={textos[i]}
                   aoMudar={(t) => definirTexto(i, t)}
+                  alteracao={alteracoes?.get(item.cod)}
                 />
               </Fragment>
             ))}
@@ -216,6 +230,13 @@ export function DetalheScreen({ protocolo: p, modoGestor, aoFechar, embutido = f
               </Bloco>
             </View>
           ) : null}
+          {historico.estado.tipo === 'semRota' ? null : (
+            <View style={estilos.espaco16}>
+              <Bloco titulo="Histórico">
+                <Historico estado={historico.estado} tentarDeNovo={historico.tentarDeNovo} />
+              </Bloco>
+            </View>
+          )}
         </ColunaLegivel>
       </ScrollView>
       {decide ? (
@@ -292,7 +313,21 @@ const estilos = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
   cod: { backgroundColor: cores.tealClaro, borderRadius: 6, paddingHorizontal: 7, paddingVertical: 3 },
   codTexto: { ...fonte(700), color: cores.primaria, fontSize: 13, fontVariant: ['tabular-nums'] },
-  nome: { ...fonte(400), flex: 1, marginLeft: 12, marginRight: 10, color: cores.escuro, fontSize: 14.5, lineHeight: 14.5 * 1.25 },
+  nomeColuna: { flex: 1, marginLeft: 12, marginRight: 10 },
+  nome: { ...fonte(400), color: cores.escuro, fontSize: 14.5, lineHeight: 14.5 * 1.25 },
+  // The amber of the product's waiting states and warnings, on its own background.
+  alterado: {
+    ...fonte(600),
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    overflow: 'hidden',
+    color: cores.ambar,
+    backgroundColor: cores.ambarFundo,
+    fontSize: 12.5,
+  },
   pctCampo: {
     width: 74,
     height: 40,

@@ -5,9 +5,11 @@ import { promisify } from 'node:util';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { escreverApk } from '../../server/test/apkFixture';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
+import Database from 'better-sqlite3';
 import { renderizar } from '../../test/renderizar';
 import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/servidorReferencia';
 import { AuthService } from '../services/authService';
+import { CaixaSaidaService } from '../services/caixaSaidaService';
 import { SettingsService } from '../services/settingsService';
 import { Raiz } from './Raiz';
 
@@ -118,6 +120,43 @@ test('sair pede confirmação, fecha as configurações e volta ao login com o c
   await waitFor(() => expect(plataforma.textos.get('vigia_4201')).toBe(''));
   // The background pass came with the kept session and goes with it.
   expect(plataforma.pedidosFundo).toEqual(['registrar', 'remover']);
+});
+
+test('sair com envios guardados avisa que vão ser descartados, e descarta os de quem saiu', async () => {
+  await new AuthService().cadastrar('4203', 'Empório Ipê', '420342');
+  // Refused by the server earlier: the shell's passes leave it for the form.
+  const envio = { modalidade: 'loja', lojas: [{ cod: '5001', nome: 'MERCADO' }], itens: [{ cod: '1', nome: 'A', pct: 5 }], observacao: '', vendedor: null, recusa: 'Recusado.' } as const;
+  await new CaixaSaidaService('4203').guardar({ ...envio, chave: 'a'.repeat(32) });
+  await new CaixaSaidaService('4299').guardar({ ...envio, chave: 'b'.repeat(32) });
+  await renderizar(<Raiz />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Configurações' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair da conta' }));
+  expect(await screen.findByText('Há 1 envio guardado que ainda não foi pro gestor. Se sair agora, ele é descartado.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Sair e descartar' }));
+  expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
+  await waitFor(() => expect(plataforma.textos.get('caixa_saida_4203')).toBe(''));
+  expect(await new CaixaSaidaService('4299').listar()).toHaveLength(1);
+});
+
+test('numa build com Firebase, entrar registra o token do aparelho na conta e sair o tira do servidor', async () => {
+  plataforma.despertarDisponivel = true;
+  plataforma.tokenDoDispositivo = 'fcm-raiz-4204';
+  const dispositivos = () => {
+    const banco = new Database(join(referencia.dados, 'lumadra.sqlite'), { readonly: true });
+    try {
+      return banco.prepare('SELECT usuario FROM dispositivos_push WHERE token = ?').pluck().all('fcm-raiz-4204');
+    } finally {
+      banco.close();
+    }
+  };
+  await new AuthService().cadastrar('4204', 'Mercearia Sol', '420342');
+  await renderizar(<Raiz />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Configurações' }));
+  await waitFor(() => expect(dispositivos()).toEqual(['4204']));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair da conta' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sair' }));
+  expect(await screen.findByRole('button', { name: 'Fazer novo cadastro' })).toBeOnTheScreen();
+  expect(dispositivos()).toEqual([]);
 });
 
 test('mudar o perfil nas configurações mantém a sessão, a aba do shell e passa o perfil novo adiante', async () => {

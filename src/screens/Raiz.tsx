@@ -3,6 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Usuario } from '../models/usuario';
 import { plataforma } from '../platform';
 import { AuthService } from '../services/authService';
+import { CaixaSaidaService } from '../services/caixaSaidaService';
+import { DespertarService } from '../services/despertarService';
 import { VigiaService } from '../services/vigiaService';
 import { cores } from '../theme';
 import { usePublicarSessao } from '../ui/paginas';
@@ -10,9 +12,13 @@ import { useMounted } from '../ui/useMounted';
 import { LoginScreen } from './LoginScreen';
 import { ShellScreen } from './telasSobDemanda';
 
-/** The background pass while signed in; a refusal (a device that allows none) leaves the app as it is. */
-function registrarFundo(): void {
+/**
+ * The background pass and the FCM wake while signed in; a refusal (a device that allows none, a
+ * server out of reach) leaves the app as it is: the next start with the session tries again.
+ */
+function registrarFundo(despertar: DespertarService): void {
   void plataforma().fundo.registrar().catch(() => undefined);
+  void despertar.registrar().catch(() => undefined);
 }
 
 interface EstadoRaiz {
@@ -25,6 +31,7 @@ interface EstadoRaiz {
 function useRaiz() {
   const [auth] = useState(() => new AuthService());
   const [vigia] = useState(() => new VigiaService());
+  const [despertar] = useState(() => new DespertarService(undefined, auth));
   const montado = useMounted();
   const [estado, setEstado] = useState<EstadoRaiz>({ carregando: true, logado: false, perfil: null });
 
@@ -34,7 +41,7 @@ function useRaiz() {
         const perfil = await auth.perfilSalvo();
         const ativa = await auth.sessaoAtiva();
         // A session kept from a build without the background job gets it now (registering again is a no-op).
-        if (perfil !== null && ativa) registrarFundo();
+        if (perfil !== null && ativa) registrarFundo(despertar);
         if (montado.current) setEstado({ carregando: false, logado: perfil !== null && ativa, perfil });
       } catch {
         // Unreadable preferences: the login screen is the way forward, not an endless spinner.
@@ -42,17 +49,17 @@ function useRaiz() {
       }
     };
     void carregar();
-  }, [auth, montado]);
+  }, [auth, despertar, montado]);
 
   const entrar = useCallback(
     (usuario: Usuario) => {
       // A sign-in starts the watch afresh (its first watch is silent); queued before the shell's
       // first pass, which therefore reads the cleared memory.
       void vigia.esquecer(usuario.codigo).catch(() => undefined);
-      registrarFundo();
+      registrarFundo(despertar);
       setEstado((e) => ({ ...e, perfil: usuario, logado: true }));
     },
-    [vigia],
+    [vigia, despertar],
   );
 
   const usuarioAtualizado = useCallback((usuario: Usuario) => {
@@ -66,6 +73,8 @@ function useRaiz() {
   const sair = useCallback(async () => {
     const perfil = perfilAtual.current;
     try {
+      // Still signed in: the server takes the device off its list with this session.
+      await despertar.remover().catch(() => undefined);
       await auth.encerrarSessao();
     } finally {
       // Even if the flag could not be stored, this run of the app leaves the session.
@@ -73,10 +82,12 @@ function useRaiz() {
       // The watch's memory goes with the session, after any pass under way (the shell's, stopped
       // by its removal, ends at its next step).
       if (perfil !== null) void vigia.esquecer(perfil.codigo).catch(() => undefined);
+      // The kept sends go too (the sign-out asked first): the next user of the device must not send them.
+      if (perfil !== null) void new CaixaSaidaService(perfil.codigo).descartarTudo().catch(() => undefined);
       // Signed out, the background job has no session to watch for.
       void plataforma().fundo.remover().catch(() => undefined);
     }
-  }, [auth, montado, vigia]);
+  }, [auth, despertar, montado, vigia]);
 
   return { estado, entrar, usuarioAtualizado, sair };
 }

@@ -10,6 +10,7 @@ import { iniciarServidorReferencia, type ServidorReferencia } from '../../test/s
 import { Usuario } from '../models/usuario';
 import { AuthService } from '../services/authService';
 import { conferirVerificador } from '../services/senha';
+import { CaixaSaidaService } from '../services/caixaSaidaService';
 import { SettingsService } from '../services/settingsService';
 import { OpenOutcome } from '../services/updateService';
 import { cores } from '../theme';
@@ -251,6 +252,17 @@ describe('the page against the reference server', () => {
     expect(registro.saidas).toBe(0);
     fireEvent.press(screen.getByRole('button', { name: 'Sair da conta' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Sair' }));
+    await waitFor(() => expect(registro.saidas).toBe(1));
+  });
+
+  test('with sends kept for the network, signing out says they will be dropped', async () => {
+    const envio = { modalidade: 'loja', lojas: [{ cod: '5001', nome: 'MERCADO' }], itens: [{ cod: '1', nome: 'A', pct: 5 }], observacao: '', vendedor: null, recusa: null } as const;
+    await new CaixaSaidaService('4101').guardar({ ...envio, chave: 'a'.repeat(32) });
+    await new CaixaSaidaService('4101').guardar({ ...envio, chave: 'b'.repeat(32) });
+    const registro = await abrir(new Usuario('4101', 'Comercial Andrade', 'representante'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sair da conta' }));
+    expect(await screen.findByText('Há 2 envios guardados que ainda não foram pro gestor. Se sair agora, eles são descartados.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sair e descartar' }));
     await waitFor(() => expect(registro.saidas).toBe(1));
   });
 });

@@ -255,6 +255,102 @@ describe('look-up by id', () => {
   });
 });
 
+describe('history', () => {
+  it.each<[string, Tratador, unknown]>([
+    ["an older server's unknown route", json(404, { erro: 'Rota não encontrada.' }), 'semRota'],
+    ['a 404 page', texto(404, '<html>Not Found</html>', 'text/html'), 'semRota'],
+    ['an empty list', json(200, []), []],
+  ])('%s', async (_nome, t, esperado) => {
+    srv.responder(t);
+    await expect(api().buscarHistorico(7)).resolves.toEqual(esperado);
+    expect(ultima().method).toBe('GET');
+    expect(ultima().url).toBe('/api/protocolos/7/historico');
+  });
+
+  it.each([
+    [404, 'Protocolo não encontrado.', 'Protocolo não encontrado.'],
+    [401, 'x', 'Sessão expirada. Saia e entre de novo.'],
+    [403, 'x', 'Acesso restrito ao gestor.'],
+    [500, 'x', 'Servidor respondeu erro (HTTP 500).'],
+  ])('fails on %i with "%s"', async (status, erro, esperado) => {
+    srv.responder(json(status, { erro }));
+    await expect(mensagem(api().buscarHistorico(7))).resolves.toBe(esperado);
+  });
+
+  it('reads every kind of event, the unknown left out, the missing kept as null', async () => {
+    const ana = { cod: '1001', nome: 'Ana' };
+    srv.responder(
+      json(200, [
+        { id: 1, tipo: 'enviado', em: '2026-03-02T09:00:00', por: null, rca: ana },
+        { id: 2, tipo: 'aprovado', em: null, por: { cod: '9000', nome: 'Gestor' }, alteracoes: [{ cod: 1001, nome: 'CAFÉ', de: 8, para: 6 }] },
+        { id: 3, tipo: 'reaberto', em: '2026-03-03T09:00:00', por: null },
+        { id: 4, tipo: 'rejeitado', em: '2026-03-03T10:00:00', por: null, motivo: null },
+        { id: 5, tipo: 'lancado', em: '2026-03-04T11:00:00Z', por: null },
+        { id: 6, tipo: 'aprovado', em: 'ontem', por: null, alteracoes: null },
+      ]),
+    );
+    expect(await api().buscarHistorico(7)).toEqual([
+      { id: 1, tipo: 'enviado', em: parseDataHora('2026-03-02T09:00:00'), por: null, rca: ana },
+      { id: 2, tipo: 'aprovado', em: null, por: { cod: '9000', nome: 'Gestor' }, alteracoes: [{ cod: '1001', nome: 'CAFÉ', de: 8, para: 6 }] },
+      { id: 4, tipo: 'rejeitado', em: parseDataHora('2026-03-03T10:00:00'), por: null, motivo: null },
+      { id: 5, tipo: 'lancado', em: parseDataHora('2026-03-04T11:00:00Z'), por: null },
+      { id: 6, tipo: 'aprovado', em: null, por: null, alteracoes: null },
+    ]);
+  });
+
+  // A body the app cannot read fails the read itself (the section offers a retry), not as a message.
+  it.each<[string, unknown]>([
+    ['not a list', { eventos: [] }],
+    ['a percentage as text', [{ id: 1, tipo: 'aprovado', em: null, por: null, alteracoes: [{ cod: '1', nome: 'x', de: '8', para: 6 }] }]],
+    ['changes that are not a list', [{ id: 1, tipo: 'aprovado', em: null, por: null, alteracoes: {} }]],
+    ['an id that is not an integer', [{ id: '1', tipo: 'lancado', em: null, por: null }]],
+  ])('%s is a reading failure', async (_nome, corpo) => {
+    srv.responder(json(200, corpo));
+    expect(await falha(api().buscarHistorico(7))).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('approving many at once', () => {
+  const semRota = 'Este servidor não aprova vários protocolos de uma vez (é de uma versão anterior). Nada foi aprovado; aprove um de cada vez.';
+
+  it('sends the ids in one POST and answers each outcome in their order', async () => {
+    const resultados = [
+      { id: 3, resultado: 'aprovado' },
+      { id: 1, resultado: 'decidido' },
+      { id: 9, resultado: 'inexistente' },
+    ];
+    srv.responder(json(200, { aprovados: 1, resultados }));
+    await expect(api().aprovarLote([3, 1, 9])).resolves.toEqual({ aprovados: 1, resultados });
+    expect(ultima().method).toBe('POST');
+    expect(ultima().url).toBe('/api/protocolos/aprovar');
+    expect(corpo()).toBe('{"ids":[3,1,9]}');
+  });
+
+  // The route never answers 404 itself: any 404 is a server without it.
+  it.each<[string, Tratador, string]>([
+    ["an older server's unknown route", json(404, { erro: 'Rota não encontrada.' }), semRota],
+    ['a 404 page', texto(404, '<html>Not Found</html>', 'text/html'), semRota],
+    ['a refused list, in the server\'s words', json(400, { erro: 'O campo "ids" deve ter no máximo 200 itens.' }), 'O campo "ids" deve ter no máximo 200 itens.'],
+    ['a representative', json(403, { erro: 'x' }), 'Acesso restrito ao gestor.'],
+    ['an expired session', json(401, { erro: 'x' }), 'Sessão expirada. Saia e entre de novo.'],
+    ['a failure without a message', texto(500, ''), 'Erro HTTP 500.'],
+  ])('fails with a message for %s', async (_nome, t, esperado) => {
+    srv.responder(t);
+    await expect(mensagem(api().aprovarLote([1]))).resolves.toBe(esperado);
+  });
+
+  it.each<[string, unknown]>([
+    ['an outcome it does not know', { aprovados: 0, resultados: [{ id: 1, resultado: 'talvez' }] }],
+    ['an id that is text', { aprovados: 1, resultados: [{ id: '1', resultado: 'aprovado' }] }],
+    ['no outcomes', { aprovados: 1 }],
+  ])('passes the reading failure through: %s', async (_nome, valor) => {
+    srv.responder(json(200, valor));
+    const e = await falha(api().aprovarLote([1]));
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e).toBeInstanceOf(TypeError);
+  });
+});
+
 describe('failure messages', () => {
   const porStatus = (s: number) => (s === 401 ? 'Sessão expirada. Saia e entre de novo.' : s === 403 ? 'Acesso restrito ao gestor.' : `Servidor respondeu erro (HTTP ${s}).`);
   const chamadas: [string, (a: ApiService) => Promise<unknown>][] = [
@@ -362,6 +458,7 @@ describe('failure messages', () => {
     it.each<[string, (a: ApiService) => Promise<unknown>, string | ((base: string) => string) | null]>([
       ['listar', (a) => a.listar(StatusProtocolo.pendente), (b) => `Não consegui falar com o servidor em ${b}. Confira sua conexão com a internet e tente de novo.`],
       ['listarPorData', (a) => a.listarPorData(parseDataHora('2024-05-03')!), (b) => `Não consegui falar com o servidor em ${b}. Confira sua conexão com a internet e tente de novo.`],
+      ['buscarHistorico', (a) => a.buscarHistorico(1), (b) => `Não consegui falar com o servidor em ${b}. Confira sua conexão com a internet e tente de novo.`],
       ['aprovar', (a) => a.aprovar(1), 'Não consegui falar com o servidor.'],
       ['rejeitar', (a) => a.rejeitar(1, ''), 'Não consegui falar com o servidor.'],
       ['criarProtocolo', (a) => a.criarProtocolo([], [], 'loja', ''), 'Não consegui enviar. Confira a conexão e tente de novo.'],
@@ -479,6 +576,8 @@ describe('time limits', () => {
     ['listarPorData', (a) => a.listarPorData(parseDataHora('2024-05-03')!), 8_000, '/api/protocolos?data=2024-05-03', semConexao],
     ['aprovar', (a) => a.aprovar(3), 6_000, '/api/protocolos/3/aprovar', 'Não consegui falar com o servidor.'],
     ['rejeitar', (a) => a.rejeitar(3, 'x'), 6_000, '/api/protocolos/3/rejeitar', 'Não consegui falar com o servidor.'],
+    // Up to 200 decisions in one request.
+    ['aprovarLote', (a) => a.aprovarLote([3]), 15_000, '/api/protocolos/aprovar', 'Não consegui falar com o servidor.'],
     ['criarProtocolo', (a) => a.criarProtocolo([], [{ cod: '1', nome: 'L' }], 'loja', ''), 8_000, '/api/protocolos', 'Não consegui enviar. Confira a conexão e tente de novo.'],
     ['adicionarLoja', (a) => a.adicionarLoja('1', 'L'), 8_000, '/api/lojas', 'Não consegui salvar a loja. Confira a conexão.'],
     ['listarSolicitacoesLoja', (a) => a.listarSolicitacoesLoja(), 6_000, '/api/lojas/solicitacoes', 'Não consegui buscar as solicitações.'],

@@ -1,4 +1,5 @@
 import type { DataHora } from '../models/dataHora';
+import { eventoDeJson, type EventoProtocolo } from '../models/eventoProtocolo';
 import { Protocolo, type StatusProtocolo } from '../models/protocolo';
 import { plataforma } from '../platform';
 import { AuthService } from './authService';
@@ -19,6 +20,30 @@ export class ApiException extends Error {
   override toString(): string {
     return this.mensagem;
   }
+}
+
+/** No answer came (no network, the connection dropped, the time limit passed): the server may or may not have acted. */
+export class SemRespostaException extends ApiException {
+  constructor(mensagem: string, causa: unknown) {
+    super(mensagem, causa);
+    this.name = 'SemRespostaException';
+  }
+}
+
+/** The server answered a send with a refusal; `status` is the answer's HTTP status. */
+export class RecusaException extends ApiException {
+  constructor(
+    mensagem: string,
+    readonly status: number,
+  ) {
+    super(mensagem);
+    this.name = 'RecusaException';
+  }
+}
+
+/** A new idempotency key for a send: 128 random bits as 32 hex digits. */
+export function novaChaveEnvio(): string {
+  return Array.from(plataforma().cripto.bytesAleatorios(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface ItemEnvio {
@@ -60,8 +85,24 @@ function itensJson(itens: readonly ItemEnvio[]): ValorJson {
   return itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: new Decimal(i.pct) }));
 }
 
+/** One id's outcome in a batch approval. */
+export type ResultadoNoLote = 'aprovado' | 'decidido' | 'inexistente';
+
+export interface ResultadoLote {
+  readonly aprovados: number;
+  /** In the order the ids were sent. */
+  readonly resultados: readonly { readonly id: number; readonly resultado: ResultadoNoLote }[];
+}
+
+const RESULTADOS_NO_LOTE: ReadonlySet<string> = new Set<ResultadoNoLote>(['aprovado', 'decidido', 'inexistente']);
+
 /** The look-up's own 404: any other 404 on its path comes from a server without the look-up. */
 const PROTOCOLO_NAO_ENCONTRADO = 'Protocolo não encontrado.';
+
+/** A list or look-up that got no answer names the address it tried. */
+function semConexaoCom(base: string): string {
+  return `Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`;
+}
 
 function dois(n: number): string {
   return String(n).padStart(2, '0');
@@ -92,9 +133,24 @@ export class ApiService {
    */
   async buscarProtocolo(id: number): Promise<Protocolo | null | 'semRota'> {
     const base = await this.base();
-    const r = await this.enviar('GET', `/api/protocolos/${id}`, 6_000, `Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`);
+    const r = await this.enviar('GET', `/api/protocolos/${id}`, 6_000, semConexaoCom(base));
     if (r.status === 200) return Protocolo.fromJson(decodificarJson(r.corpo));
     if (r.status === 404) return erroDoServidor(r.corpo) === PROTOCOLO_NAO_ENCONTRADO ? null : 'semRota';
+    this.erroPorStatus(r.status);
+  }
+
+  /**
+   * What happened to the protocol of this id, oldest first; 'semRota' when the server keeps no
+   * history (an older one). The look-up's own 404 (not this user's to read) is an error.
+   */
+  async buscarHistorico(id: number): Promise<EventoProtocolo[] | 'semRota'> {
+    const base = await this.base();
+    const r = await this.enviar('GET', `/api/protocolos/${id}/historico`, 6_000, semConexaoCom(base));
+    if (r.status === 200) return lista(decodificarJson(r.corpo)).flatMap((e) => eventoDeJson(e) ?? []);
+    if (r.status === 404) {
+      if (erroDoServidor(r.corpo) === PROTOCOLO_NAO_ENCONTRADO) throw new ApiException(PROTOCOLO_NAO_ENCONTRADO);
+      return 'semRota';
+    }
     this.erroPorStatus(r.status);
   }
 
@@ -102,11 +158,35 @@ export class ApiService {
     return this.acao(`${id}/aprovar`, itens === undefined ? undefined : { itens: itensJson(itens) });
   }
 
+  /**
+   * Approves the given pending protocols as filed, in one request (at most 200 ids); the server
+   * decides each on its own and answers each one's outcome.
+   */
+  async aprovarLote(ids: readonly number[]): Promise<ResultadoLote> {
+    const r = await this.enviar('POST', '/api/protocolos/aprovar', 15_000, 'Não consegui falar com o servidor.', escreverJson({ ids }));
+    // The route never answers 404 itself: this is a server without it, which approved nothing.
+    if (r.status === 404) {
+      throw new ApiException('Este servidor não aprova vários protocolos de uma vez (é de uma versão anterior). Nada foi aprovado; aprove um de cada vez.');
+    }
+    this.conferirAcao(r);
+    const o = objeto(decodificarJson(r.corpo));
+    const resultados = lista(o.resultados).map((e) => {
+      const x = objeto(e);
+      if (typeof x.id !== 'number' || typeof x.resultado !== 'string' || !RESULTADOS_NO_LOTE.has(x.resultado)) throw new TypeError('Resultado do lote ilegível');
+      return { id: x.id, resultado: x.resultado as ResultadoNoLote };
+    });
+    return { aprovados: resultados.filter((x) => x.resultado === 'aprovado').length, resultados };
+  }
+
   rejeitar(id: number, motivo: string): Promise<void> {
     return this.acao(`${id}/rejeitar`, { motivo });
   }
 
-  async criarProtocolo(itens: ItemEnvio[], lojas: LojaEnvio[], modalidade: string, observacao: string, rcaAlvo?: string): Promise<number> {
+  /**
+   * Creates one protocol per store. `chave` goes as the Idempotency-Key: a send repeated with the
+   * same key (after a lost answer) is answered by the server with the first result, creating nothing.
+   */
+  async criarProtocolo(itens: ItemEnvio[], lojas: LojaEnvio[], modalidade: string, observacao: string, rcaAlvo?: string, chave?: string): Promise<number> {
     const corpo = escreverJson({
       lojas: lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
       modalidade,
@@ -114,8 +194,8 @@ export class ApiService {
       rcaAlvo,
       itens: itensJson(itens),
     });
-    const r = await this.enviar('POST', '/api/protocolos', 8_000, 'Não consegui enviar. Confira a conexão e tente de novo.', corpo);
-    if (r.status !== 200 && r.status !== 201) throw new ApiException(erroDoServidor(r.corpo) ?? `Erro HTTP ${r.status}.`);
+    const r = await this.enviar('POST', '/api/protocolos', 8_000, 'Não consegui enviar. Confira a conexão e tente de novo.', corpo, chave === undefined ? undefined : { 'Idempotency-Key': chave });
+    if (r.status !== 200 && r.status !== 201) throw new RecusaException(erroDoServidor(r.corpo) ?? `Erro HTTP ${r.status}.`, r.status);
     try {
       const count = objeto(decodificarJson(r.corpo)).count;
       if (typeof count === 'number' && Number.isInteger(count)) return count;
@@ -271,14 +351,21 @@ export class ApiService {
    * One request to the configured address. `semResposta` is the message when no answer arrives;
    * null lets the transport's own failure through.
    */
-  private async enviar(method: 'GET' | 'POST', path: string, limiteMs: number, semResposta: string | null, corpo?: string): Promise<Resposta> {
+  private async enviar(
+    method: 'GET' | 'POST',
+    path: string,
+    limiteMs: number,
+    semResposta: string | null,
+    corpo?: string,
+    extras?: Record<string, string>,
+  ): Promise<Resposta> {
     const base = await this.base();
-    const headers = await this.headers();
+    const headers = { ...(await this.headers()), ...extras };
     try {
       return await requisitar(base + path, { method, headers, corpo, limiteMs });
     } catch (e) {
       if (semResposta === null) throw e;
-      throw new ApiException(semResposta, e);
+      throw new SemRespostaException(semResposta, e);
     }
   }
 
@@ -289,7 +376,7 @@ export class ApiService {
     try {
       r = await requisitar(base + pathComQuery, { method: 'GET', headers, limiteMs });
     } catch (e) {
-      throw new ApiException(`Não consegui falar com o servidor em ${base}. Confira sua conexão com a internet e tente de novo.`, e);
+      throw new ApiException(semConexaoCom(base), e);
     }
     if (r.status !== 200) this.erroPorStatus(r.status);
     return lista(decodificarJson(r.corpo)).map((o) => Protocolo.fromJson(o));

@@ -8,7 +8,7 @@ export interface Resposta {
 }
 
 export interface OpcoesRequisicao {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   headers?: Record<string, string>;
   /** JSON text, sent as UTF-8. */
   corpo?: string;

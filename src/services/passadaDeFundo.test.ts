@@ -76,3 +76,18 @@ test('preferências ilegíveis: a tarefa diz falha ao sistema, sem perguntar nad
   expect(await rodarTarefa()).toBe('falha');
   expect(servidor().pedidos).toEqual([]);
 });
+
+test('numa build com Firebase, o despertar recebido roda a mesma passada: o protocolo novo é anunciado uma vez', async () => {
+  plataforma().despertarDisponivel = true;
+  guardarSessao(GESTOR, true);
+  servidor().listas.pendente = [1];
+  await new VigiaService().passar({ usuario: GESTOR, inicio: true });
+  definirTarefaDeFundo();
+  const despertar = plataforma().corpoDoDespertar;
+  if (despertar === null) throw new Error('nenhum despertar definido');
+  servidor().listas.pendente = [1, 2];
+  expect(await despertar()).toBe('sucesso');
+  // The background job's run right after it has nothing more to say.
+  expect(await rodarTarefa()).toBe('sucesso');
+  expect(titulos()).toEqual(['Novo protocolo pra aprovar']);
+});

@@ -6,6 +6,7 @@ import type { Protocolo } from '../models/protocolo';
 import type { Usuario } from '../models/usuario';
 import { plataforma } from '../platform';
 import { ApiService } from './apiService';
+import { CaixaSaidaService } from './caixaSaidaService';
 import { NotificacaoInboxService } from './notificacaoInboxService';
 import { NotificacaoService } from './notificacaoService';
 import { SettingsService } from './settingsService';
@@ -113,7 +114,7 @@ export class VigiaService {
   constructor(private readonly api: ApiService = new ApiService()) {}
 
   /**
-   * One pass: the robot (manager), the protocols, the unread count, then (except at start-up) the
+   * One pass: the kept sends, the robot (manager), the protocols, the unread count, then (except at start-up) the
    * published build. Every check swallows its own failures; only an unreadable inbox ends the pass,
    * and that failure is passed on.
    */
@@ -149,6 +150,13 @@ class Passada {
       this.m = lerMemoria(await plataforma().preferencias.lerTexto(chaveMemoria(this.codigo)));
     } catch {
       // An unreadable store: this pass starts from nothing, as after a sign-in.
+    }
+    if (this.parada) return;
+    // What the user kept for when the network is back goes first: this pass may be the one that reaches the server.
+    try {
+      await new CaixaSaidaService(this.codigo, this.api).enviar(this.o.sinal);
+    } catch {
+      // An unreadable outbox: silent, as the rest of the watch.
     }
     if (this.parada) return;
     const gestor = this.o.usuario.isGestor;

@@ -15,14 +15,24 @@ interface Mensagem {
   readonly erro: boolean;
   readonly dono: Dono | null;
   readonly saindo: boolean;
+  readonly acao: AcaoMensagem | null;
+}
+
+/** A button on the bar; tapping it also closes the bar. */
+export interface AcaoMensagem {
+  readonly rotulo: string;
+  readonly aoTocar: () => void;
 }
 
 export interface OpcoesMensagem {
   /** Announced at once (an error) instead of when the reader is idle. Default: red bars. */
   erro?: boolean;
+  acao?: AcaoMensagem;
 }
 
 const DURACAO_MS = 4000;
+// A bar with a button stays long enough to read it and reach the button.
+const DURACAO_COM_ACAO_MS = 10_000;
 // Long enough for the bar's hide animation before the next one comes in.
 const SAIDA_MS = 250;
 
@@ -42,7 +52,7 @@ function assinar(ouvinte: () => void): () => void {
 
 function enfileirar(texto: string, cor: string, dono: Dono | null, opcoes?: OpcoesMensagem): void {
   const erro = opcoes?.erro ?? cor === cores.vermelho;
-  mudar([...fila, { id: proximoId++, texto, cor, erro, dono, saindo: false }]);
+  mudar([...fila, { id: proximoId++, texto, cor, erro, dono, saindo: false, acao: opcoes?.acao ?? null }]);
 }
 
 /**
@@ -125,8 +135,9 @@ export function HostMensagens() {
     <Snackbar
       key={atual.id}
       visible={!atual.saindo}
-      duration={DURACAO_MS}
+      duration={atual.acao ? DURACAO_COM_ACAO_MS : DURACAO_MS}
       onDismiss={() => dispensar(atual.id)}
+      action={atual.acao ? { label: atual.acao.rotulo, onPress: atual.acao.aoTocar, textColor: cores.branco } : undefined}
       wrapperStyle={{ paddingBottom: acimaDeBarra > 0 ? acimaDeBarra : margens.bottom }}
       style={[estilos.barra, { backgroundColor: atual.cor }]}
       accessibilityLiveRegion={atual.erro ? 'assertive' : 'polite'}

@@ -67,6 +67,8 @@ const LINHA = { titulo: 20, subtitulo: 16, chip: 16, selo: 15, horario: 15, moti
 const LINHAS_MOTIVO = 2;
 const ICONE_SELO = 13;
 const ICONE_CHIP = 15;
+// Fits the title's line: a marked card keeps its height.
+const ICONE_MARCA = 20;
 
 /**
  * The card's height for the system's text size (`fontScale`): texts grow with it, paddings, borders
@@ -86,17 +88,38 @@ interface Props {
   onTap: () => void;
   /** Shows the rejection's reason under the card's rows (the list of rejections). */
   comMotivo?: boolean;
+  /** A long press (on a list that selects; a tap opens). */
+  onLongPress?: () => void;
+  /** While the list selects: whether this card is marked (a tap then marks or unmarks it). */
+  selecionado?: boolean;
 }
 
-function ProtocoloCardBase({ protocolo: p, onTap, comMotivo = false }: Props) {
+function ProtocoloCardBase({ protocolo: p, onTap, comMotivo = false, onLongPress, selecionado }: Props) {
   const titulo = p.lojaNome !== '' ? p.lojaNome : 'Loja ' + p.lojaCod;
   const altura = alturaDoCartao(useWindowDimensions().fontScale, comMotivo);
   const motivo = p.motivoRejeicao?.trim() ?? '';
   return (
-    <View style={[estiloCartao, estilos.cartao, { height: altura }]} testID="cartao-protocolo">
-      <TouchableRipple onPress={onTap} accessibilityRole="button" style={estilos.toque}>
+    <View style={[estiloCartao, estilos.cartao, { height: altura }, selecionado ? estilos.marcado : null]} testID="cartao-protocolo">
+      <TouchableRipple
+        onPress={onTap}
+        onLongPress={onLongPress}
+        accessibilityRole={selecionado === undefined ? 'button' : 'checkbox'}
+        accessibilityState={selecionado === undefined ? undefined : { checked: selecionado }}
+        // The browser's checkboxes expose their state only as aria-checked.
+        aria-checked={selecionado}
+        style={estilos.toque}
+      >
         <View>
           <View style={estilos.linhaTitulo}>
+            {selecionado === undefined ? null : (
+              <View style={estilos.marca}>
+                <Icon
+                  source={selecionado ? 'checkbox-marked-circle' : 'checkbox-blank-circle-outline'}
+                  size={ICONE_MARCA}
+                  color={selecionado ? cores.primaria : cores.cinza}
+                />
+              </View>
+            )}
             <Text style={estilos.titulo} numberOfLines={1} ellipsizeMode="tail">
               {titulo}
             </Text>
@@ -128,6 +151,9 @@ export const ProtocoloCard = memo(ProtocoloCardBase);
 
 const estilos = StyleSheet.create({
   cartao: { overflow: 'hidden' },
+  // Same border width as unmarked: the card's height and content do not move.
+  marcado: { backgroundColor: cores.tealClaro, borderColor: cores.primaria },
+  marca: { marginRight: 8 },
   toque: { flex: 1, padding: 14 },
   linhaTitulo: { flexDirection: 'row', alignItems: 'center' },
   titulo: { flex: 1, fontSize: 16, lineHeight: LINHA.titulo, includeFontPadding: false, ...fonte(700), color: cores.escuro, marginRight: 8 },

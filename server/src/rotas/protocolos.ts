@@ -1,6 +1,8 @@
 // Protocols: the listings by state or day, creation (one per store) and the manager's decisions.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
+import { transacao } from '../banco.js';
+import { ChavesIdempotencia, chaveValida, hashDoCorpo } from '../idempotencia.js';
 import type { Consulta, Item, Status } from '../protocolos.js';
 import type { Rotulos } from '../validacao.js';
 import { naoMudou } from '../versoes.js';
@@ -9,6 +11,15 @@ import { codigo, contaDe, erro, MAX_ITENS, paramId, texto, textoLivre, type Opco
 
 const MAX_LOJAS = 300;
 const NAO_ENCONTRADO = 'Protocolo não encontrado.';
+const CHAVE_INVALIDA = 'Chave de idempotência inválida: use de 16 a 128 caracteres visíveis, sem espaços.';
+const CHAVE_REUSADA = 'Esta chave de idempotência já foi usada num envio com outro conteúdo. Envie com uma chave nova.';
+
+/** The request's Idempotency-Key, null when it has none; a malformed one is refused. */
+function chaveDoPedido(valor: string | string[] | undefined): string | null {
+  if (valor === undefined) return null;
+  if (typeof valor !== 'string' || !chaveValida(valor)) throw erro(400, CHAVE_INVALIDA);
+  return valor;
+}
 /** Protocols one batch approval may name. */
 const MAX_LOTE_APROVACAO = 200;
 /** Approvals of a batch made between turns of the event loop, so that other requests are answered meanwhile. */
@@ -66,6 +77,56 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
   const { config, contas, protocolos } = ctx;
   const { limites } = config;
   const { agora } = ctx;
+
+  const chaves = new ChavesIdempotencia(ctx.banco);
+
+  /** Creates one protocol per store of the request; answers the JSON text of the 201. */
+  function criar(req: FastifyRequest<{ Body: CorpoCriacao }>, reply: FastifyReply): string {
+    const conta = contaDe(req);
+    const corpo = req.body;
+    if (corpo.modalidade === 'rede' && corpo.lojas.length !== 1) throw erro(400, 'Um protocolo de rede tem exatamente uma rede de destino.');
+    const linhas = corpo.lojas.length * corpo.itens.length;
+    if (linhas > limites.linhasPorPedido) {
+      throw erro(400, `Envio grande demais: ${linhas} linhas (lojas × produtos); o limite é ${limites.linhasPorPedido} por envio. Divida o lote.`);
+    }
+    const codigosLoja = corpo.lojas.map((l) => l.cod.trim());
+    if (new Set(codigosLoja).size !== codigosLoja.length) throw erro(400, 'A mesma loja aparece mais de uma vez.');
+    const codigosItem = corpo.itens.map((i) => i.cod.trim());
+    if (new Set(codigosItem).size !== codigosItem.length) throw erro(400, 'O mesmo produto aparece mais de uma vez.');
+    let rca = { cod: conta.codigo, nome: conta.razaoSocial };
+    // Filing on behalf of a seller is the manager's alone.
+    const alvo = corpo.rcaAlvo?.trim();
+    if (conta.papel === 'gestor' && alvo) {
+      const vendedor = contas.buscar(alvo);
+      if (!vendedor || vendedor.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
+      rca = { cod: vendedor.codigo, nome: vendedor.razaoSocial };
+    }
+    const r = protocolos.criarDentroDosLimites(
+      {
+        lojas: corpo.lojas.map((l) => ({ cod: l.cod.trim(), nome: l.nome.trim() })),
+        modalidade: corpo.modalidade,
+        observacao: corpo.observacao.trim(),
+        rca,
+        por: { cod: conta.codigo, nome: conta.razaoSocial },
+        itens: corpo.itens.map((i) => ({ cod: i.cod.trim(), nome: i.nome.trim(), pct: i.pct })),
+      },
+      agora(),
+      limites,
+    );
+    if ('recusa' in r) {
+      const quem = rca.cod === conta.codigo ? 'Você já tem' : 'Este representante já tem';
+      const aguarde = 'Aguarde o gestor decidir os que já foram enviados.';
+      const mensagens = {
+        pendentes: `${quem} ${r.atual} protocolos aguardando aprovação; o limite é ${limites.pendentesPorRca}. ${aguarde}`,
+        tamanhoPendente: `${quem} ${r.atual} KB de protocolos aguardando aprovação; o limite é ${limites.pendentesKbPorRca} KB. ${aguarde}`,
+        totalPendente: `Há ${r.atual} MB de protocolos aguardando o gestor; o limite é ${limites.pendentesMbTotal} MB. Tente de novo depois que ele decidir os pendentes.`,
+      };
+      throw erro(409, mensagens[r.recusa]);
+    }
+    ctx.despertar.avisar({ tipo: 'protocolo' });
+    reply.code(201).type('application/json; charset=utf-8');
+    return JSON.stringify({ count: r.ids.length, ids: r.ids });
+  }
 
   app.get<{ Querystring: ConsultaLista }>(
     '/api/protocolos',
@@ -142,49 +203,24 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       },
     },
     (req, reply) => {
+      const chave = chaveDoPedido(req.headers['idempotency-key']);
+      if (chave === null) return criar(req, reply);
       const conta = contaDe(req);
-      const corpo = req.body;
-      if (corpo.modalidade === 'rede' && corpo.lojas.length !== 1) throw erro(400, 'Um protocolo de rede tem exatamente uma rede de destino.');
-      const linhas = corpo.lojas.length * corpo.itens.length;
-      if (linhas > limites.linhasPorPedido) {
-        throw erro(400, `Envio grande demais: ${linhas} linhas (lojas × produtos); o limite é ${limites.linhasPorPedido} por envio. Divida o lote.`);
-      }
-      const codigosLoja = corpo.lojas.map((l) => l.cod.trim());
-      if (new Set(codigosLoja).size !== codigosLoja.length) throw erro(400, 'A mesma loja aparece mais de uma vez.');
-      const codigosItem = corpo.itens.map((i) => i.cod.trim());
-      if (new Set(codigosItem).size !== codigosItem.length) throw erro(400, 'O mesmo produto aparece mais de uma vez.');
-      let rca = { cod: conta.codigo, nome: conta.razaoSocial };
-      // Filing on behalf of a seller is the manager's alone.
-      const alvo = corpo.rcaAlvo?.trim();
-      if (conta.papel === 'gestor' && alvo) {
-        const vendedor = contas.buscar(alvo);
-        if (!vendedor || vendedor.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
-        rca = { cod: vendedor.codigo, nome: vendedor.razaoSocial };
-      }
-      const r = protocolos.criarDentroDosLimites(
-        {
-          lojas: corpo.lojas.map((l) => ({ cod: l.cod.trim(), nome: l.nome.trim() })),
-          modalidade: corpo.modalidade,
-          observacao: corpo.observacao.trim(),
-          rca,
-          por: { cod: conta.codigo, nome: conta.razaoSocial },
-          itens: corpo.itens.map((i) => ({ cod: i.cod.trim(), nome: i.nome.trim(), pct: i.pct })),
-        },
-        agora(),
-        limites,
-      );
-      if ('recusa' in r) {
-        const quem = rca.cod === conta.codigo ? 'Você já tem' : 'Este representante já tem';
-        const aguarde = 'Aguarde o gestor decidir os que já foram enviados.';
-        const mensagens = {
-          pendentes: `${quem} ${r.atual} protocolos aguardando aprovação; o limite é ${limites.pendentesPorRca}. ${aguarde}`,
-          tamanhoPendente: `${quem} ${r.atual} KB de protocolos aguardando aprovação; o limite é ${limites.pendentesKbPorRca} KB. ${aguarde}`,
-          totalPendente: `Há ${r.atual} MB de protocolos aguardando o gestor; o limite é ${limites.pendentesMbTotal} MB. Tente de novo depois que ele decidir os pendentes.`,
-        };
-        throw erro(409, mensagens[r.recusa]);
-      }
-      reply.code(201);
-      return { count: r.ids.length, ids: r.ids };
+      const hash = hashDoCorpo(req.body);
+      const agoraMs = Date.now();
+      // The key is claimed in the creation's own transaction: of simultaneous repeats, one creates
+      // and the others find its answer.
+      return transacao(ctx.banco, () => {
+        const anterior = chaves.buscar(conta.codigo, chave, agoraMs);
+        if (anterior) {
+          if (anterior.hash !== hash) throw erro(422, CHAVE_REUSADA);
+          reply.code(anterior.status).type('application/json; charset=utf-8');
+          return anterior.resposta;
+        }
+        const resposta = criar(req, reply);
+        chaves.guardar(conta.codigo, chave, hash, reply.statusCode, resposta, agoraMs);
+        return resposta;
+      });
     },
   );
 
@@ -204,6 +240,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
+      ctx.despertar.avisar({ tipo: 'decisao', ids: [Number(req.params.id)] });
       return { ok: true };
     },
   );
@@ -240,7 +277,9 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
         const r = protocolos.aprovar(id, undefined, por, agora(), Date.now());
         resultados.push({ id, resultado: r === 'ok' ? 'aprovado' : r === 'inexistente' ? 'inexistente' : 'decidido' });
       }
-      return { aprovados: resultados.filter((r) => r.resultado === 'aprovado').length, resultados };
+      const aprovados = resultados.filter((r) => r.resultado === 'aprovado');
+      ctx.despertar.avisar({ tipo: 'decisao', ids: aprovados.map((r) => r.id) });
+      return { aprovados: aprovados.length, resultados };
     },
   );
 
@@ -259,6 +298,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, { cod: conta.codigo, nome: conta.razaoSocial }, agora());
       if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
+      ctx.despertar.avisar({ tipo: 'decisao', ids: [Number(req.params.id)] });
       return { ok: true };
     },
   );

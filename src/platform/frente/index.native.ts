@@ -13,4 +13,5 @@ export const frente: Frente = {
     });
     return () => inscricao.remove();
   },
+  naFrente: () => AppState.currentState === 'active',
 };

@@ -10,4 +10,5 @@ export const frente: Frente = {
     document.addEventListener('visibilitychange', mudou);
     return () => document.removeEventListener('visibilitychange', mudou);
   },
+  naFrente: () => document.visibilityState === 'visible',
 };

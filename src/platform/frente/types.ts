@@ -4,4 +4,6 @@ export interface Frente {
    * front, the phone was locked, the browser tab was hidden). Answers the unsubscribe.
    */
   aoVoltarParaTela(ouvinte: () => void): () => void;
+  /** Whether the app is on screen now (in front, not behind another app or a locked screen). */
+  naFrente(): boolean;
 }

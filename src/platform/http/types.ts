@@ -7,7 +7,7 @@ export interface RespostaHttp {
 }
 
 export interface RequisicaoHttp {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   headers: Record<string, string>;
   body?: Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;

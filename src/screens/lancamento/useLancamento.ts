@@ -3,11 +3,12 @@ import type { TextInput } from 'react-native';
 
 import type { Usuario } from '../../models/usuario';
 import { plataforma } from '../../platform';
-import { ApiException, ApiService, type ItemEnvio, type LojaEnvio } from '../../services/apiService';
+import { ApiException, ApiService, novaChaveEnvio, SemRespostaException, type ItemEnvio, type LojaEnvio } from '../../services/apiService';
+import { CaixaSaidaService, receberCorrecoes, receberResultadosDeEnvio, textoDoEnviado, type EnvioGuardado } from '../../services/caixaSaidaService';
 import { cores } from '../../theme';
 import { textoDaFalha } from '../../ui/falhas';
 import { maiusculas, soDigitos, soPercentual } from '../../ui/filtros';
-import { mostrarMensagem } from '../../ui/mensagens';
+import { mostrarMensagem, type AcaoMensagem } from '../../ui/mensagens';
 import { abrirPagina } from '../../ui/paginas';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import { textoDoErro } from '../listas/useListaProtocolos';
@@ -112,8 +113,8 @@ export function enderecoDoConsole(endereco: string): string {
 /** The longest observation the server takes. */
 export const MAX_OBSERVACAO = 2000;
 
-function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean }): void {
-  mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro);
+function aviso(texto: string, opcoes?: { erro?: boolean; ok?: boolean; acao?: AcaoMensagem }): void {
+  mostrarMensagem(texto, opcoes?.erro ? cores.vermelho : opcoes?.ok ? cores.verde : cores.escuro, opcoes?.acao ? { acao: opcoes.acao } : undefined);
 }
 
 /** Focus targets of the form: the three of the form's state and the description the code hands on to. */
@@ -140,6 +141,11 @@ function criarAcoes(
   // The codes the latest look-ups asked for: the done key repeats only a different one.
   let lojaBuscada = '';
   let produtoBuscado = '';
+  // The idempotency key of the last send that did not go through, with what it sent: sending the
+  // same again (a retry after a lost answer) reuses it; a changed form gets a new one.
+  let ultimoEnvio: { conteudo: string; chave: string } | null = null;
+  // A kept send being stored: a second tap on the bar's button stores nothing more.
+  let guardando = false;
 
   const limparDestino: Partial<EstadoLancamento> = { codigoCtrl: '', nomeCtrl: '', lojaEncontrada: null };
 
@@ -278,8 +284,8 @@ function criarAcoes(
     itens: ReadonlySet<ItemDigitado>;
   }
 
-  function sucesso(n: number, enviado: Enviado): void {
-    aviso(n <= 1 ? 'Protocolo enviado pra aprovação.' : `${n} protocolos enviados pra aprovação.`, { ok: true });
+  /** Takes what one send took out of the form. */
+  function tirarEnviado(enviado: Enviado): void {
     // The form stays editable while a send runs: what was typed or added meanwhile is the next protocol.
     const destinoIntacto = s.codigoCtrl === enviado.codigoCtrl && s.nomeCtrl === enviado.nomeCtrl;
     mudar({
@@ -288,6 +294,56 @@ function criarAcoes(
       lojas: s.lojas.filter((l) => !enviado.lojas.has(l)),
       itens: s.itens.filter((i) => !enviado.itens.has(i)),
     });
+  }
+
+  function sucesso(n: number, enviado: Enviado): void {
+    aviso(textoDoEnviado(n), { ok: true });
+    tirarEnviado(enviado);
+  }
+
+  /** The bar's "Enviar quando houver conexão": the send goes to the outbox, with its key, and leaves the form. */
+  async function guardarParaDepois(envio: EnvioGuardado, enviado: Enviado): Promise<void> {
+    if (guardando) return;
+    guardando = true;
+    try {
+      await new CaixaSaidaService(usuario().codigo, api).guardar(envio);
+      if (ultimoEnvio?.chave === envio.chave) ultimoEnvio = null;
+      if (!montado.current) return;
+      tirarEnviado(enviado);
+      aviso('Guardado. Vai ser enviado quando houver conexão.', { ok: true });
+    } catch (e) {
+      if (montado.current) aviso(textoDaFalha(e), { erro: true });
+    } finally {
+      guardando = false;
+    }
+  }
+
+  /** A refused kept send, brought back to be fixed: only into an empty form, never over what is typed. */
+  function tomarCorrecao(envio: EnvioGuardado): boolean {
+    if (!montado.current) return false;
+    const vazio = s.lojas.length === 0 && s.itens.length === 0 && s.codigoCtrl.trim() === '' && s.obsCtrl.trim() === '' && s.prodCodigoCtrl.trim() === '';
+    if (!vazio) {
+      aviso('Envie ou limpe o formulário antes de corrigir o protocolo recusado.');
+      return false;
+    }
+    const rede = envio.modalidade === 'rede';
+    const rca = usuario().isGestor && envio.vendedor ? envio.vendedor : null;
+    // What the form itself would refuse to hold stays out: a repeated store or product, a bad percentage.
+    const lojas = rede ? [] : envio.lojas.filter((l, i) => l.cod.trim() !== '' && l.nome.trim() !== '' && envio.lojas.findIndex((o) => o.cod === l.cod) === i);
+    const itens = envio.itens.filter((item, i) => percentualValido(String(item.pct)) !== null && envio.itens.findIndex((o) => o.cod === item.cod) === i);
+    mudar({
+      ...limparDestino,
+      modalidade: envio.modalidade,
+      ...(rede ? { codigoCtrl: envio.lojas[0].cod, nomeCtrl: envio.lojas[0].nome, lojaEncontrada: true } : {}),
+      lojas: lojas.map((l) => ({ cod: l.cod, nome: l.nome })),
+      itens: itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct })),
+      obsCtrl: envio.observacao.slice(0, MAX_OBSERVACAO),
+      rcaCodigo: rca?.codigo ?? null,
+      rcaNome: rca?.razaoSocial ?? null,
+    });
+    ultimoEnvio = null;
+    aviso(envio.recusa ?? 'Corrija o protocolo e envie de novo.', { erro: true });
+    return true;
   }
 
   async function enviar(): Promise<void> {
@@ -305,15 +361,29 @@ function criarAcoes(
     if (s.itens.length === 0) return aviso('Adicione ao menos um produto.');
     const itens: ItemEnvio[] = s.itens.map((i) => ({ cod: i.cod, nome: i.nome, pct: i.pct }));
     const enviado: Enviado = { codigoCtrl: s.codigoCtrl, nomeCtrl: s.nomeCtrl, obsCtrl: s.obsCtrl, lojas: new Set(s.lojas), itens: new Set(s.itens) };
+    const modalidade = s.modalidade;
+    const observacao = s.obsCtrl.trim();
+    const vendedor = s.rcaCodigo !== null ? { codigo: s.rcaCodigo, razaoSocial: s.rcaNome ?? '' } : null;
+    const conteudo = JSON.stringify([destinos, itens, modalidade, observacao, vendedor?.codigo ?? null]);
+    const chave = ultimoEnvio?.conteudo === conteudo ? ultimoEnvio.chave : novaChaveEnvio();
+    ultimoEnvio = { conteudo, chave };
     mudar({ enviando: true });
     try {
-      const n = await api.criarProtocolo(itens, destinos, s.modalidade, s.obsCtrl.trim(), rca());
+      const n = await api.criarProtocolo(itens, destinos, modalidade, observacao, vendedor?.codigo, chave);
+      if (ultimoEnvio?.chave === chave) ultimoEnvio = null;
       // The lists follow even when the form has gone meanwhile: the protocols exist.
       avisarProtocolosCriados();
       if (montado.current) sucesso(n, enviado);
     } catch (e) {
-      // Anything else (an unreadable answer) is reported as well: the user must know it may not have gone.
-      if (montado.current) aviso(textoDoErro(e), { erro: true });
+      if (!montado.current) return;
+      if (e instanceof SemRespostaException) {
+        // No answer at all: the send can wait in the outbox, with its key, for the network.
+        const envio: EnvioGuardado = { chave, modalidade, lojas: destinos, itens, observacao, vendedor, recusa: null };
+        aviso(e.mensagem, { erro: true, acao: { rotulo: 'Enviar quando houver conexão', aoTocar: () => void guardarParaDepois(envio, enviado) } });
+      } else {
+        // Anything else (an unreadable answer) is reported as well: the user must know it may not have gone.
+        aviso(textoDoErro(e), { erro: true });
+      }
     } finally {
       if (montado.current) mudar({ enviando: false });
     }
@@ -460,6 +530,7 @@ function criarAcoes(
     escolherVendedor,
     abrirConsoleRobo,
     abrirStatusProtocolos,
+    tomarCorrecao,
   };
 }
 
@@ -522,6 +593,19 @@ export function useLancamento(usuario: Usuario) {
     ),
   );
   useEffect(() => vida.trocarUsuario(usuario), [vida, usuario]);
+  useEffect(() => {
+    // The outbox's results are told here, as the form tells its own sends; its refusals come back here.
+    const soltarResultados = receberResultadosDeEnvio((codigo, r) => {
+      if (codigo !== vida.usuario.codigo) return;
+      if (r.tipo === 'enviado') aviso(textoDoEnviado(r.n), { ok: true });
+      else aviso(r.mensagem, { erro: true });
+    });
+    const soltarCorrecoes = receberCorrecoes((envio) => acoes.tomarCorrecao(envio));
+    return () => {
+      soltarResultados();
+      soltarCorrecoes();
+    };
+  }, [vida, acoes]);
   useEffect(() => {
     // Once for the screen's life, also when a development build mounts effects twice.
     if (vida.montar()) void acoes.carregarGrupos();

@@ -10,9 +10,11 @@ import { escolherDia } from '../../ui/seletorData';
 import { ColunaLegivel } from '../../ui/tamanhoJanela';
 import { useMounted } from '../../ui/useMounted';
 import { CalendarioScreen } from '../CalendarioScreen';
+import { AbaProtocolos } from './AbaProtocolos';
 import { DuasColunas, useDetalheAoLado } from './DetalheAoLado';
+import { EnviosGuardados } from './EnviosGuardados';
 import { useListaProtocolos } from './useListaProtocolos';
-import { CabecalhoData, VistaResultado } from './VistaResultado';
+import { CabecalhoData } from './VistaResultado';
 
 /** What the shell reaches through the list screen's ref. */
 export interface ListaProtocolosHandle {
@@ -104,11 +106,13 @@ export function ListaProtocolos({
       {abas.map((a, i) => (
         <View key={a.rotulo} style={[estilos.raiz, aba === i ? null : estilos.oculta]}>
           <ColunaLegivel largura={LARGURA_CARTOES} style={estilos.raiz}>
-            <VistaResultado
+            {i === 0 ? <EnviosGuardados /> : null}
+            <AbaProtocolos
+              rotulo={a.rotulo}
+              gestor={modoGestor}
+              pendentesDoGestor={modoGestor && i === 0}
               resultado={a.resultado}
               vazio={a.vazio}
-              comBotao
-              margemTopo={16}
               visivel={aba === i}
               aoAbrir={detalhe.abrir}
               aoRecarregar={recarregar}

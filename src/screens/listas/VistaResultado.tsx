@@ -1,5 +1,15 @@
-import React, { Activity, memo, useCallback } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import React, { Activity, memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Protocolo } from '../../models/protocolo';
@@ -50,6 +60,13 @@ export function CabecalhoData({
   );
 }
 
+/** A message's own button in place of "Tentar de novo" (a filter that found nothing clears itself). */
+export interface AcaoMensagem {
+  rotulo: string;
+  icone: string;
+  aoTocar: () => void;
+}
+
 interface PropsMensagem {
   icone: string;
   titulo: string;
@@ -57,9 +74,10 @@ interface PropsMensagem {
   aoRecarregar: () => void;
   /** The lists offer "Tentar de novo"; the calendar retries by a pull (in the browser, its header button). */
   comBotao: boolean;
+  acao?: AcaoMensagem;
 }
 
-function MensagemCheia({ icone, titulo, texto, aoRecarregar, comBotao }: PropsMensagem) {
+function MensagemCheia({ icone, titulo, texto, aoRecarregar, comBotao, acao }: PropsMensagem) {
   return (
     <ScrollView
       contentContainerStyle={estilos.mensagem}
@@ -69,7 +87,11 @@ function MensagemCheia({ icone, titulo, texto, aoRecarregar, comBotao }: PropsMe
       <Icon source={icone} size={56} color={cores.cinza} />
       <Text style={estilos.mensagemTitulo}>{titulo}</Text>
       <Text style={estilos.mensagemTexto}>{texto}</Text>
-      {comBotao ? (
+      {acao ? (
+        <Button icon={acao.icone} mode="text" onPress={acao.aoTocar} style={estilos.mensagemBotao}>
+          {acao.rotulo}
+        </Button>
+      ) : comBotao ? (
         <Button icon="refresh" mode="text" onPress={aoRecarregar} style={estilos.mensagemBotao}>
           Tentar de novo
         </Button>
@@ -93,14 +115,32 @@ function puxar(aoRecarregar: () => void) {
 // The space between two cards, part of each card's cell so that every cell has the same height.
 const ESPACO_ENTRE_CARTOES = 12;
 
-const Linha = memo(function Linha({ protocolo, aoAbrir, comMotivo }: { protocolo: Protocolo; aoAbrir: (p: Protocolo) => void; comMotivo: boolean }) {
+interface PropsLinha {
+  protocolo: Protocolo;
+  aoAbrir: (p: Protocolo) => void;
+  aoSegurar?: (p: Protocolo) => void;
+  comMotivo: boolean;
+  selecionado?: boolean;
+}
+
+const Linha = memo(function Linha({ protocolo, aoAbrir, aoSegurar, comMotivo, selecionado }: PropsLinha) {
   const tocar = useCallback(() => aoAbrir(protocolo), [aoAbrir, protocolo]);
+  const segurar = useMemo(() => (aoSegurar ? () => aoSegurar(protocolo) : undefined), [aoSegurar, protocolo]);
   return (
     <View style={estilos.celula}>
-      <ProtocoloCard protocolo={protocolo} onTap={tocar} comMotivo={comMotivo} />
+      <ProtocoloCard protocolo={protocolo} onTap={tocar} onLongPress={segurar} comMotivo={comMotivo} selecionado={selecionado} />
     </View>
   );
 });
+
+/** A list whose cards can be marked: while `ativa`, a tap marks or unmarks a card instead of opening it. */
+export interface SelecaoDaVista {
+  ativa: boolean;
+  marcados: ReadonlySet<number>;
+  alternar: (p: Protocolo) => void;
+  /** A long press: starts the selection with that card (or, selecting, marks it). */
+  segurar: (p: Protocolo) => void;
+}
 
 function chave(p: Protocolo): string {
   return String(p.id);
@@ -108,7 +148,7 @@ function chave(p: Protocolo): string {
 
 export interface PropsVistaResultado {
   resultado: Resultado;
-  vazio: { icone: string; titulo: string; texto: string };
+  vazio: { icone: string; titulo: string; texto: string; acao?: AcaoMensagem };
   comBotao: boolean;
   margemTopo: number;
   /** False while another tab is shown in its place. */
@@ -117,6 +157,9 @@ export interface PropsVistaResultado {
   aoRecarregar: () => void;
   /** The cards show the rejection's reason. */
   comMotivo?: boolean;
+  selecao?: SelecaoDaVista;
+  /** When this changes (another filter), the list goes back to its first card. */
+  topo?: string;
 }
 
 /**
@@ -132,10 +175,34 @@ export const VistaResultado = memo(function VistaResultado({
   aoAbrir,
   aoRecarregar,
   comMotivo = false,
+  selecao,
+  topo,
 }: PropsVistaResultado) {
+  const listaRef = useRef<FlatList<Protocolo>>(null);
+  // Only a list scrolled away from its top is moved: a scroll forces the browser to lay out the
+  // whole list at once, which a keystroke in the search should not wait for.
+  const desvio = useRef(0);
+  const aoRolar = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    desvio.current = e.nativeEvent.contentOffset.y;
+  }, []);
+  useEffect(() => {
+    if (desvio.current > 0) listaRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [topo]);
+  const selecionando = selecao?.ativa === true;
+  const marcados = selecao?.marcados;
+  const alternar = selecao?.alternar;
+  const segurar = selecao?.segurar;
   const renderItem = useCallback<ListRenderItem<Protocolo>>(
-    ({ item }) => <Linha protocolo={item} aoAbrir={aoAbrir} comMotivo={comMotivo} />,
-    [aoAbrir, comMotivo],
+    ({ item }) => (
+      <Linha
+        protocolo={item}
+        aoAbrir={selecionando && alternar ? alternar : aoAbrir}
+        aoSegurar={segurar}
+        comMotivo={comMotivo}
+        selecionado={selecionando ? marcados?.has(item.id) === true : undefined}
+      />
+    ),
+    [aoAbrir, comMotivo, selecionando, marcados, alternar, segurar],
   );
   // Every cell has the card's known height: the list places cards by arithmetic, never by
   // measuring them while they are drawn or scrolled.
@@ -171,6 +238,7 @@ export const VistaResultado = memo(function VistaResultado({
   return (
     <Activity mode={visivel ? 'visible' : 'hidden'}>
       <FlatList
+        ref={listaRef}
         data={resultado.lista}
         keyExtractor={chave}
         renderItem={renderItem}
@@ -182,6 +250,8 @@ export const VistaResultado = memo(function VistaResultado({
         contentContainerStyle={[estilos.lista, { paddingTop: margemTopo }]}
         alwaysBounceVertical
         refreshControl={puxar(aoRecarregar)}
+        extraData={marcados}
+        onScroll={aoRolar}
       />
     </Activity>
   );

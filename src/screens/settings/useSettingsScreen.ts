@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import type { Usuario } from '../../models/usuario';
 import { dialogoSimples, fecharAposEntrega, mensagemFalhaDownload, oferecer } from '../../services/atualizacaoFlow';
 import { AuthException, AuthService } from '../../services/authService';
+import { CaixaSaidaService } from '../../services/caixaSaidaService';
 import { SettingsService } from '../../services/settingsService';
 import { OpenOutcome, PACOTE_RETIRADO, UpdateCheckException, UpdateInstallException, UpdateService, type UpdateInfo } from '../../services/updateService';
 import { cores } from '../../theme';
@@ -25,6 +26,13 @@ function dialogo(titulo: string, texto: string): void {
 }
 
 /** The settings page's state and operations; the component only renders them. */
+/** The sign-out's warning when the outbox holds sends (waiting or refused): leaving drops them. */
+function textoSairComGuardados(n: number): string {
+  return n === 1
+    ? 'Há 1 envio guardado que ainda não foi pro gestor. Se sair agora, ele é descartado.'
+    : `Há ${n} envios guardados que ainda não foram pro gestor. Se sair agora, eles são descartados.`;
+}
+
 export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: SettingsScreenProps) {
   const [servicos] = useState(() => {
     const settings = new SettingsService();
@@ -190,11 +198,16 @@ export function useSettingsScreen({ usuario, onUsuarioAtualizado, onSair }: Sett
 
   const confirmarSair = () =>
     umaVez('sair', async () => {
+      const guardados = await new CaixaSaidaService(usuario.codigo).listar().then(
+        (l) => l.length,
+        () => 0,
+      );
+      if (!montado.current) return;
       const sim = await confirmar({
         titulo: 'Sair da conta',
-        texto: 'Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.',
+        texto: guardados > 0 ? textoSairComGuardados(guardados) : 'Você vai voltar pra tela de login. Seus dados continuam salvos; é só entrar com a senha de novo.',
         cancelar: 'Cancelar',
-        confirmar: 'Sair',
+        confirmar: guardados > 0 ? 'Sair e descartar' : 'Sair',
         corConfirmar: cores.vermelho,
       });
       if (!sim || !montado.current) return;

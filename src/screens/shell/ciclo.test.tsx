@@ -523,6 +523,7 @@ test('entrar e sair 20 vezes não deixa timer nem ouvinte; uma resposta que cheg
 
   expect(plataforma.ouvintesMovimento()).toBe(0);
   expect(plataforma.ouvintesVolta()).toBe(0);
+  expect(plataforma.ouvintesConexao()).toBe(0);
   expect(titulos()).toHaveLength(20);
   // Minutes later nothing has asked the server, and no timer is waiting: a periodic one never ends.
   const depois = servidor.pedidos.length;

@@ -1,6 +1,7 @@
 import type { Usuario } from '../../models/usuario';
 import { plataforma } from '../../platform';
 import type { ApiService } from '../../services/apiService';
+import { CaixaSaidaService } from '../../services/caixaSaidaService';
 import type { NotificacaoInboxService } from '../../services/notificacaoInboxService';
 import { VigiaService, type StatusRobo } from '../../services/vigiaService';
 
@@ -26,6 +27,7 @@ export class CicloShell {
   private timer: ReturnType<typeof setInterval> | null = null;
   private parada: AbortController | null = null;
   private pararVolta: (() => void) | null = null;
+  private pararConexao: (() => void) | null = null;
   /** This shell's pass under way or waiting for its turn. */
   private emCurso: Promise<void> | null = null;
   private intervaloMs = 0;
@@ -39,6 +41,7 @@ export class CicloShell {
   /**
    * The start-up pass, then a pass every `intervaloMs`; and one at once whenever the app comes back
    * to the screen (its timer was paused or slowed down meanwhile), the interval counted from there.
+   * When the device's network comes back, the kept sends are sent.
    */
   iniciar(intervaloMs: number): void {
     if (this.parada) return;
@@ -49,6 +52,7 @@ export class CicloShell {
     this.atualizarContadorNotificacoes().catch(() => undefined);
     this.armarTimer();
     this.pararVolta = plataforma().frente.aoVoltarParaTela(() => this.aoVoltar());
+    this.pararConexao = plataforma().conexao.aoReconectar(() => this.aoReconectar());
   }
 
   parar(): void {
@@ -56,6 +60,8 @@ export class CicloShell {
     this.parada = null;
     this.pararVolta?.();
     this.pararVolta = null;
+    this.pararConexao?.();
+    this.pararConexao = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
@@ -71,6 +77,13 @@ export class CicloShell {
     // gives one pass, not two; a pass of this shell already under way counts as that one.
     this.armarTimer();
     if (this.emCurso === null) this.passar(false);
+  }
+
+  /** The network is back: the kept sends go at once, without waiting for the next pass. */
+  private aoReconectar(): void {
+    const sinal = this.parada?.signal;
+    if (!sinal) return;
+    new CaixaSaidaService(this.o.usuario().codigo, this.o.api).enviar(sinal).catch(() => undefined);
   }
 
   private passar(inicio: boolean): void {

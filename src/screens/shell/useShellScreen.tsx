@@ -5,6 +5,7 @@ import type { NotificacaoApp } from '../../models/notificacaoApp';
 import type { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
 import { AtualizacaoFlow } from '../../services/atualizacaoFlow';
+import { assinarCorrecoes } from '../../services/caixaSaidaService';
 import { NotificacaoInboxService } from '../../services/notificacaoInboxService';
 import { NotificacaoService } from '../../services/notificacaoService';
 import { cores } from '../../theme';
@@ -133,6 +134,16 @@ export function useShellScreen({ usuario, onUsuarioAtualizado, onSair }: ShellSc
       soltar?.();
     };
   }, [abrirDestino]);
+
+  // A refused kept send taken into the form: the form comes to the front.
+  useEffect(
+    () =>
+      assinarCorrecoes(() => {
+        if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+        setIndice(0);
+      }),
+    [],
+  );
 
   const abrirConfiguracoes = () => {
     void abrirPagina({
