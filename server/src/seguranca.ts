@@ -59,11 +59,14 @@ export class Ocupado extends Error {
 /**
  * Bounds the password derivations that run at once (each holds a thread and 128 MiB at the
  * production cost), the ones waiting for a thread, and how many of both one client address may
- * hold, so that a flood from one address cannot push everyone else's login out of line.
+ * hold, so that a flood from one address cannot push everyone else's login out of line. Work marked
+ * `primeiro` (a device that signed in to that account before) waits in a line of its own, served
+ * before the other: a stranger's guesses queued from many addresses do not hold the owner's login.
  */
 export class PoolDerivacoes {
   private rodando = 0;
   private readonly fila: (() => void)[] = [];
+  private readonly filaPrimeiro: (() => void)[] = [];
   private readonly porOrigem = new Map<string, number>();
 
   constructor(
@@ -74,21 +77,22 @@ export class PoolDerivacoes {
 
   /** Derivations waiting for a thread. */
   get emEspera(): number {
-    return this.fila.length;
+    return this.fila.length + this.filaPrimeiro.length;
   }
 
-  async executar<T>(origem: string, trabalho: () => Promise<T>): Promise<T> {
+  async executar<T>(origem: string, trabalho: () => Promise<T>, primeiro = false): Promise<T> {
     const daOrigem = this.porOrigem.get(origem) ?? 0;
     if (daOrigem >= this.limitePorOrigem) throw new Ocupado(true);
-    if (this.rodando >= this.paralelas && this.fila.length >= this.naFila) throw new Ocupado(false);
+    const fila = primeiro ? this.filaPrimeiro : this.fila;
+    if (this.rodando >= this.paralelas && fila.length >= this.naFila) throw new Ocupado(false);
     this.porOrigem.set(origem, daOrigem + 1);
     try {
-      if (this.rodando >= this.paralelas) await new Promise<void>((vez) => this.fila.push(vez));
+      if (this.rodando >= this.paralelas) await new Promise<void>((vez) => fila.push(vez));
       else this.rodando++;
       try {
         return await trabalho();
       } finally {
-        const proximo = this.fila.shift();
+        const proximo = this.filaPrimeiro.shift() ?? this.fila.shift();
         // The slot passes straight to the next in line; only when nobody waits is it freed.
         if (proximo) proximo();
         else this.rodando--;
