@@ -77,7 +77,7 @@ describe('the derivation pool', () => {
 });
 
 describe('a known device in the derivation line', () => {
-  it('waits in a line of its own, served first when a slot frees; the others keep their order', async () => {
+  it('has a slot kept for it, then a line of its own served first; the others keep their order', async () => {
     const pool = new PoolDerivacoes(1, 2, 100);
     const b = bancada();
     const ordem: string[] = [];
@@ -91,11 +91,16 @@ describe('a known device in the derivation line', () => {
     const todas = [pool.executar('a', anotada('primeira')), pool.executar('b', anotada('estranho 1')), pool.executar('c', anotada('estranho 2'))];
     // The strangers' line is full; the known device's is not.
     await assert.rejects(pool.executar('d', anotada('estranho 3')), ocupado(false));
+    // The slot kept for a known device: it runs beside the strangers' one at once.
     todas.push(pool.executar('e', anotada('conhecido'), true));
     await proximaVolta();
-    assert.equal(pool.emEspera, 3);
+    assert.deepEqual([b.rodando, pool.emEspera], [2, 2]);
+    // Both slots taken: a second known device waits in its line, ahead of the strangers.
+    todas.push(pool.executar('f', anotada('conhecido 2'), true));
+    await proximaVolta();
+    assert.deepEqual([b.rodando, pool.emEspera], [2, 3]);
     await b.soltarTudo(todas);
-    assert.deepEqual(ordem, ['primeira', 'conhecido', 'estranho 1', 'estranho 2']);
+    assert.deepEqual(ordem, ['primeira', 'conhecido', 'conhecido 2', 'estranho 1', 'estranho 2']);
   });
 });
 
