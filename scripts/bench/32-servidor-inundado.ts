@@ -4,8 +4,9 @@
 // 300-store lots as fast as his limits let him and a stranger guesses the manager's password from
 // eight loopback addresses. The manager signs in from his device and reads his whole pending list
 // every few seconds throughout. At the real rate (1x) and at twice it (2x), 60 s each
-// (LUMADRA_BENCH_S). Budgets: p99 <= 20 ms at 1x, <= 50 ms at 2x, 0 errors; the manager's sign-in
-// <= 1 s and his list <= 2 s.
+// (LUMADRA_BENCH_S); the floods run in a process of their own (_inundacoes.ts). Budgets: p99 <=
+// 20 ms at 1x, <= 50 ms at 2x, 0 errors; the manager's sign-in <= 1 s and his list <= 2 s.
+import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { abrirBanco, preparar } from '../../server/src/banco';
 import { Protocolos } from '../../server/src/protocolos';
 import { hashSenha, hashToken, novoToken } from '../../server/src/seguranca';
 import { dataHoraLocal } from '../../server/src/tempo';
+import type { Contagens, Pedido as PedidoInundacao } from './_inundacoes';
 import { iniciarFilho, pararFilho, percentil, postJson, rodarBench } from './_servidorFilho';
 
 const REPRESENTANTES = Number(process.env.LUMADRA_BENCH_REPRESENTANTES ?? 10_000);
@@ -107,7 +109,7 @@ interface Resultado {
 const etiquetas = new Map<string, string>();
 
 async function fase(url: string, tokens: string[], gestor: { token: string; marca: string }, vezes: 1 | 2): Promise<Resultado> {
-  const r: Resultado = { latencias: [], erros: 0, naoModificados: 0, logins: [], listas: [], errosGestor: 0, recusasEscrita: 0, chutes: new Map() };
+  const r: Omit<Resultado, 'recusasEscrita' | 'chutes'> = { latencias: [], erros: 0, naoModificados: 0, logins: [], listas: [], errosGestor: 0 };
   const periodo = PERIODO_MS / vezes;
   const fim = performance.now() + DURACAO_MS;
   const get = async (caminho: string, token: string | null): Promise<void> => {
@@ -152,31 +154,13 @@ async function fase(url: string, tokens: string[], gestor: { token: string; marc
     }),
   );
 
-  // The hostile representative: 300-store lots back to back.
-  const hostil = tokens[0];
-  const lote = { lojas: Array.from({ length: 300 }, (_, i) => ({ cod: `H${i}`, nome: `LOJA H${i}` })), modalidade: 'loja', observacao: '', itens: Array.from({ length: 6 }, (_, i) => ({ cod: String(3000 + i), nome: `PRODUTO ${i}`, pct: 5 })) };
-  const escritas = (async () => {
-    while (performance.now() < fim) {
-      const e = await postJson(`${url}/api/protocolos`, lote, hostil);
-      if (e.status !== 201) r.recusasEscrita++;
-    }
-  })();
-
-  // The stranger: wrong guesses at the manager's code from eight addresses, one at a time each.
-  const chutes = Array.from({ length: 8 }, async (_, i) => {
-    const agente = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${i + 2}` });
-    const corpo = JSON.stringify({ codigo: GESTOR.codigo, senha: '000000' });
-    while (performance.now() < fim) {
-      const status = await pedir(`${url}/api/login`, 'POST', { 'Content-Type': 'application/json' }, corpo, agente).then(
-        (x) => x.status,
-        () => 0,
-      );
-      r.chutes.set(status, (r.chutes.get(status) ?? 0) + 1);
-      // A refused connection would spin: give the loop a turn.
-      if (status === 0) await esperar(10);
-    }
-    agente.destroy();
+  // Both floods run in a process of their own (_inundacoes.ts), so that this loop only times.
+  const inundacoes = fork(join(__dirname, '_inundacoes.ts'), { stdio: 'inherit' });
+  const contagens = new Promise<Contagens>((resolver, rejeitar) => {
+    inundacoes.once('message', (m) => resolver(m as Contagens));
+    inundacoes.once('exit', (codigo) => rejeitar(new Error(`as inundações terminaram sem contagens (código ${codigo})`)));
   });
+  inundacoes.send({ url, hostil: tokens[0], codigo: GESTOR.codigo, fimEm: Date.now() + (fim - performance.now()) } satisfies PedidoInundacao);
 
   // The manager signs in from his device and reads his whole pending list, every 5 s.
   const gestorVivo = cliente(
@@ -202,8 +186,9 @@ async function fase(url: string, tokens: string[], gestor: { token: string; marc
     5_000,
   );
 
-  await Promise.all([...clientes, escritas, ...chutes, gestorVivo]);
-  return r;
+  await Promise.all([...clientes, gestorVivo]);
+  const { recusasEscrita, chutes } = await contagens;
+  return { ...r, recusasEscrita, chutes: new Map(chutes) };
 }
 
 async function principal(): Promise<number> {
@@ -214,7 +199,8 @@ async function principal(): Promise<number> {
       LUMADRA_DADOS: dados,
       LUMADRA_GESTOR_CODIGO: GESTOR.codigo,
       LUMADRA_GESTOR_SENHA: GESTOR.senha,
-      LUMADRA_SCRYPT_N: '1024',
+      // The production cost (2**17) with LUMADRA_BENCH_SCRYPT_N: the manager's sign-in at its real price.
+      LUMADRA_SCRYPT_N: process.env.LUMADRA_BENCH_SCRYPT_N ?? '1024',
       LUMADRA_LOG_NIVEL: 'warn',
     });
     let dentro = true;
@@ -242,7 +228,10 @@ async function principal(): Promise<number> {
         console.log(`      p50 ${percentil(o, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (orçamento <= ${ORCAMENTO[vezes]} ms), máx ${o[o.length - 1].toFixed(2)} ms`);
         console.log(`      gestor: entrada máx ${login.toFixed(0)} ms (<= ${ORCAMENTO_LOGIN_MS}), lista pendente máx ${lista.toFixed(0)} ms (<= ${ORCAMENTO_LISTA_MS}), ${r.logins.length} vezes, erros ${r.errosGestor}`);
         console.log(`      inundações: ${r.recusasEscrita} lotes recusados; chutes ${[...r.chutes].map(([s, n]) => `${s}: ${n}`).join(', ')}`);
-        console.log(`      servidor: CPU ${(((depois.cpuS - antes.cpuS) / segundos) * 100).toFixed(0)}%, RSS ${depois.rssMb.toFixed(0)} MB; atraso do laço do gerador p99 ${(atraso.percentile(99) / 1e6).toFixed(1)} ms`);
+        // Per request served (genuine, floods and the manager's): the figure the machine's other load moves least.
+        const servidos = o.length + r.recusasEscrita + [...r.chutes.values()].reduce((a, b) => a + b, 0) + 2 * r.logins.length;
+        const cpuPorMil = ((depois.cpuS - antes.cpuS) * 1000 * 1000) / servidos;
+        console.log(`      servidor: CPU ${(((depois.cpuS - antes.cpuS) / segundos) * 100).toFixed(0)}% (${cpuPorMil.toFixed(0)} ms por mil pedidos servidos, ${servidos}), RSS ${depois.rssMb.toFixed(0)} MB; atraso do laço do gerador p99 ${(atraso.percentile(99) / 1e6).toFixed(1)} ms`);
         console.log(`      -> ${ok ? 'dentro' : 'FORA'}`);
       }
     } finally {

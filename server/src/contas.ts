@@ -198,7 +198,7 @@ export class Contas {
       if (u && certo) return { u };
       this.registrarFalha(codigo, origem, Date.now());
       return null;
-    });
+    }, conhecido);
     if (verificado === null) return { tipo: 'recusado' };
     if ('ate' in verificado) return { tipo: 'bloqueado', ateMs: verificado.ate };
     const { u } = verificado;

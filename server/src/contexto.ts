@@ -4,6 +4,7 @@ import type { Catalogo } from './catalogo.js';
 import type { Config } from './config.js';
 import type { Contas } from './contas.js';
 import type { Despertador } from './despertar.js';
+import type { Listagens } from './listagem.js';
 import type { Lojas } from './lojas.js';
 import type { Protocolos } from './protocolos.js';
 import type { LacoRobo } from './robo.js';
@@ -16,6 +17,8 @@ export interface Contexto {
   contas: Contas;
   protocolos: Protocolos;
   lojas: Lojas;
+  /** Long listings, written out by a thread of their own. */
+  listagens: Listagens;
   /** The robot's loop, started with the server. */
   robo: LacoRobo;
   /** The wakes through FCM (nothing is sent unless the company set it up). */

@@ -5,6 +5,10 @@ export class ErroHttp extends Error {
     mensagem: string,
     readonly cabecalhos: Record<string, string> = {},
   ) {
+    // An expected answer, not a fault: no stack is read (a flood of refusals paid for each one's).
+    const limite = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(mensagem);
+    Error.stackTraceLimit = limite;
   }
 }

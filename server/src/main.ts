@@ -1,10 +1,15 @@
 // npm run server: the reference server with the settings of the environment (--demo seeds the demo base).
 import { lerConfig } from './config.js';
 import { semearDemo, type ContaDemo } from './demo.js';
+import { PoolDerivacoes } from './seguranca.js';
 import { iniciarServidor } from './servidor.js';
 
 async function principal(): Promise<void> {
   const config = lerConfig(process.env, process.argv.slice(2));
+  // libuv's threads (4 unless set) run the derivations and the file reads alike: room for every
+  // derivation the pool lets run, the known devices' slot included, and the default 4 beside them.
+  // Read at the first use of the threads, which comes after this.
+  process.env.UV_THREADPOOL_SIZE ??= String(config.limites.derivacoesParalelas + PoolDerivacoes.RESERVADAS + 4);
   let contasDemo: ContaDemo[] = [];
   let semeado = false;
   const servidor = await iniciarServidor(

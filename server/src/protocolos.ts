@@ -150,6 +150,21 @@ export class Protocolos {
     return (preparar(this.banco, sql).raw(true).all({ ...consulta.params, ids: JSON.stringify(ids) }) as LinhaJson[]).map((l) => this.emJson(l));
   }
 
+  /**
+   * A long listing as JSON text, one batch of `porLote` protocols a step (each step a read of its
+   * own), so that whoever writes it out may stop between batches.
+   */
+  *emLotes(consulta: Consulta, ids: number[], porLote: number): Generator<string> {
+    let primeiro = true;
+    for (let i = 0; i < ids.length; i += porLote) {
+      const parte = this.loteJson(consulta, ids.slice(i, i + porLote));
+      if (parte.length === 0) continue;
+      yield (primeiro ? '[' : ',') + parte.join(',');
+      primeiro = false;
+    }
+    yield primeiro ? '[]' : ']';
+  }
+
   lote(consulta: Consulta, ids: number[]): ProtocoloJson[] {
     return this.loteJson(consulta, ids).map((t) => JSON.parse(t) as ProtocoloJson);
   }

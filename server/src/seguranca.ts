@@ -59,11 +59,16 @@ export class Ocupado extends Error {
 /**
  * Bounds the password derivations that run at once (each holds a thread and 128 MiB at the
  * production cost), the ones waiting for a thread, and how many of both one client address may
- * hold, so that a flood from one address cannot push everyone else's login out of line.
+ * hold, so that a flood from one address cannot push everyone else's login out of line. Work marked
+ * `primeiro` (a device that signed in to that account before) has one slot more than the others and
+ * a line of its own, served first: a stranger's guesses from many addresses, however many run or
+ * wait, do not hold the owner's login.
  */
 export class PoolDerivacoes {
-  private rodando = 0;
+  private comuns = 0;
+  private primeiros = 0;
   private readonly fila: (() => void)[] = [];
+  private readonly filaPrimeiro: (() => void)[] = [];
   private readonly porOrigem = new Map<string, number>();
 
   constructor(
@@ -74,29 +79,50 @@ export class PoolDerivacoes {
 
   /** Derivations waiting for a thread. */
   get emEspera(): number {
-    return this.fila.length;
+    return this.fila.length + this.filaPrimeiro.length;
   }
 
-  async executar<T>(origem: string, trabalho: () => Promise<T>): Promise<T> {
+  /** Slots kept for known devices' derivations, beyond the others'. */
+  static readonly RESERVADAS = 1;
+
+  private cabe(primeiro: boolean): boolean {
+    return primeiro ? this.comuns + this.primeiros < this.paralelas + PoolDerivacoes.RESERVADAS : this.comuns < this.paralelas;
+  }
+
+  async executar<T>(origem: string, trabalho: () => Promise<T>, primeiro = false): Promise<T> {
     const daOrigem = this.porOrigem.get(origem) ?? 0;
     if (daOrigem >= this.limitePorOrigem) throw new Ocupado(true);
-    if (this.rodando >= this.paralelas && this.fila.length >= this.naFila) throw new Ocupado(false);
+    const fila = primeiro ? this.filaPrimeiro : this.fila;
+    const cabe = this.cabe(primeiro);
+    if (!cabe && fila.length >= this.naFila) throw new Ocupado(false);
     this.porOrigem.set(origem, daOrigem + 1);
     try {
-      if (this.rodando >= this.paralelas) await new Promise<void>((vez) => this.fila.push(vez));
-      else this.rodando++;
+      // The slot is counted by whoever hands it on (below), so nobody takes it in between.
+      if (!cabe) await new Promise<void>((vez) => fila.push(vez));
+      else if (primeiro) this.primeiros++;
+      else this.comuns++;
       try {
         return await trabalho();
       } finally {
-        const proximo = this.fila.shift();
-        // The slot passes straight to the next in line; only when nobody waits is it freed.
-        if (proximo) proximo();
-        else this.rodando--;
+        if (primeiro) this.primeiros--;
+        else this.comuns--;
+        this.passarVez();
       }
     } finally {
       const resto = (this.porOrigem.get(origem) ?? 1) - 1;
       if (resto === 0) this.porOrigem.delete(origem);
       else this.porOrigem.set(origem, resto);
+    }
+  }
+
+  /** A freed slot goes to a known device waiting, else to the next of the others. */
+  private passarVez(): void {
+    if (this.filaPrimeiro.length > 0 && this.cabe(true)) {
+      this.primeiros++;
+      this.filaPrimeiro.shift()?.();
+    } else if (this.fila.length > 0 && this.cabe(false)) {
+      this.comuns++;
+      this.fila.shift()?.();
     }
   }
 }

@@ -1,12 +1,12 @@
 // The assembly: security (host names, headers, access), limits, body parsing, error handling, the
 // route plugins of each domain and the static web export. Routes live in rotas/, one plugin a domain.
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirBanco, type Banco } from './banco.js';
+import { cabecalhosDeSeguranca } from './cabecalhos.js';
 import { carregarCatalogo } from './catalogo.js';
 import type { Config } from './config.js';
 import { Contas } from './contas.js';
@@ -17,6 +17,7 @@ import { falhaDeEscuta } from './escuta.js';
 import { Lojas } from './lojas.js';
 import { Protocolos } from './protocolos.js';
 import { JanelasCompartilhadas } from './janelas.js';
+import { Listagens } from './listagem.js';
 import { lacoRobo } from './robo.js';
 import { OCULTOS_NO_LOG, RegistroDePedidos } from './registro.js';
 import { rotasAtualizacao } from './rotas/atualizacao.js';
@@ -24,7 +25,7 @@ import { erro, SESSAO_INVALIDA, type Acesso, type Limite } from './rotas/comum.j
 import { rotasContas } from './rotas/contas.js';
 import { rotasDispositivos } from './rotas/dispositivos.js';
 import { rotasLojas } from './rotas/lojas.js';
-import { rotasProtocolos } from './rotas/protocolos.js';
+import { LOTE_LISTA, rotasProtocolos } from './rotas/protocolos.js';
 import { rotasRobo } from './rotas/robo.js';
 import { rotasSaude } from './rotas/saude.js';
 import { Ocupado, senhaAleatoria } from './seguranca.js';
@@ -131,6 +132,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     contas,
     protocolos: new Protocolos(banco),
     lojas: new Lojas(banco),
+    listagens: new Listagens(banco.name, LOTE_LISTA),
     versoes: new Versoes(banco),
     robo: lacoRobo(
       banco,
@@ -158,7 +160,11 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
   app.addHook('onRequest', async (req) => {
     if (!hosts.has(nomeDoHost(req.headers.host))) throw erro(421, 'Este servidor não atende por esse endereço.');
   });
-  await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: DIRETIVAS_CSP }, hsts: false });
+  const seguranca = cabecalhosDeSeguranca({ contentSecurityPolicy: { useDefaults: false, directives: DIRETIVAS_CSP }, hsts: false });
+  app.addHook('onRequest', (_req, reply, feito) => {
+    reply.headers(seguranca);
+    feito();
+  });
 
   // Access is decided before the body is read or validated.
   const verificarAcesso = (acesso: Acesso): onRequestHookHandler => async (req) => {
@@ -287,6 +293,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
         clearTimeout(prazo);
         ctx.robo.parar();
         ctx.despertar.parar();
+        await ctx.listagens.fechar();
       }
     },
   };

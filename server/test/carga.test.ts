@@ -1,6 +1,9 @@
 // The base filled to the default bounds by 500 representatives: the manager's lists still answer
 // in full (their size stays under the bound; no answer fails for being large).
 import assert from 'node:assert/strict';
+import { request, type IncomingMessage } from 'node:http';
+import { once } from 'node:events';
+import { setImmediate as proximaVolta } from 'node:timers/promises';
 import { after, before, describe, it } from './limites.js';
 import { diaLocal } from '../src/tempo.js';
 import { iniciarAmbiente, type Ambiente } from './apoio.js';
@@ -80,5 +83,49 @@ describe('the manager’s lists with the base at its bounds', () => {
     const lista = r.corpo as { rca: { cod: string } }[];
     assert.ok(lista.length > 0 && lista.length <= amb.servidor.ctx.config.limites.pendentesPorRca);
     assert.ok(lista.every((p) => p.rca.cod === '10000'));
+  });
+
+  /** The manager's whole pending list over a connection of its own, the answer not yet read. */
+  const abrirLista = async (): Promise<{ resposta: IncomingMessage; encerrar: () => void }> => {
+    const pedido = request(`${amb.url}/api/protocolos?status=pendente`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${amb.tokenGestor}` } });
+    pedido.end();
+    const [resposta] = (await once(pedido, 'response')) as [IncomingMessage];
+    return { resposta, encerrar: () => pedido.destroy() };
+  };
+  const lerResto = async (resposta: IncomingMessage, inicio: Buffer[]): Promise<{ id: number }[]> => {
+    const partes = [...inicio];
+    for await (const parte of resposta) partes.push(parte as Buffer);
+    return JSON.parse(Buffer.concat(partes).toString('utf8')) as { id: number }[];
+  };
+
+  it('a client that stops reading: others are answered meanwhile, and the rest of its list is read only when it reads again', async () => {
+    const { resposta } = await abrirLista();
+    assert.equal(resposta.statusCode, 200);
+    const [primeira] = (await once(resposta, 'data')) as [Buffer];
+    resposta.pause();
+    // Held, the list is tens of MB past what the sockets buffer: its last batch is not read yet.
+    const todos = (await amb.pedir('GET', '/api/protocolos?status=pendente', { token: amb.tokenGestor })).corpo as { id: number }[];
+    assert.equal(todos.length, pendentes);
+    const maisAntigo = todos[todos.length - 1].id;
+    const rejeicao = await amb.pedir('POST', `/api/protocolos/${maisAntigo}/rejeitar`, { token: amb.tokenGestor, corpo: { motivo: 'Fora da campanha.' } });
+    assert.equal(rejeicao.status, 200, rejeicao.texto);
+    pendentes--;
+    assert.equal((await amb.pedir('GET', '/api/saude')).status, 200);
+    resposta.resume();
+    const lista = await lerResto(resposta, [primeira]);
+    assert.equal(lista.length, pendentes);
+    assert.deepEqual(lista.map((p) => p.id), todos.slice(0, -1).map((p) => p.id));
+  });
+
+  it('a client that goes away mid-list is forgotten, and the next list is whole', async () => {
+    const { listagens } = amb.servidor.ctx;
+    const { resposta, encerrar } = await abrirLista();
+    await once(resposta, 'data');
+    assert.equal(listagens.emAndamento, 1);
+    encerrar();
+    while (listagens.emAndamento > 0) await proximaVolta();
+    const { resposta: outra } = await abrirLista();
+    assert.equal((await lerResto(outra, [])).length, pendentes);
+    assert.equal(listagens.emAndamento, 0);
   });
 });

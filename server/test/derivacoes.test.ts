@@ -76,6 +76,34 @@ describe('the derivation pool', () => {
   });
 });
 
+describe('a known device in the derivation line', () => {
+  it('has a slot kept for it, then a line of its own served first; the others keep their order', async () => {
+    const pool = new PoolDerivacoes(1, 2, 100);
+    const b = bancada();
+    const ordem: string[] = [];
+    const anotada = (nome: string) => {
+      const t = b.trabalho();
+      return () => {
+        ordem.push(nome);
+        return t();
+      };
+    };
+    const todas = [pool.executar('a', anotada('primeira')), pool.executar('b', anotada('estranho 1')), pool.executar('c', anotada('estranho 2'))];
+    // The strangers' line is full; the known device's is not.
+    await assert.rejects(pool.executar('d', anotada('estranho 3')), ocupado(false));
+    // The slot kept for a known device: it runs beside the strangers' one at once.
+    todas.push(pool.executar('e', anotada('conhecido'), true));
+    await proximaVolta();
+    assert.deepEqual([b.rodando, pool.emEspera], [2, 2]);
+    // Both slots taken: a second known device waits in its line, ahead of the strangers.
+    todas.push(pool.executar('f', anotada('conhecido 2'), true));
+    await proximaVolta();
+    assert.deepEqual([b.rodando, pool.emEspera], [2, 3]);
+    await b.soltarTudo(todas);
+    assert.deepEqual(ordem, ['primeira', 'conhecido', 'conhecido 2', 'estranho 1', 'estranho 2']);
+  });
+});
+
 describe('the server’s derivations', () => {
   const login = (amb: Ambiente, origem: string, codigo = '4999') => amb.pedir('POST', '/api/login', { corpo: { codigo, senha: '000000' }, origem });
   const ocupadoHttp = 'Servidor ocupado com outras entradas. Tente de novo em alguns segundos.';

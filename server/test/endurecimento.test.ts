@@ -133,6 +133,35 @@ describe('headers and host names', () => {
     }
   });
 
+  it('every kind of answer carries the same security headers: success, 304, refusals, unknown route, rate limit', async () => {
+    const seguranca = (h: Headers) =>
+      Object.fromEntries(
+        ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'].map((k) => [k, h.get(k)]),
+      );
+    const base = seguranca((await amb.pedir('GET', '/api/saude')).cabecalhos);
+    assert.ok(Object.values(base).every((v) => v !== null), JSON.stringify(base));
+    assert.equal((await amb.pedir('GET', '/api/saude')).cabecalhos.get('strict-transport-security'), null, 'plain HTTP: no HSTS');
+    const lista = await amb.pedir('GET', '/api/protocolos?status=pendente', { token: rep });
+    const etag = lista.cabecalhos.get('etag') ?? '';
+    // The login limit, on an address of its own.
+    let limitado = await amb.pedir('POST', '/api/login', { origem: '127.0.0.9', corpo: { codigo: '1001', senha: '000000' } });
+    while (limitado.status !== 429) limitado = await amb.pedir('POST', '/api/login', { origem: '127.0.0.9', corpo: { codigo: '1001', senha: '000000' } });
+    const casos: [string, Promise<{ status: number; cabecalhos: Headers }>, number][] = [
+      ['a listing', Promise.resolve(lista), 200],
+      ['the same listing unchanged', amb.pedir('GET', '/api/protocolos?status=pendente', { token: rep, cabecalhos: { 'If-None-Match': etag } }), 304],
+      ['a bad query', amb.pedir('GET', '/api/protocolos?status=outro', { token: rep }), 400],
+      ['no token', amb.pedir('GET', '/api/protocolos?status=pendente'), 401],
+      ['the manager’s route', amb.pedir('POST', '/api/protocolos/1/rejeitar', { token: rep, corpo: { motivo: '' } }), 403],
+      ['an unknown route', amb.pedir('GET', '/api/nada'), 404],
+      ['too many logins', Promise.resolve(limitado), 429],
+    ];
+    for (const [nome, resposta, status] of casos) {
+      const r = await resposta;
+      assert.equal(r.status, status, nome);
+      assert.deepEqual(seguranca(r.cabecalhos), base, nome);
+    }
+  });
+
   const hosts: [string, number][] = [
     ['127.0.0.1', 200],
     ['localhost', 200],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from './limites.js';
 import type { ProtocoloJson } from '../src/protocolos.js';
-import { emLotes, LOTE_LISTA } from '../src/rotas/protocolos.js';
+import { LOTE_LISTA } from '../src/rotas/protocolos.js';
 import { dataHoraLocal } from '../src/tempo.js';
 import { corpoProtocolo, iniciarAmbiente, itensExemplo, type Ambiente } from './apoio.js';
 
@@ -228,12 +228,11 @@ describe('long listings', () => {
     const ids = criarMuitos('1103', LOTE_LISTA + 5);
     const conta = { codigo: '1103', razaoSocial: '1103', papel: 'representante' as const };
     const consulta = protocolos.consultaPorStatus('pendente', dataHoraLocal(new Date(), FUSO).slice(0, 10), conta);
-    const lotes = emLotes(protocolos, consulta, protocolos.ids(consulta));
-    const partes: string[] = [];
-    for (let i = 0; i < 2; i++) partes.push(String((await lotes.next()).value));
+    const lotes = protocolos.emLotes(consulta, protocolos.ids(consulta), LOTE_LISTA);
+    const partes = [String(lotes.next().value)];
     // The first batch is out; the oldest protocol, in the second batch, is rejected now.
     assert.equal(protocolos.rejeitar(ids[0], null, { cod: '9000', nome: 'Gestor' }, dataHoraLocal(new Date(), FUSO)), 'ok');
-    for await (const parte of lotes) partes.push(String(parte));
+    for (const parte of lotes) partes.push(parte);
     const lista = JSON.parse(partes.join('')) as ProtocoloJson[];
     assert.deepEqual(lista.map((p) => p.id), ids.slice(1).reverse());
   });

@@ -1,10 +1,9 @@
 // Protocols: the listings by state or day, creation (one per store) and the manager's decisions.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { Readable } from 'node:stream';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
 import { transacao } from '../banco.js';
 import { ChavesIdempotencia, chaveValida, hashDoCorpo } from '../idempotencia.js';
-import type { Consulta, Item, Protocolos, Status } from '../protocolos.js';
+import type { Consulta, Item, Status } from '../protocolos.js';
 import type { Rotulos } from '../validacao.js';
 import { naoMudou } from '../versoes.js';
 import { diaLocal, diaValido } from '../tempo.js';
@@ -27,7 +26,7 @@ const MAX_LOTE_APROVACAO = 200;
 const APROVACOES_POR_VOLTA = 20;
 
 type ResultadoLote = 'aprovado' | 'decidido' | 'inexistente';
-/** Protocols read and written out at a time in a long listing, with a turn of the event loop between. */
+/** Protocols read and written out at a time in a long listing; a longer one goes to the listings' thread. */
 export const LOTE_LISTA = 200;
 
 const pct = { type: 'number', exclusiveMinimum: 0, exclusiveMaximum: 100 } as const;
@@ -72,20 +71,6 @@ interface CorpoCriacao {
   observacao: string;
   rcaAlvo?: string;
   itens: Item[];
-}
-
-/** A listing as JSON text, written a batch at a time with a turn of the event loop between batches. */
-export async function* emLotes(protocolos: Protocolos, consulta: Consulta, ids: number[]): AsyncGenerator<Buffer> {
-  yield Buffer.from('[');
-  let primeiro = true;
-  for (let i = 0; i < ids.length; i += LOTE_LISTA) {
-    if (i > 0) await proximaVolta();
-    const parte = protocolos.loteJson(consulta, ids.slice(i, i + LOTE_LISTA));
-    if (parte.length === 0) continue;
-    yield Buffer.from((primeiro ? '' : ',') + parte.join(','));
-    primeiro = false;
-  }
-  yield Buffer.from(']');
 }
 
 export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) => {
@@ -173,8 +158,8 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       reply.type('application/json; charset=utf-8');
       const curta = protocolos.curta(consulta, LOTE_LISTA);
       if (curta) return `[${curta.join(',')}]`;
-      // A long listing goes out in batches: memory stays bounded and other requests get turns.
-      return reply.send(Readable.from(emLotes(protocolos, consulta, protocolos.ids(consulta))));
+      // A long listing is read and written out by the listings' thread, batch by batch.
+      return reply.send(ctx.listagens.abrir(consulta));
     },
   );
 
