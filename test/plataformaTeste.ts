@@ -2,7 +2,7 @@
 // would reach the phone's system (notifications, the installer, the browser, closing the app).
 import { webcrypto } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { access, open, rm } from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -172,6 +172,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
       },
     },
     arquivos: {
+      disponiveis: true,
       pastaTemporaria: () => pasta,
       async abrirEscrita(caminho) {
         const alca = await open(caminho, 'w');
@@ -182,11 +183,23 @@ export function instalarPlataformaDeTeste(opcoes?: {
           fechar: () => alca.close(),
         };
       },
+      ler: async (caminho) => new Uint8Array(await readFile(caminho)),
+      mover: (de, para) => rename(de, para),
       apagar: (caminho) => rm(caminho, { force: true }),
       existe: (caminho) => access(caminho).then(
         () => true,
         () => false,
       ),
+      criarPasta: async (caminho) => void (await mkdir(caminho, { recursive: true })),
+      async listar(caminho) {
+        const itens = await readdir(caminho, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+          if (e.code === 'ENOENT') return [];
+          throw e;
+        });
+        const arquivos = itens.filter((i) => i.isFile()).map((i) => join(caminho, i.name));
+        return Promise.all(arquivos.map(async (a) => ({ caminho: a, modificadoEm: (await stat(a)).mtimeMs })));
+      },
+      apagarPasta: (caminho) => rm(caminho, { recursive: true, force: true }),
     },
     instalador: {
       async abrirArquivo(caminho) {
