@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { criptoWeb } from '../src/platform/cripto/webcrypto';
 import { definirPlataforma } from '../src/platform';
 import { fetchDoNode } from './fetchDoNode';
+import { gravacoesTerminadas } from '../src/services/respostasGuardadas';
 import type { CanalNotificacao, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura, ResultadoFundo } from '../src/platform';
 
 export interface PlataformaTeste extends Plataforma {
@@ -287,7 +288,11 @@ export function instalarPlataformaDeTeste(opcoes?: {
         return () => void ouvintesMovimento.delete(inscrito);
       },
     },
-    limpar: () => rm(pasta, { recursive: true, force: true }),
+    // Kept listings still being written go first: a pass the test left running writes into the folder.
+    limpar: async () => {
+      await gravacoesTerminadas();
+      await rm(pasta, { recursive: true, force: true });
+    },
   };
   definirPlataforma(p);
   return p;

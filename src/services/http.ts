@@ -99,8 +99,8 @@ export async function requisitar(url: string, opcoes: OpcoesRequisicao): Promise
   const etiqueta = r.headers.get('etag');
   if (r.status === 200) {
     if (etiqueta) lembrar(chave, etiqueta, corpo);
-    // Written before the answer is handed on: a background pass may end its process right after.
-    if (entrada !== null) await (etiqueta ? entrada.gravar({ etiqueta, corpo }) : entrada.apagar());
+    // Written behind the answer (the screens wait for no file); a background pass waits for it before its process ends.
+    if (entrada !== null) void (etiqueta ? entrada.gravar({ etiqueta, corpo }) : entrada.apagar());
   }
   return { status: r.status, corpo };
 }

@@ -11,7 +11,7 @@ import type { FuncaoFetch } from '../platform';
 import { ApiService } from './apiService';
 import { AuthService } from './authService';
 import { esquecerRespostasEmMemoria } from './http';
-import { abrirEntrada } from './respostasGuardadas';
+import { abrirEntrada, gravacoesTerminadas } from './respostasGuardadas';
 import { SettingsService } from './settingsService';
 
 jest.setTimeout(60_000);
@@ -48,8 +48,9 @@ afterEach(() => plataforma.limpar());
 
 const pastaRespostas = () => join(plataforma.pastaTemporaria, 'respostas');
 
-/** Every kept entry: its user's folder and its file. */
+/** Every kept entry: its user's folder and its file, once the writes under way are done. */
 async function guardadas(): Promise<string[]> {
+  await gravacoesTerminadas();
   const usuarios = await readdir(pastaRespostas()).catch(() => [] as string[]);
   const todas = await Promise.all(usuarios.map(async (u) => (await readdir(join(pastaRespostas(), u))).map((a) => join(pastaRespostas(), u, a))));
   return todas.flat();

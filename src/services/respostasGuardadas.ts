@@ -85,6 +85,8 @@ export async function abrirEntrada(usuario: string, url: string, ler: boolean): 
       .catch(() => undefined);
   let guardada: Guardada | null = null;
   try {
+    // What this process is still writing is read as written.
+    if (ler) await vez.waitForUnlock();
     if (ler && (await arquivos.existe(caminho))) {
       guardada = decodificar(url, await arquivos.ler(caminho));
       if (guardada === null) await apagar();
@@ -127,6 +129,11 @@ async function podar(pasta: string, recemGravado: string): Promise<void> {
   for (const t of itens) if (t.caminho.endsWith('.tmp') && agora - t.modificadoEm > TEMP_ABANDONADO_MS) await arquivos.apagar(t.caminho);
   const entradas = itens.filter((i) => i.caminho.endsWith('.resposta')).sort((a, b) => (a.caminho === recemGravado ? -1 : b.caminho === recemGravado ? 1 : b.modificadoEm - a.modificadoEm));
   for (const velha of entradas.slice(MAX_POR_USUARIO)) await arquivos.apagar(velha.caminho);
+}
+
+/** Resolves once every write and removal asked for so far is done (a process that ends waits for it). */
+export function gravacoesTerminadas(): Promise<void> {
+  return vez.waitForUnlock();
 }
 
 /** Removes everything kept for this user (on sign-out), after any write under way; never fails. */
