@@ -13,6 +13,8 @@ import { AuthService } from './authService';
 import { esquecerRespostasEmMemoria } from './http';
 import { abrirEntrada, gravacoesTerminadas } from './respostasGuardadas';
 import { SettingsService } from './settingsService';
+import { definirTarefaDeFundo } from '../tarefaDeFundo';
+import { VigiaService } from './vigiaService';
 
 jest.setTimeout(60_000);
 
@@ -87,6 +89,18 @@ it('a new process asks whether a kept listing changed and reads the kept body on
     [true, 304],
   ]);
   expect(await guardadas()).toHaveLength(1);
+});
+
+it("the background job's pass in a new process asks whether the listings changed and reads none in full", async () => {
+  await protocoloDe('7601', '7601');
+  const usuario = await new AuthService().login('9000', '900000');
+  await new VigiaService().passar({ usuario, inicio: true });
+  esquecerRespostasEmMemoria();
+  pedidos.length = 0;
+
+  definirTarefaDeFundo();
+  expect(await plataforma.tarefaDeFundo?.()).toBe('sucesso');
+  expect(pedidos).toEqual([{ condicional: expect.any(String), status: 304, bytes: 0 }]);
 });
 
 it.each([
