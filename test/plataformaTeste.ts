@@ -2,13 +2,14 @@
 // would reach the phone's system (notifications, the installer, the browser, closing the app).
 import { webcrypto } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { access, open, rm } from 'node:fs/promises';
+import { access, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { criptoWeb } from '../src/platform/cripto/webcrypto';
 import { definirPlataforma } from '../src/platform';
 import { fetchDoNode } from './fetchDoNode';
+import { gravacoesTerminadas } from '../src/services/respostasGuardadas';
 import type { CanalNotificacao, FuncaoFetch, NotificacaoLocal, Plataforma, RecusaPacote, ResultadoAbertura, ResultadoFundo } from '../src/platform';
 
 export interface PlataformaTeste extends Plataforma {
@@ -172,6 +173,7 @@ export function instalarPlataformaDeTeste(opcoes?: {
       },
     },
     arquivos: {
+      disponiveis: true,
       pastaTemporaria: () => pasta,
       async abrirEscrita(caminho) {
         const alca = await open(caminho, 'w');
@@ -182,11 +184,23 @@ export function instalarPlataformaDeTeste(opcoes?: {
           fechar: () => alca.close(),
         };
       },
+      ler: async (caminho) => new Uint8Array(await readFile(caminho)),
+      mover: (de, para) => rename(de, para),
       apagar: (caminho) => rm(caminho, { force: true }),
       existe: (caminho) => access(caminho).then(
         () => true,
         () => false,
       ),
+      criarPasta: async (caminho) => void (await mkdir(caminho, { recursive: true })),
+      async listar(caminho) {
+        const itens = await readdir(caminho, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+          if (e.code === 'ENOENT') return [];
+          throw e;
+        });
+        const arquivos = itens.filter((i) => i.isFile()).map((i) => join(caminho, i.name));
+        return Promise.all(arquivos.map(async (a) => ({ caminho: a, modificadoEm: (await stat(a)).mtimeMs })));
+      },
+      apagarPasta: (caminho) => rm(caminho, { recursive: true, force: true }),
     },
     instalador: {
       async abrirArquivo(caminho) {
@@ -274,7 +288,11 @@ export function instalarPlataformaDeTeste(opcoes?: {
         return () => void ouvintesMovimento.delete(inscrito);
       },
     },
-    limpar: () => rm(pasta, { recursive: true, force: true }),
+    // Kept listings still being written go first: a pass the test left running writes into the folder.
+    limpar: async () => {
+      await gravacoesTerminadas();
+      await rm(pasta, { recursive: true, force: true });
+    },
   };
   definirPlataforma(p);
   return p;

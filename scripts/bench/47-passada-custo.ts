@@ -1,8 +1,10 @@
 // What one watch pass costs when nothing changed, in requests and bytes, for both roles, with 50 and
 // with 2,000 protocols in the lists the role watches: the pass a background job or an FCM wake runs
 // on battery. Run as the app runs it (the app's own services over the test platform, Node's fetch)
-// against the reference server as a child process. Two cases: in the process of the pass before (its
-// ETags known: answers 304) and in a new process (the job's or the wake's: nothing known).
+// against the reference server as a child process. Three cases: in the process of the pass before (its
+// ETags in memory: answers 304), in a new process (the job's or the wake's: memory empty, the listings
+// kept on the device by the pass before) and with nothing kept at all (a new process with the device's
+// store emptied, as the first pass after a sign-in: every listing downloaded in full).
 // Budget: a pass with nothing new makes at most 4 requests.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,7 @@ import { join } from 'node:path';
 
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { AuthService } from '../../src/services/authService';
-import { esquecerRespostas } from '../../src/services/http';
+import { esquecerRespostas, esquecerRespostasEmMemoria } from '../../src/services/http';
 import { SettingsService } from '../../src/services/settingsService';
 import { VigiaService } from '../../src/services/vigiaService';
 import type { Usuario } from '../../src/models/usuario';
@@ -98,10 +100,11 @@ async function medirPapel(base: string, papel: string, codigo: string, senha: st
   try {
     let dentro = true;
     for (const [caso, antes] of [
-      ['no mesmo processo', () => undefined],
-      ['num processo novo', esquecerRespostas],
+      ['no mesmo processo', async () => undefined],
+      ['num processo novo', async () => esquecerRespostasEmMemoria()],
+      ['sem nada guardado', () => esquecerRespostas(usuario.codigo)],
     ] as const) {
-      antes();
+      await antes();
       medida.zerar();
       const notificacoes = p.notificacoesPostadas.length;
       await new VigiaService().passar({ usuario });

@@ -120,11 +120,11 @@ export class ApiService {
   // --- protocols
 
   listar(status: StatusProtocolo): Promise<Protocolo[]> {
-    return this.listarEm(`/api/protocolos?status=${status}`, 6_000);
+    return this.listarEm(`/api/protocolos?status=${status}`, 6_000, true);
   }
 
   listarPorData(data: DataHora): Promise<Protocolo[]> {
-    return this.listarEm(`/api/protocolos?data=${String(data.ano).padStart(4, '0')}-${dois(data.mes)}-${dois(data.dia)}`, 8_000);
+    return this.listarEm(`/api/protocolos?data=${String(data.ano).padStart(4, '0')}-${dois(data.mes)}-${dois(data.dia)}`, 8_000, false);
   }
 
   /**
@@ -369,12 +369,14 @@ export class ApiService {
     }
   }
 
-  private async listarEm(pathComQuery: string, limiteMs: number): Promise<Protocolo[]> {
+  /** `guardar`: the listing is also kept on the device for the signed-in user (the watch's, read by every pass). */
+  private async listarEm(pathComQuery: string, limiteMs: number, guardar: boolean): Promise<Protocolo[]> {
     const base = await this.base();
     const headers = await this.headers();
+    const guardarPara = guardar ? ((await this.auth.perfilSalvo().catch(() => null))?.codigo ?? undefined) : undefined;
     let r: Resposta;
     try {
-      r = await requisitar(base + pathComQuery, { method: 'GET', headers, limiteMs });
+      r = await requisitar(base + pathComQuery, { method: 'GET', headers, limiteMs, guardarPara });
     } catch (e) {
       throw new ApiException(semConexaoCom(base), e);
     }

@@ -147,7 +147,9 @@ export class AuthService {
       }
     }
     await plataforma().preferencias.gravarBooleano(K.sessao, false);
-    esquecerRespostas();
+    // The listings kept on the device go with the session: the next user of the device must not read them.
+    const perfil = await this.perfilSalvo().catch(() => null);
+    await esquecerRespostas(perfil?.codigo ?? null);
   }
 
   async perfilSalvo(): Promise<Usuario | null> {

@@ -1,7 +1,7 @@
 import { conferirLimite, enderecoRecusado, iniciarServidorHttp, json, relogioSoDosLimites, silencio, type ServidorHttp, type Tratador } from '../../test/servidorHttp';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../test/plataformaTeste';
 import { AuthService } from './authService';
-import { Decimal, decodificarJson, decodificarTexto, erroDoServidor, escreverJson, esquecerRespostas, requisitar, TempoEsgotado, type ValorJson } from './http';
+import { Decimal, decodificarJson, decodificarTexto, erroDoServidor, escreverJson, esquecerRespostasEmMemoria, requisitar, TempoEsgotado, type ValorJson } from './http';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const utf8 = (t: string) => new TextEncoder().encode(t);
@@ -101,7 +101,7 @@ describe('requisitar', () => {
   beforeEach(async () => {
     srv = await iniciarServidorHttp();
     p = instalarPlataformaDeTeste();
-    esquecerRespostas();
+    esquecerRespostasEmMemoria();
   });
 
   afterEach(async () => {

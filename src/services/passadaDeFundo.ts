@@ -1,5 +1,6 @@
 import type { ResultadoFundo } from '../platform';
 import { AuthService } from './authService';
+import { gravacoesTerminadas } from './respostasGuardadas';
 import { VigiaService } from './vigiaService';
 
 /**
@@ -13,6 +14,8 @@ export async function passadaDeFundo(): Promise<ResultadoFundo> {
     const usuario = await auth.perfilSalvo();
     if (usuario === null) return 'sucesso';
     await new VigiaService().passar({ usuario });
+    // The listings it read are kept for the next pass, which may be another process.
+    await gravacoesTerminadas();
     return 'sucesso';
   } catch {
     // An unreadable store or inbox: the system is told, and runs the job again at its next turn.
