@@ -70,6 +70,22 @@ async function preencher(obs: string): Promise<void> {
   digitar('Observação', obs);
 }
 
+/**
+ * After a lost answer the observation changes from `primeira` to `segunda` and the form is sent:
+ * a new key, so the server files the changed content beside the first one.
+ */
+async function mudarEEnviar(primeira: string, segunda: string): Promise<void> {
+  digitar('Observação', segunda);
+  tocar('Enviar 2 protocolos');
+  await verMensagem('2 protocolos enviados pra aprovação.', cores.verde);
+  const [chavePrimeira, chaveSegunda] = chaves();
+  expect(chaveSegunda).toMatch(/^[0-9a-f]{32}$/);
+  expect(chaveSegunda).not.toBe(chavePrimeira);
+  const obs = (await pendentesNoServidor()).map((p) => p.observacao);
+  expect(obs.filter((o) => o === primeira)).toHaveLength(2);
+  expect(obs.filter((o) => o === segunda)).toHaveLength(2);
+}
+
 it('an answer lost after the server stored the send: the retry reuses the key, creates nothing new and the form says it was sent', async () => {
   await abrirFormulario(REP);
   await preencher('Resposta perdida');
@@ -98,15 +114,7 @@ it('a form changed after a lost answer is a new send, with a new key', async () 
   proxy.cortarCriacoes(1);
   tocar('Enviar 2 protocolos');
   await verMensagem('Não consegui enviar. Confira a conexão e tente de novo.', cores.vermelho);
-  digitar('Observação', 'Segunda versão');
-  tocar('Enviar 2 protocolos');
-  await verMensagem('2 protocolos enviados pra aprovação.', cores.verde);
-  const [primeira, segunda] = chaves();
-  expect(segunda).toMatch(/^[0-9a-f]{32}$/);
-  expect(segunda).not.toBe(primeira);
-  const obs = (await pendentesNoServidor()).map((p) => p.observacao);
-  expect(obs.filter((o) => o === 'Primeira versão')).toHaveLength(2);
-  expect(obs.filter((o) => o === 'Segunda versão')).toHaveLength(2);
+  await mudarEEnviar('Primeira versão', 'Segunda versão');
 });
 
 /** The system ends the app: the screen goes, and none of its own clean-up gets to run. */
@@ -165,16 +173,8 @@ describe('a lost answer, and then the app is ended', () => {
 
   it('a restored draft changed before the send is a new send, with a new key', async () => {
     const antes = await perderRespostaEEncerrar('Antes da mudança', 'depois da barra vermelha');
-    digitar('Observação', 'Depois da mudança');
-    tocar('Enviar 2 protocolos');
-    await verMensagem('2 protocolos enviados pra aprovação.', cores.verde);
-    const [primeira, segunda] = chaves();
-    expect(segunda).toMatch(/^[0-9a-f]{32}$/);
-    expect(segunda).not.toBe(primeira);
-    const obs = (await pendentesNoServidor()).map((p) => p.observacao);
-    expect(obs).toHaveLength(antes + 4);
-    expect(obs.filter((o) => o === 'Antes da mudança')).toHaveLength(2);
-    expect(obs.filter((o) => o === 'Depois da mudança')).toHaveLength(2);
+    await mudarEEnviar('Antes da mudança', 'Depois da mudança');
+    expect(await pendentesNoServidor()).toHaveLength(antes + 4);
   });
 
   it.each<{ caso: string; mudar: (envio: Record<string, unknown>) => Record<string, unknown> | undefined }>([
