@@ -105,3 +105,57 @@ test('"Repetir protocolo" traz a loja e os itens com os percentuais pedidos', as
   await expect(tela.campo('Observação')).toHaveValue('');
   await fotos.tirar('formulario repetido');
 });
+
+const RCA_CHAVE = { codigo: '6901', razao: 'Representações Rio Claro', senha: '690169' };
+const LOJAS_CHAVE = [
+  { cod: '37001', nome: 'Mercearia Ponte Alta' },
+  { cod: '37002', nome: 'Empório Vila Nova' },
+];
+const OBS_CHAVE = 'Resposta perdida antes de recarregar';
+
+test('uma resposta perdida e a página recarregada: o rascunho volta e o reenvio não duplica o lote', async ({ page, fotos }) => {
+  await prepararRca(RCA_CHAVE, LOJAS_CHAVE);
+  const tela = naTela(page);
+  const chaves: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/protocolos') chaves.push(r.headers()['idempotency-key'] ?? '');
+  });
+  // The first send reaches the server, which stores it; the page gets no answer at all.
+  let cortar = true;
+  await page.route(`${urlServidor()}/api/protocolos`, async (rota) => {
+    if (rota.request().method() !== 'POST' || !cortar) return rota.continue();
+    cortar = false;
+    await rota.fetch();
+    await rota.abort('connectionreset');
+  });
+  await abrirApp(page);
+  await entrarNaTela(page, RCA_CHAVE.codigo, RCA_CHAVE.senha);
+  await expect(tela.texto('Escolha o grupo')).toBeVisible();
+  for (const l of LOJAS_CHAVE) {
+    await confirmarLoja(page, l.cod, l.nome);
+    await tela.botao('Adicionar loja à lista').click();
+  }
+  await produtoPorItem(page, '1001', CAFE, '10');
+  await tela.campo('Observação').fill(OBS_CHAVE);
+  await tela.botao('Enviar 2 protocolos').click();
+  const falha = tela.texto('Não consegui enviar. Confira a conexão e tente de novo.');
+  await expect(falha).toBeVisible();
+  await fotos.tirar('resposta perdida', falha);
+  const doRca = async () => (await api.listar(await api.entrar(RCA_CHAVE.codigo, RCA_CHAVE.senha), 'status=pendente')).filter((p) => p.observacao === OBS_CHAVE);
+  expect((await doRca()).map((p) => p.loja.cod).sort()).toEqual(LOJAS_CHAVE.map((l) => l.cod));
+
+  await page.reload();
+  await expect(tela.texto('Rascunho recuperado.')).toBeVisible();
+  await expect(tela.texto('LOJAS DO LOTE (2)')).toBeVisible();
+  await expect(tela.campo('Observação')).toHaveValue(OBS_CHAVE);
+  await tela.botao('Enviar 2 protocolos').click();
+  const enviado = tela.texto('2 protocolos enviados pra aprovação.');
+  await expect(enviado).toBeVisible();
+  await expect(tela.texto(/LOJAS DO LOTE/)).toHaveCount(0);
+  await fotos.tirar('reenviado depois de recarregar', enviado);
+  // The same key both times: the server answered the first send again and filed nothing new.
+  expect(chaves).toHaveLength(2);
+  expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(chaves[1]).toBe(chaves[0]);
+  expect((await doRca()).map((p) => p.loja.cod).sort()).toEqual(LOJAS_CHAVE.map((l) => l.cod));
+});

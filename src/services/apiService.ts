@@ -41,6 +41,13 @@ export class RecusaException extends ApiException {
   }
 }
 
+// What the server takes as an idempotency key: 16 to 128 visible characters.
+const CHAVE_ENVIO = /^[\x21-\x7e]{16,128}$/;
+
+export function chaveEnvioValida(chave: string): boolean {
+  return CHAVE_ENVIO.test(chave);
+}
+
 /** A new idempotency key for a send: 128 random bits as 32 hex digits. */
 export function novaChaveEnvio(): string {
   return Array.from(plataforma().cripto.bytesAleatorios(16), (b) => b.toString(16).padStart(2, '0')).join('');

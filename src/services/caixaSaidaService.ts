@@ -4,7 +4,7 @@ import { textoDoDestino } from '../models/destino';
 import { ehObjeto } from '../models/json';
 import { plataforma } from '../platform';
 import { avisarProtocolosCriados } from '../screens/listas/protocolosCriados';
-import { ApiService, RecusaException, type ItemEnvio, type LojaEnvio } from './apiService';
+import { ApiService, chaveEnvioValida, RecusaException, type ItemEnvio, type LojaEnvio } from './apiService';
 import { NotificacaoService } from './notificacaoService';
 
 /** A send kept for when the network is back, with the idempotency key of its first try. */
@@ -36,11 +36,10 @@ export function destinoDoEnvio(e: Pick<EnvioGuardado, 'modalidade' | 'lojas'>): 
 const chaveDaCaixa = (codigo: string) => `caixa_saida_${codigo}`;
 
 const texto = (v: unknown): v is string => typeof v === 'string';
-const CHAVE = /^[\x21-\x7e]{16,128}$/;
 
 /** One stored entry, checked as typed input would be; anything else is dropped. */
 function lerEnvio(v: unknown): EnvioGuardado | null {
-  if (!ehObjeto(v) || !texto(v.chave) || !CHAVE.test(v.chave) || (v.modalidade !== 'loja' && v.modalidade !== 'rede') || !texto(v.observacao)) return null;
+  if (!ehObjeto(v) || !texto(v.chave) || !chaveEnvioValida(v.chave) || (v.modalidade !== 'loja' && v.modalidade !== 'rede') || !texto(v.observacao)) return null;
   if (!Array.isArray(v.lojas) || v.lojas.length === 0 || !Array.isArray(v.itens) || v.itens.length === 0) return null;
   const lojas = v.lojas.map((l) => (ehObjeto(l) && texto(l.cod) && texto(l.nome) && l.cod.trim() !== '' ? { cod: l.cod, nome: l.nome } : null));
   const itens = v.itens.map((i) =>

@@ -14,6 +14,7 @@ import { NotificacaoInboxService } from '../../services/notificacaoInboxService'
 import { cores } from '../../theme';
 import { MeusProtocolosScreen } from '../MeusProtocolosScreen';
 import { abrirFormulario, adicionarLoja, adicionarProduto, digitar, REP, tocar, verMensagem } from '../../../test/formularioLancamento';
+import { verMensagemSair } from '../../../test/overlaysTeste';
 import { instalarPlataformaDeTeste, type PlataformaTeste } from '../../../test/plataformaTeste';
 import { fetchDoNode } from '../../../test/fetchDoNode';
 import { iniciarProxy, type ProxyTeste } from '../../../test/proxyTeste';
@@ -69,6 +70,22 @@ async function preencher(obs: string): Promise<void> {
   digitar('Observação', obs);
 }
 
+/**
+ * After a lost answer the observation changes from `primeira` to `segunda` and the form is sent:
+ * a new key, so the server files the changed content beside the first one.
+ */
+async function mudarEEnviar(primeira: string, segunda: string): Promise<void> {
+  digitar('Observação', segunda);
+  tocar('Enviar 2 protocolos');
+  await verMensagem('2 protocolos enviados pra aprovação.', cores.verde);
+  const [chavePrimeira, chaveSegunda] = chaves();
+  expect(chaveSegunda).toMatch(/^[0-9a-f]{32}$/);
+  expect(chaveSegunda).not.toBe(chavePrimeira);
+  const obs = (await pendentesNoServidor()).map((p) => p.observacao);
+  expect(obs.filter((o) => o === primeira)).toHaveLength(2);
+  expect(obs.filter((o) => o === segunda)).toHaveLength(2);
+}
+
 it('an answer lost after the server stored the send: the retry reuses the key, creates nothing new and the form says it was sent', async () => {
   await abrirFormulario(REP);
   await preencher('Resposta perdida');
@@ -97,15 +114,93 @@ it('a form changed after a lost answer is a new send, with a new key', async () 
   proxy.cortarCriacoes(1);
   tocar('Enviar 2 protocolos');
   await verMensagem('Não consegui enviar. Confira a conexão e tente de novo.', cores.vermelho);
-  digitar('Observação', 'Segunda versão');
+  await mudarEEnviar('Primeira versão', 'Segunda versão');
+});
+
+/** The system ends the app: the screen goes, and none of its own clean-up gets to run. */
+const encerrar = () => screen.unmount();
+
+const rascunhoGuardado = () => plataforma.textos.get(`rascunho_${REP.codigo}`) ?? '';
+
+/**
+ * The send's answer is lost after the server stored the lot, and the app is ended, while the
+ * request runs or once the red bar is up; a new instance of the screen restores the draft.
+ */
+async function perderRespostaEEncerrar(obs: string, quando: 'durante o envio' | 'depois da barra vermelha'): Promise<number> {
+  await abrirFormulario(REP);
+  await preencher(obs);
+  // The user paused: the draft holds the form; the key can only come with the send itself.
+  await waitFor(() => expect(rascunhoGuardado()).toContain(obs));
+  const antes = (await pendentesNoServidor()).length;
+  proxy.cortarCriacoes(1);
   tocar('Enviar 2 protocolos');
-  await verMensagem('2 protocolos enviados pra aprovação.', cores.verde);
-  const [primeira, segunda] = chaves();
-  expect(segunda).toMatch(/^[0-9a-f]{32}$/);
-  expect(segunda).not.toBe(primeira);
-  const obs = (await pendentesNoServidor()).map((p) => p.observacao);
-  expect(obs.filter((o) => o === 'Primeira versão')).toHaveLength(2);
-  expect(obs.filter((o) => o === 'Segunda versão')).toHaveLength(2);
+  if (quando === 'durante o envio') {
+    // Ended as soon as the request is out: only what was stored before it can come back.
+    await waitFor(() => expect(proxy.criacoes).toHaveLength(1));
+    encerrar();
+  } else {
+    await verMensagem('Não consegui enviar. Confira a conexão e tente de novo.', cores.vermelho);
+    encerrar();
+  }
+  await waitFor(async () => expect((await pendentesNoServidor()).length).toBe(antes + 2));
+
+  await abrirFormulario(REP);
+  await verMensagemSair('Rascunho recuperado.', cores.escuro);
+  expect(screen.getByText('LOJAS DO LOTE (2)')).toBeTruthy();
+  expect(screen.getByLabelText('Observação').props.value).toBe(obs);
+  // Nothing went without the user's tap.
+  expect(proxy.criacoes).toHaveLength(1);
+  return antes;
+}
+
+describe('a lost answer, and then the app is ended', () => {
+  it.each(['durante o envio', 'depois da barra vermelha'] as const)('(%s): the restored draft is sent with the same key, and the server holds the lot once', async (quando) => {
+    // The base is shared by the file's tests: each case files its own observation.
+    const obs = `Resposta perdida, app encerrado ${quando}`;
+    const antes = await perderRespostaEEncerrar(obs, quando);
+    tocar('Enviar 2 protocolos');
+    await verMensagem('2 protocolos enviados pra aprovação.', cores.verde);
+    const [primeira, segunda] = chaves();
+    expect(primeira).toMatch(/^[0-9a-f]{32}$/);
+    expect(segunda).toBe(primeira);
+    const depois = await pendentesNoServidor();
+    expect(depois.length).toBe(antes + 2);
+    expect(depois.filter((p) => p.observacao === obs).map((p) => p.loja).sort()).toEqual(['5001', '5006']);
+    await waitFor(() => expect(screen.queryByText('LOJAS DO LOTE (2)')).toBeNull());
+    // The send went through: the draft and its key are gone at once.
+    expect(rascunhoGuardado()).toBe('');
+  });
+
+  it('a restored draft changed before the send is a new send, with a new key', async () => {
+    const antes = await perderRespostaEEncerrar('Antes da mudança', 'depois da barra vermelha');
+    await mudarEEnviar('Antes da mudança', 'Depois da mudança');
+    expect(await pendentesNoServidor()).toHaveLength(antes + 4);
+  });
+
+  it.each<{ caso: string; mudar: (envio: Record<string, unknown>) => Record<string, unknown> | undefined }>([
+    { caso: 'stored before drafts carried it', mudar: () => undefined },
+    { caso: 'the server would refuse it', mudar: (e) => ({ ...e, chave: 'curta' }) },
+    { caso: 'without what it sent', mudar: (e) => ({ chave: e.chave }) },
+  ])('a draft whose key is unusable ($caso) still reads; its send gets a key of its own', async ({ mudar }) => {
+    await abrirFormulario(REP);
+    await preencher('Chave inutilizável');
+    proxy.cortarCriacoes(1);
+    tocar('Enviar 2 protocolos');
+    await verMensagem('Não consegui enviar. Confira a conexão e tente de novo.', cores.vermelho);
+    encerrar();
+    const { envio, ...conteudo } = JSON.parse(rascunhoGuardado()) as { envio: Record<string, unknown> };
+    expect(envio.chave).toBe(chaves()[0]);
+    plataforma.textos.set(`rascunho_${REP.codigo}`, JSON.stringify({ ...conteudo, envio: mudar(envio) }));
+
+    await abrirFormulario(REP);
+    await verMensagemSair('Rascunho recuperado.', cores.escuro);
+    expect(screen.getByLabelText('Observação').props.value).toBe('Chave inutilizável');
+    tocar('Enviar 2 protocolos');
+    await verMensagem('2 protocolos enviados pra aprovação.', cores.verde);
+    const [primeira, segunda] = chaves();
+    expect(segunda).toMatch(/^[0-9a-f]{32}$/);
+    expect(segunda).not.toBe(primeira);
+  });
 });
 
 it('with the server out of reach the send is kept; the next pass that reaches it sends it once, and the form tells it', async () => {

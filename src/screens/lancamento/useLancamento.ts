@@ -17,7 +17,7 @@ import { textoDoErro } from '../listas/useListaProtocolos';
 import { avisarProtocolosCriados } from '../listas/protocolosCriados';
 import { CAMPOS_DO_CONTEUDO, conferirConteudo, conteudoDoEstado, formularioVazio, MAX_OBSERVACAO, type ConteudoFormulario } from './conteudo';
 import { escolherVendedorDialogo, pedirLojaNova, type LojaNova } from './DialogosLancamento';
-import { GuardaRascunho } from './guardaRascunho';
+import { GuardaRascunho, type ChaveDoEnvio } from './guardaRascunho';
 import { percentualValido } from './percentual';
 import { receberRepeticoes } from './repeticao';
 
@@ -66,6 +66,8 @@ export interface EstadoLancamento {
   grupoPctCtrl: string;
   carregandoGrupos: boolean;
   adicionandoGrupo: boolean;
+  /** The key of the last send that did not go through: the same send again reuses it; a changed one gets a new one. */
+  chaveEnvio: ChaveDoEnvio | null;
 }
 
 function estadoInicial(): EstadoLancamento {
@@ -93,6 +95,7 @@ function estadoInicial(): EstadoLancamento {
     grupoPctCtrl: '',
     carregandoGrupos: false,
     adicionandoGrupo: false,
+    chaveEnvio: null,
   };
 }
 
@@ -150,9 +153,6 @@ function criarAcoes(
   // The codes the latest look-ups asked for: the done key repeats only a different one.
   let lojaBuscada = '';
   let produtoBuscado = '';
-  // The idempotency key of the last send that did not go through, with what it sent: sending the
-  // same again (a retry after a lost answer) reuses it; a changed form gets a new one.
-  let ultimoEnvio: { conteudo: string; chave: string } | null = null;
   // A kept send being stored: a second tap on the bar's button stores nothing more.
   let guardando = false;
 
@@ -316,8 +316,8 @@ function criarAcoes(
     guardando = true;
     try {
       await new CaixaSaidaService(usuario().codigo, api).guardar(envio);
-      if (ultimoEnvio?.chave === envio.chave) ultimoEnvio = null;
       if (!montado.current) return;
+      if (s.chaveEnvio?.chave === envio.chave) mudar({ chaveEnvio: null });
       tirarEnviado(enviado);
       // The outbox holds it now: a draft that still did would bring it back to be sent twice.
       void guarda.agora();
@@ -352,7 +352,7 @@ function criarAcoes(
       usuario(),
     );
     if (c !== null) aplicar(c);
-    ultimoEnvio = null;
+    else mudar({ chaveEnvio: null });
     aviso(envio.recusa ?? 'Corrija o protocolo e envie de novo.', { erro: true });
     return true;
   }
@@ -375,16 +375,20 @@ function criarAcoes(
     const modalidade = s.modalidade;
     const observacao = s.obsCtrl.trim();
     const vendedor = s.rcaCodigo !== null ? { codigo: s.rcaCodigo, razaoSocial: s.rcaNome ?? '' } : null;
+    // What the server compares: the same again is a retry of this send, with its key.
     const conteudo = JSON.stringify([destinos, itens, modalidade, observacao, vendedor?.codigo ?? null]);
-    const chave = ultimoEnvio?.conteudo === conteudo ? ultimoEnvio.chave : novaChaveEnvio();
-    ultimoEnvio = { conteudo, chave };
-    mudar({ enviando: true });
+    const anterior = s.chaveEnvio?.enviado === conteudo ? s.chaveEnvio : null;
+    const chave = anterior?.chave ?? novaChaveEnvio();
+    mudar(anterior ? { enviando: true } : { enviando: true, chaveEnvio: { chave, enviado: conteudo } });
     try {
+      // The key is stored with the draft before the request leaves: an app ended while it runs keeps it.
+      await leitura;
+      await guarda.agora();
       const n = await api.criarProtocolo(itens, destinos, modalidade, observacao, vendedor?.codigo, chave);
-      if (ultimoEnvio?.chave === chave) ultimoEnvio = null;
       // The lists follow even when the form has gone meanwhile: the protocols exist.
       avisarProtocolosCriados();
       if (montado.current) {
+        if (s.chaveEnvio?.chave === chave) mudar({ chaveEnvio: null });
         sucesso(n, enviado);
         // What was sent leaves the draft now, not after a pause the app may not live through.
         void guarda.agora();
@@ -469,9 +473,13 @@ function criarAcoes(
     }
   }
 
-  /** Puts content from outside into the form: shown as chosen, the destination looked up again as if typed. */
-  function aplicar(c: ConteudoFormulario): void {
+  /**
+   * Puts content from outside into the form: shown as chosen, the destination looked up again as if
+   * typed. It is a new send, unless it is the draft of one that got no answer (`chaveEnvio`).
+   */
+  function aplicar(c: ConteudoFormulario, chaveEnvio: ChaveDoEnvio | null = null): void {
     mudar({
+      chaveEnvio,
       modalidade: c.modalidade,
       codigoCtrl: c.codigo,
       nomeCtrl: c.nome,
@@ -491,15 +499,15 @@ function criarAcoes(
   function descartarRascunho(): void {
     if (!montado.current) return;
     const vazio = estadoInicial();
-    mudar(Object.fromEntries(CAMPOS_DO_CONTEUDO.map((campo) => [campo, vazio[campo]])));
+    mudar({ ...Object.fromEntries(CAMPOS_DO_CONTEUDO.map((campo) => [campo, vazio[campo]])), chaveEnvio: null });
     void guarda.agora();
   }
 
   async function lerRascunho(): Promise<void> {
-    const c = await guarda.restaurar(usuario());
+    const r = await guarda.restaurar(usuario());
     // Typed into meanwhile: what the user typed stays, and becomes the draft.
-    if (c === null || !montado.current || !formularioVazio(s)) return;
-    aplicar(c);
+    if (r === null || !montado.current || !formularioVazio(s)) return;
+    aplicar(r.conteudo, r.envio);
     aviso('Rascunho recuperado.', { acao: { rotulo: 'Descartar', aoTocar: descartarRascunho } });
   }
 
@@ -658,14 +666,14 @@ export function useLancamento(usuario: Usuario) {
   }));
   // The form's scrolling, brought to its top when a protocol to repeat comes in.
   const [rolagem] = useState(() => createRef<ScrollView>());
-  const [guarda] = useState(() => new GuardaRascunho(rascunhoDe(usuario.codigo), () => conteudoDoEstado(s)));
+  const [guarda] = useState(() => new GuardaRascunho(rascunhoDe(usuario.codigo), () => conteudoDoEstado(s), () => s.chaveEnvio));
   const [acoes] = useState(() =>
     criarAcoes(
       s,
       (p) => {
         Object.assign(s, p);
         redesenhar();
-        if (CAMPOS_DO_CONTEUDO.some((campo) => campo in p)) guarda.mudou();
+        if ('chaveEnvio' in p || CAMPOS_DO_CONTEUDO.some((campo) => campo in p)) guarda.mudou();
       },
       new ApiService(),
       () => vida.usuario,
