@@ -172,7 +172,7 @@ export async function emRepouso(page: Page): Promise<void> {
 
 export const test = base.extend<{ fotos: Fotos }>({
   fotos: async ({ page }, usar, info) => {
-    const arquivo = info.titlePath[0].replace(/(\.[a-z]+)?\.ts$/, '');
+    const arquivo = info.titlePath[0].replace(/(\.[a-z0-9]+)?\.ts$/, '');
     const destino = join(__dirname, 'screenshots', pasta(arquivo), pasta(info.title));
     rmSync(destino, { recursive: true, force: true });
     mkdirSync(destino, { recursive: true });

@@ -6,7 +6,7 @@ import { argumentosChromium, caminhoChromium } from './chromium.mjs';
 // order, one browser.
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   outputDir: process.env.LUMADRA_E2E_SAIDA ?? 'test-results',
   fullyParallel: false,
   workers: 1,

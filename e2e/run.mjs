@@ -21,7 +21,7 @@ if (!existsSync(join(web, 'index.html'))) {
 const filtro = process.argv.slice(2);
 // Largest files first, so that the longest runs do not start last.
 const arquivos = readdirSync(join(raiz, 'e2e'))
-  .filter((f) => f.endsWith('.spec.ts'))
+  .filter((f) => f.endsWith('.e2e.ts'))
   .filter((f) => filtro.length === 0 || filtro.some((x) => f.includes(x)))
   .sort((a, b) => statSync(join(raiz, 'e2e', b)).size - statSync(join(raiz, 'e2e', a)).size || a.localeCompare(b));
 
