@@ -1,4 +1,4 @@
-import React, { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import React, { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -113,6 +113,8 @@ export interface PropsDetalhe {
   lidoDoServidor?: boolean;
   modoGestor: boolean;
   aoFechar: (resultado?: boolean) => void;
+  /** Told once when the server's protocol is in another state than the copy: the copy's list is stale. */
+  aoDesatualizado?: () => void;
   /**
    * Shown in a pane beside the list instead of as a page: closing clears the pane, and the action
    * bar sits above the shell's tabs rather than on the screen's bottom edge.
@@ -141,8 +143,14 @@ function useMedirBarra(embutido: boolean): { guardar: (no: View | null) => void;
 }
 
 /** One protocol in full; in manager mode on a pending protocol, also where it is decided. */
-export function DetalheScreen({ protocolo: copia, lidoDoServidor = false, modoGestor, aoFechar, embutido = false }: PropsDetalhe) {
+export function DetalheScreen({ protocolo: copia, lidoDoServidor = false, modoGestor, aoFechar, aoDesatualizado, embutido = false }: PropsDetalhe) {
   const { protocolo: p, historico, tentarDeNovo } = useDetalheAtual(copia, lidoDoServidor);
+  const avisouDesatualizado = useRef(false);
+  useEffect(() => {
+    if (avisouDesatualizado.current || p.status === copia.status) return;
+    avisouDesatualizado.current = true;
+    aoDesatualizado?.();
+  }, [p, copia, aoDesatualizado]);
   const { textos, definirTexto, enviando, aprovar, rejeitar } = useDetalhe(p, aoFechar, tentarDeNovo);
   const aprovadoOuLancado = p.status === StatusProtocolo.aprovado || p.status === StatusProtocolo.lancado;
   const alteracoes = aprovadoOuLancado && historico.tipo === 'pronto' ? alteracoesDaAprovacao(historico.eventos) : null;

@@ -6,7 +6,7 @@ import { formatarDataHora } from '../../models/dataHora';
 import { Protocolo, StatusProtocolo } from '../../models/protocolo';
 import { Usuario } from '../../models/usuario';
 import { ApiService } from '../../services/apiService';
-import { abrirPagina } from '../../ui/paginas';
+import { abrirPagina, navigationRef } from '../../ui/paginas';
 import { AprovacoesScreen } from '../AprovacoesScreen';
 import { abrirDetalhe, aprovarComAlteracao, resultadoDa } from '../../../test/abrirDetalhe';
 import { buscar, entrar, GESTOR_DA_REFERENCIA, usarReferenciaComRepresentante } from '../../../test/referenciaComConta';
@@ -140,6 +140,38 @@ it('in the pane beside the list, a card of a list loaded before the protocol was
   expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
   expect(screen.queryByTestId('barra-acoes')).toBeNull();
   expect(await eventosNaTela()).toEqual([`Enviado por ${RCA.razao}`, 'Aprovado por Gestor']);
+});
+
+describe('the list the stale copy came from follows', () => {
+  it('in the pane: the card of a protocol approved since leaves the pending list beside it', async () => {
+    const { id } = await pendente();
+    const d = { width: 1280, height: 800, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: d, screen: d }));
+    await renderizar(<AprovacoesScreen />);
+    const loja = `LOJA ${lojas}`;
+    const cartao = await screen.findByText(loja);
+    await aprovarPorFora(id);
+
+    fireEvent.press(cartao);
+    expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
+    // Only the pane still names the store: the list beside it was read again.
+    await waitFor(() => expect(screen.getAllByText(loja)).toHaveLength(1));
+    expect(screen.getByText('Protocolo #' + id)).toBeTruthy();
+  });
+
+  it('on a page: back on the list, the card of a protocol approved since is gone', async () => {
+    const { id } = await pendente();
+    await renderizar(<AprovacoesScreen />);
+    const loja = `LOJA ${lojas}`;
+    const cartao = await screen.findByText(loja);
+    await aprovarPorFora(id);
+
+    fireEvent.press(cartao);
+    expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
+
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText(loja)).toBeNull());
+  });
 });
 
 it("an address's page that shows a remembered copy shows the protocol's state now", async () => {

@@ -14,14 +14,25 @@ export function useAbrirDetalhe(modoGestor: boolean, recarregar: () => void): (p
     async (p: Protocolo) => {
       const usuario = usuarioDaSessao();
       if (usuario) lembrarProtocolo(usuario.codigo, p);
+      // The page found the protocol changed since the list was read: the list reloads when it shows again.
+      let desatualizado = false;
       const mudou = await abrirPagina<boolean>({
         rota: 'Protocolo',
         params: { id: p.id },
         titulo: tituloDoProtocolo(p.id),
-        conteudo: (fechar) => <DetalheScreen protocolo={p} modoGestor={modoGestor} aoFechar={fechar} />,
+        conteudo: (fechar) => (
+          <DetalheScreen
+            protocolo={p}
+            modoGestor={modoGestor}
+            aoFechar={fechar}
+            aoDesatualizado={() => {
+              desatualizado = true;
+            }}
+          />
+        ),
       });
       if (mudou === true) esquecerProtocolo(p.id);
-      if (mudou === true && montado.current) recarregar();
+      if ((mudou === true || desatualizado) && montado.current) recarregar();
     },
     [modoGestor, montado, recarregar],
   );

@@ -54,7 +54,7 @@ export function useDetalheAoLado(modoGestor: boolean, recarregar: () => void) {
     [recarregar],
   );
 
-  return { aoLado, escolhido, abrir, fechar };
+  return { aoLado, escolhido, abrir, fechar, desatualizado: recarregar };
 }
 
 function larguraDaLista(larguraJanela: number): number {
@@ -67,11 +67,14 @@ export function DuasColunas({
   escolhido,
   modoGestor,
   aoFechar,
+  aoDesatualizado,
 }: {
   lista: ReactNode;
   escolhido: Protocolo | null;
   modoGestor: boolean;
   aoFechar: (resultado?: boolean) => void;
+  /** The pane found the protocol changed since the list was read: the list beside it follows. */
+  aoDesatualizado: () => void;
 }) {
   const { width } = useWindowDimensions();
   return (
@@ -92,6 +95,7 @@ export function DuasColunas({
               protocolo={escolhido}
               modoGestor={modoGestor}
               aoFechar={aoFechar}
+              aoDesatualizado={aoDesatualizado}
               embutido
             />
           </>

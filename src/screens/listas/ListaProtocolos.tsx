@@ -124,7 +124,7 @@ export function ListaProtocolos({
     </View>
   );
   if (!detalhe.aoLado) return lista;
-  return <DuasColunas lista={lista} escolhido={detalhe.escolhido} modoGestor={modoGestor} aoFechar={detalhe.fechar} />;
+  return <DuasColunas lista={lista} escolhido={detalhe.escolhido} modoGestor={modoGestor} aoFechar={detalhe.fechar} aoDesatualizado={detalhe.desatualizado} />;
 }
 
 function CabecalhoHoje(props: { aoTocar: () => void; aoRecarregar?: () => void; ocupado: boolean }) {
