@@ -127,48 +127,43 @@ describe('on a page', () => {
   });
 });
 
-it('in the pane beside the list, a card of a list loaded before the protocol was approved shows it approved', async () => {
+/**
+ * The manager's pending list is read, the protocol is approved elsewhere, and its card (now stale)
+ * is tapped: in a pane beside the list on a tablet, else as a page. Waits for the detail's fresh state.
+ */
+async function tocarCartaoVelho(tablet: boolean): Promise<{ id: number; loja: string }> {
   const { id } = await pendente();
-  const d = { width: 1280, height: 800, scale: 1, fontScale: 1 };
-  act(() => Dimensions.set({ window: d, screen: d }));
+  if (tablet) {
+    const d = { width: 1280, height: 800, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: d, screen: d }));
+  }
   await renderizar(<AprovacoesScreen />);
-  const cartao = await screen.findByText(`LOJA ${lojas}`);
+  const loja = `LOJA ${lojas}`;
+  const cartao = await screen.findByText(loja);
   await aprovarPorFora(id);
 
   fireEvent.press(cartao);
-  expect(await screen.findByText('Protocolo #' + id)).toBeTruthy();
   expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
+  return { id, loja };
+}
+
+it('in the pane beside the list, a card of a list loaded before the protocol was approved shows it approved', async () => {
+  const { id } = await tocarCartaoVelho(true);
+  expect(screen.getByText('Protocolo #' + id)).toBeTruthy();
   expect(screen.queryByTestId('barra-acoes')).toBeNull();
   expect(await eventosNaTela()).toEqual([`Enviado por ${RCA.razao}`, 'Aprovado por Gestor']);
 });
 
 describe('the list the stale copy came from follows', () => {
   it('in the pane: the card of a protocol approved since leaves the pending list beside it', async () => {
-    const { id } = await pendente();
-    const d = { width: 1280, height: 800, scale: 1, fontScale: 1 };
-    act(() => Dimensions.set({ window: d, screen: d }));
-    await renderizar(<AprovacoesScreen />);
-    const loja = `LOJA ${lojas}`;
-    const cartao = await screen.findByText(loja);
-    await aprovarPorFora(id);
-
-    fireEvent.press(cartao);
-    expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
+    const { id, loja } = await tocarCartaoVelho(true);
     // Only the pane still names the store: the list beside it was read again.
     await waitFor(() => expect(screen.getAllByText(loja)).toHaveLength(1));
     expect(screen.getByText('Protocolo #' + id)).toBeTruthy();
   });
 
   it('on a page: back on the list, the card of a protocol approved since is gone', async () => {
-    const { id } = await pendente();
-    await renderizar(<AprovacoesScreen />);
-    const loja = `LOJA ${lojas}`;
-    const cartao = await screen.findByText(loja);
-    await aprovarPorFora(id);
-
-    fireEvent.press(cartao);
-    expect(await screen.findByText(AGUARDANDO)).toBeTruthy();
-
+    const { loja } = await tocarCartaoVelho(false);
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(screen.queryByText(loja)).toBeNull());
   });
