@@ -1,11 +1,12 @@
-// npm run admin -- <command>: works on the data folder's base, also while the server runs.
+// npm run admin -- <command>: works on the server's base (the settings' one), also while the server runs.
 import { publicarApk } from './atualizacao.js';
 import { resolve } from 'node:path';
-import { abrirBanco, copiarBanco } from './banco.js';
+import { abrirBanco } from './banco.js';
 import { lerConfig } from './config.js';
 import { Contas } from './contas.js';
 import { gravarRobo } from './robo.js';
 import { senhaAleatoria } from './seguranca.js';
+import { BancoSqlite, copiarBanco } from './sqlite/banco.js';
 import { dataHoraLocal } from './tempo.js';
 
 const USO = `Uso: npm run admin -- <comando>
@@ -33,15 +34,15 @@ async function principal(args: string[]): Promise<number> {
     console.log(USO);
     return 2;
   }
-  const banco = abrirBanco(config.dados);
+  const banco = await abrirBanco(config);
   try {
     switch (comando) {
       case 'robo': {
         const [estado, detalhe] = resto;
         if (estado === 'offline') {
-          gravarRobo(banco, { logado: false, detalhe: detalhe ?? 'Robô sem login no ERP.' });
+          await gravarRobo(banco, { logado: false, detalhe: detalhe ?? 'Robô sem login no ERP.' });
         } else if (estado === 'online') {
-          gravarRobo(banco, { logado: true, detalhe: detalhe ?? 'Robô conectado ao ERP.' });
+          await gravarRobo(banco, { logado: true, detalhe: detalhe ?? 'Robô conectado ao ERP.' });
         } else break;
         console.log(`Robô ${estado}.`);
         return 0;
@@ -57,7 +58,7 @@ async function principal(args: string[]): Promise<number> {
       }
       case 'contas': {
         const contas = new Contas(banco, config);
-        for (const c of contas.listar()) {
+        for (const c of await contas.listar()) {
           const bloqueio = c.bloqueadoAte > Date.now() ? '  (bloqueada por tentativas erradas)' : '';
           const desativada = c.desativada ? '  (desativada)' : '';
           console.log(`${c.papel.padEnd(14)} ${c.codigo.padEnd(10)} ${c.razaoSocial}${desativada}${bloqueio}`);
@@ -68,14 +69,14 @@ async function principal(args: string[]): Promise<number> {
       case 'ativar': {
         const [codigo] = resto;
         if (!codigo) break;
-        if (!new Contas(banco, config).definirAtiva(codigo, comando === 'ativar')) return contaDesconhecida(codigo);
+        if (!(await new Contas(banco, config).definirAtiva(codigo, comando === 'ativar'))) return contaDesconhecida(codigo);
         console.log(comando === 'ativar' ? `Conta ${codigo} ativada.` : `Conta ${codigo} desativada; suas sessões foram encerradas.`);
         return 0;
       }
       case 'desbloquear': {
         const [codigo] = resto;
         if (!codigo) break;
-        const n = new Contas(banco, config).desbloquear(codigo);
+        const n = await new Contas(banco, config).desbloquear(codigo);
         console.log(n > 0 ? `Conta ${codigo} desbloqueada (${n} ${n === 1 ? 'espera retirada' : 'esperas retiradas'}).` : `A conta ${codigo} não estava bloqueada; as tentativas erradas foram esquecidas.`);
         return 0;
       }
@@ -83,8 +84,8 @@ async function principal(args: string[]): Promise<number> {
         const [codigo] = resto;
         if (!codigo) break;
         const contas = new Contas(banco, config);
-        if (!contas.buscar(codigo)) return contaDesconhecida(codigo);
-        const sessoes = contas.sessoes(codigo);
+        if (!(await contas.buscar(codigo))) return contaDesconhecida(codigo);
+        const sessoes = await contas.sessoes(codigo);
         if (sessoes.length === 0) console.log(`A conta ${codigo} não tem sessões abertas.`);
         const quando = (ms: number) => dataHoraLocal(new Date(ms), config.fuso).replace('T', ' ');
         for (const s of sessoes) console.log(`${String(s.id).padEnd(8)} aberta em ${s.emitidoMs > 0 ? quando(s.emitidoMs) : '(desconhecido)'}  expira em ${quando(s.expiraMs)}`);
@@ -94,8 +95,8 @@ async function principal(args: string[]): Promise<number> {
         const [codigo, qual] = resto;
         if (!codigo || !qual || (qual !== 'todas' && !/^[0-9]{1,15}$/.test(qual))) break;
         const contas = new Contas(banco, config);
-        if (!contas.buscar(codigo)) return contaDesconhecida(codigo);
-        const n = contas.revogarSessoes(codigo, qual === 'todas' ? undefined : Number(qual));
+        if (!(await contas.buscar(codigo))) return contaDesconhecida(codigo);
+        const n = await contas.revogarSessoes(codigo, qual === 'todas' ? undefined : Number(qual));
         if (qual !== 'todas' && n === 0) {
           console.error(`A conta ${codigo} não tem a sessão ${qual}. Veja as abertas com: npm run admin -- sessoes ${codigo}`);
           return 1;
@@ -106,8 +107,12 @@ async function principal(args: string[]): Promise<number> {
       case 'backup': {
         const [arquivo] = resto;
         if (!arquivo) break;
+        if (!(banco instanceof BancoSqlite)) {
+          console.error('A base é PostgreSQL: faça a cópia com as ferramentas dele (pg_dump, ou a cópia contínua do servidor).');
+          return 1;
+        }
         const destino = resolve(arquivo);
-        const c = await copiarBanco(banco, destino);
+        const c = await copiarBanco(banco.conexao, destino);
         console.log(`Cópia de segurança em ${destino}: ${c.protocolos} protocolos, ${c.contas} contas; integrity_check: ${c.integridade}.`);
         return 0;
       }
@@ -128,7 +133,7 @@ async function principal(args: string[]): Promise<number> {
     console.log(USO);
     return 2;
   } finally {
-    banco.close();
+    await banco.fechar();
   }
 }
 

@@ -2,8 +2,7 @@
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Banco } from './banco.js';
-import { preparar, transacao } from './banco.js';
+import type { Consultas, Banco } from './banco.js';
 
 export interface Publicacao {
   versionCode: number;
@@ -22,17 +21,17 @@ export async function lerVersaoDoApk(arquivo: string): Promise<{ versionCode: nu
   return { versionCode, versionName, pacote: typeof manifesto.package === 'string' ? manifesto.package : '' };
 }
 
-export function publicacaoAtual(banco: Banco): Publicacao | null {
-  const r = preparar(banco, 'SELECT version_code, version_name, notas, arquivo, tamanho FROM atualizacao WHERE id = 1').get() as
-    | { version_code: number; version_name: string; notas: string; arquivo: string; tamanho: number }
-    | undefined;
+export async function publicacaoAtual(banco: Consultas): Promise<Publicacao | null> {
+  const r = await banco.um<{ version_code: number; version_name: string; notas: string; arquivo: string; tamanho: number }>(
+    'SELECT version_code, version_name, notas, arquivo, tamanho FROM atualizacao WHERE id = 1',
+  );
   return r ? { versionCode: r.version_code, versionName: r.version_name, notes: r.notas, arquivo: r.arquivo, tamanho: r.tamanho } : null;
 }
 
 /** Copies the package into the data folder (complete before it is named) and records it. */
 export async function publicarApk(banco: Banco, pastaDados: string, origem: string, notas: string): Promise<Publicacao> {
   const versao = await lerVersaoDoApk(origem);
-  const anterior = publicacaoAtual(banco);
+  const anterior = await publicacaoAtual(banco);
   const pasta = join(pastaDados, 'atualizacao');
   mkdirSync(pasta, { recursive: true });
   const nome = `lumadra-${versao.versionCode}-${Date.now()}.apk`;
@@ -40,13 +39,13 @@ export async function publicarApk(banco: Banco, pastaDados: string, origem: stri
   copyFileSync(origem, provisorio);
   renameSync(provisorio, join(pasta, nome));
   const tamanho = statSync(join(pasta, nome)).size;
-  transacao(banco, () =>
-    preparar(banco, 
-        `INSERT INTO atualizacao (id, version_code, version_name, notas, arquivo, tamanho) VALUES (1, ?, ?, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET version_code = excluded.version_code, version_name = excluded.version_name,
-           notas = excluded.notas, arquivo = excluded.arquivo, tamanho = excluded.tamanho`,
-      )
-      .run(versao.versionCode, versao.versionName, notas, nome, tamanho),
+  await banco.transacao((tx) =>
+    tx.executar(
+      `INSERT INTO atualizacao (id, version_code, version_name, notas, arquivo, tamanho) VALUES (1, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET version_code = excluded.version_code, version_name = excluded.version_name,
+         notas = excluded.notas, arquivo = excluded.arquivo, tamanho = excluded.tamanho`,
+      [versao.versionCode, versao.versionName, notas, nome, tamanho],
+    ),
   );
   // A download already under way keeps its open file; new requests get the new one.
   if (anterior && anterior.arquivo !== nome) rmSync(join(pasta, anterior.arquivo), { force: true });

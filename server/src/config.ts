@@ -7,6 +7,10 @@ export interface Config {
   porta: number;
   host: string;
   dados: string;
+  /** PostgreSQL's address (LUMADRA_BANCO); unset, the base is SQLite in the data folder. */
+  banco?: string;
+  /** Redis's address (LUMADRA_REDIS), for the limits every instance shares; unset, each process keeps its own. */
+  redis?: string;
   gestorCodigo: string;
   gestorSenha?: string;
   roboAtrasoS: number;
@@ -134,6 +138,21 @@ function proxiesConfiaveis(texto: string | undefined): string[] {
   return lista;
 }
 
+/** An address of the given schemes, checked at start so that a typo is said at once. */
+function endereco(nome: string, texto: string | undefined, esquemas: readonly string[]): string | undefined {
+  const t = texto?.trim();
+  if (!t) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(t);
+  } catch {
+    url = undefined;
+  }
+  // The address may carry a password: the message names only what is wrong.
+  if (!url || !esquemas.includes(url.protocol)) throw new Error(`${nome} inválido: use ${esquemas.map((e) => `${e}//…`).join(' ou ')}`);
+  return t;
+}
+
 /** LUMADRA_FCM_TESTE_URL: http(s) on a loopback address, without path. */
 function urlDeTeste(texto: string | undefined): string | undefined {
   const t = texto?.trim();
@@ -171,6 +190,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly s
     porta: inteiro('LUMADRA_PORTA', env.LUMADRA_PORTA, 8080, 0, 65535),
     host,
     dados: resolve(env.LUMADRA_DADOS?.trim() || 'dados'),
+    banco: endereco('LUMADRA_BANCO', env.LUMADRA_BANCO, ['postgres:', 'postgresql:']),
+    redis: endereco('LUMADRA_REDIS', env.LUMADRA_REDIS, ['redis:', 'rediss:']),
     gestorCodigo: codigo || '9000',
     gestorSenha: senha !== undefined && senha !== '' ? senha : undefined,
     roboAtrasoS: inteiro('LUMADRA_ROBO_ATRASO_S', env.LUMADRA_ROBO_ATRASO_S, 20, 0, 86400),

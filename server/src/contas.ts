@@ -1,8 +1,7 @@
 // Accounts: creation, login throttled per code and client address, tokens with a lifetime.
-import type { Banco } from './banco.js';
-import { preparar, transacao } from './banco.js';
+import type { Banco, Consultas } from './banco.js';
 import type { Config } from './config.js';
-import { conferirSenha, hashSenha, hashToken, novoToken, PoolDerivacoes } from './seguranca.js';
+import { conferirSenha, hashSenha, hashToken, novoToken, PoolDerivacoes, type VagasPorOrigem } from './seguranca.js';
 
 export type Papel = 'gestor' | 'representante';
 
@@ -72,11 +71,13 @@ export class Contas {
   constructor(
     private readonly banco: Banco,
     config: Pick<Config, 'scryptN' | 'tokenDias' | 'limites'>,
+    /** Where the bound per client address is counted when several instances share it. */
+    vagas?: VagasPorOrigem,
   ) {
     const { limites } = config;
     this.scryptN = config.scryptN;
     this.tokenMs = config.tokenDias * 86_400_000;
-    this.derivacoes = new PoolDerivacoes(limites.derivacoesParalelas, limites.derivacoesNaFila, limites.derivacoesPorOrigem);
+    this.derivacoes = new PoolDerivacoes(limites.derivacoesParalelas, limites.derivacoesNaFila, limites.derivacoesPorOrigem, vagas);
     this.regra = {
       falhasLivres: limites.loginFalhasLivres,
       atrasoMs: limites.loginAtrasoS * 1000,
@@ -85,13 +86,13 @@ export class Contas {
     };
   }
 
-  buscar(codigo: string): Conta | null {
-    const u = preparar(this.banco, 'SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
+  async buscar(codigo: string): Promise<Conta | null> {
+    const u = await this.banco.um<LinhaUsuario>('SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?', [codigo]);
     return u ? { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel } : null;
   }
 
-  existeGestor(): boolean {
-    return preparar(this.banco, "SELECT 1 FROM usuarios WHERE papel = 'gestor' LIMIT 1").get() !== undefined;
+  async existeGestor(): Promise<boolean> {
+    return (await this.banco.um("SELECT 1 FROM usuarios WHERE papel = 'gestor' LIMIT 1")) !== undefined;
   }
 
   private hash(senha: string, origem: string): Promise<string> {
@@ -101,77 +102,85 @@ export class Contas {
   /** Creates the account; false when the code is taken. */
   async criar(codigo: string, razaoSocial: string, papel: Papel, senha: string, origem = 'interno'): Promise<boolean> {
     const hash = await this.hash(senha, origem);
-    return transacao(this.banco, () => {
-      const r = preparar(this.banco, 'INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, ?, ?) ON CONFLICT(codigo) DO NOTHING')
-        .run(codigo, razaoSocial, papel, hash);
-      return r.changes === 1;
-    });
+    const n = await this.banco.transacao((tx) =>
+      tx.executar('INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, ?, ?) ON CONFLICT (codigo) DO NOTHING', [codigo, razaoSocial, papel, hash]),
+    );
+    return n === 1;
   }
 
   /**
    * Until when this code may not try from this address (0: it may). Known and unknown codes alike.
    * A device that signed in to the account before skips the lock over all addresses, never its own.
    */
-  private bloqueadoAte(codigo: string, origem: string, conhecido: boolean): number {
-    const r = preparar(this.banco, 'SELECT MAX(bloqueado_ate) AS ate FROM login_falhas WHERE codigo = ? AND origem IN (?, ?)').get(
+  private async bloqueadoAte(codigo: string, origem: string, conhecido: boolean): Promise<number> {
+    const ate = await this.banco.valor<number | null>('SELECT MAX(bloqueado_ate) FROM login_falhas WHERE codigo = ? AND origem IN (?, ?)', [
       codigo,
       origem,
       conhecido ? origem : TODAS,
-    ) as { ate: number | null };
-    return r.ate ?? 0;
+    ]);
+    return ate ?? 0;
   }
 
   /** True when the mark was handed to a device that signed in to this very account. */
-  private dispositivoConhecido(codigo: string, marca: string | undefined): boolean {
+  private async dispositivoConhecido(codigo: string, marca: string | undefined): Promise<boolean> {
     if (marca === undefined || !FORMATO_MARCA.test(marca)) return false;
-    return preparar(this.banco, 'SELECT 1 FROM dispositivos WHERE hash = ? AND usuario = ?').get(hashToken(marca), codigo) !== undefined;
+    return (await this.banco.um('SELECT 1 FROM dispositivos WHERE hash = ? AND usuario = ?', [hashToken(marca), codigo])) !== undefined;
   }
 
-  /** Must run inside a transaction: the known device's use is recorded, or a new mark made for it. */
-  private marcarDispositivo(codigo: string, marca: string | undefined, conhecido: boolean, agoraMs: number): string | undefined {
+  /** The known device's use is recorded, or a new mark made for it. */
+  private async marcarDispositivo(tx: Consultas, codigo: string, marca: string | undefined, conhecido: boolean, agoraMs: number): Promise<string | undefined> {
     if (conhecido && marca !== undefined) {
-      preparar(this.banco, 'UPDATE dispositivos SET usado = ? WHERE hash = ?').run(agoraMs, hashToken(marca));
+      await tx.executar('UPDATE dispositivos SET usado = ? WHERE hash = ?', [agoraMs, hashToken(marca)]);
       return undefined;
     }
     const nova = novoToken();
-    preparar(this.banco, 'INSERT INTO dispositivos (hash, usuario, criado, usado) VALUES (?, ?, ?, ?)').run(hashToken(nova), codigo, agoraMs, agoraMs);
-    preparar(this.banco, 
-      'DELETE FROM dispositivos WHERE usuario = ? AND hash NOT IN (SELECT hash FROM dispositivos WHERE usuario = ? ORDER BY usado DESC, rowid DESC LIMIT ?)',
-    ).run(codigo, codigo, MARCAS_POR_CONTA);
+    await tx.executar('INSERT INTO dispositivos (hash, usuario, criado, usado) VALUES (?, ?, ?, ?)', [hashToken(nova), codigo, agoraMs, agoraMs]);
+    await tx.executar(
+      `DELETE FROM dispositivos WHERE usuario = ? AND hash NOT IN (SELECT hash FROM dispositivos WHERE usuario = ? ORDER BY usado DESC, ${tx.d.linha} DESC LIMIT ?)`,
+      [codigo, codigo, MARCAS_POR_CONTA],
+    );
     return nova;
   }
 
   /**
    * One failure, counted by one statement per row, so that guesses in flight at the same time
-   * all count. From the pair's free failures on, every failure makes that address wait, twice
-   * as long each time; the code's row over all addresses locks the code at its ceiling.
+   * (in this process or another) all count. From the pair's free failures on, every failure makes
+   * that address wait, twice as long each time; the code's row over all addresses locks the code
+   * at its ceiling.
    */
-  private registrarFalha(codigo: string, origem: string, agoraMs: number): void {
+  private async registrarFalha(codigo: string, origem: string, agoraMs: number): Promise<void> {
     const { falhasLivres, atrasoMs, atrasoMaxMs, tetoPorCodigo } = this.regra;
-    transacao(this.banco, () => {
-      preparar(this.banco, 
+    const d = this.banco.d;
+    // Typed parameters: PostgreSQL cannot tell what an untyped one added to another is.
+    const agora = 'CAST(@agora AS BIGINT)';
+    const novaContagem = `(CASE WHEN login_falhas.ultima <= ${agora} - CAST(@janela AS BIGINT) THEN 1 ELSE login_falhas.falhas + 1 END)`;
+    const espera = `${d.menor('CAST(@atrasoMax AS BIGINT)', `CAST(@atraso AS BIGINT) << CAST(${d.menor('30', `${novaContagem} - CAST(@livres AS INTEGER)`)} AS INTEGER)`)}`;
+    const novoInicio = `login_falhas.inicio <= ${agora} - CAST(@janela AS BIGINT)`;
+    await this.banco.transacao(async (tx) => {
+      await tx.executar(
         `INSERT INTO login_falhas (codigo, origem, falhas, inicio, ultima, bloqueado_ate)
-         VALUES (@codigo, @origem, 1, @agora, @agora, CASE WHEN 1 >= @livres THEN @agora + @atraso ELSE 0 END)
+         VALUES (@codigo, @origem, 1, ${agora}, ${agora}, CASE WHEN 1 >= CAST(@livres AS INTEGER) THEN ${agora} + CAST(@atraso AS BIGINT) ELSE 0 END)
          ON CONFLICT (codigo, origem) DO UPDATE SET
-           falhas = CASE WHEN ultima <= @agora - @janela THEN 1 ELSE falhas + 1 END,
-           bloqueado_ate = MAX(bloqueado_ate, CASE
-             WHEN (CASE WHEN ultima <= @agora - @janela THEN 1 ELSE falhas + 1 END) >= @livres
-             THEN @agora + MIN(@atrasoMax, @atraso << MIN(30, (CASE WHEN ultima <= @agora - @janela THEN 1 ELSE falhas + 1 END) - @livres))
-             ELSE 0 END),
-           ultima = @agora`,
-      ).run({ codigo, origem, agora: agoraMs, janela: JANELA_LOGIN_MS, livres: falhasLivres, atraso: atrasoMs, atrasoMax: atrasoMaxMs });
-      preparar(this.banco, 
+           falhas = ${novaContagem},
+           bloqueado_ate = ${d.maior('login_falhas.bloqueado_ate', `CASE WHEN ${novaContagem} >= CAST(@livres AS INTEGER) THEN ${agora} + ${espera} ELSE 0 END`)},
+           ultima = ${agora}`,
+        { codigo, origem, agora: agoraMs, janela: JANELA_LOGIN_MS, livres: falhasLivres, atraso: atrasoMs, atrasoMax: atrasoMaxMs },
+      );
+      await tx.executar(
         `INSERT INTO login_falhas (codigo, origem, falhas, inicio, ultima, bloqueado_ate)
-         VALUES (@codigo, @todas, 1, @agora, @agora, CASE WHEN 1 >= @teto THEN @agora + @bloqueio ELSE 0 END)
+         VALUES (@codigo, @todas, 1, ${agora}, ${agora}, CASE WHEN 1 >= CAST(@teto AS INTEGER) THEN ${agora} + CAST(@bloqueio AS BIGINT) ELSE 0 END)
          ON CONFLICT (codigo, origem) DO UPDATE SET
-           bloqueado_ate = MAX(bloqueado_ate, CASE
-             WHEN (CASE WHEN inicio <= @agora - @janela THEN 1 ELSE falhas + 1 END) >= @teto THEN @agora + @bloqueio ELSE 0 END),
-           falhas = CASE WHEN inicio <= @agora - @janela THEN 1 ELSE falhas + 1 END,
-           inicio = CASE WHEN inicio <= @agora - @janela THEN @agora ELSE inicio END,
-           ultima = @agora`,
-      ).run({ codigo, todas: TODAS, agora: agoraMs, janela: JANELA_LOGIN_MS, teto: tetoPorCodigo, bloqueio: BLOQUEIO_TETO_MS });
+           bloqueado_ate = ${d.maior(
+             'login_falhas.bloqueado_ate',
+             `CASE WHEN (CASE WHEN ${novoInicio} THEN 1 ELSE login_falhas.falhas + 1 END) >= CAST(@teto AS INTEGER) THEN ${agora} + CAST(@bloqueio AS BIGINT) ELSE 0 END`,
+           )},
+           falhas = CASE WHEN ${novoInicio} THEN 1 ELSE login_falhas.falhas + 1 END,
+           inicio = CASE WHEN ${novoInicio} THEN ${agora} ELSE login_falhas.inicio END,
+           ultima = ${agora}`,
+        { codigo, todas: TODAS, agora: agoraMs, janela: JANELA_LOGIN_MS, teto: tetoPorCodigo, bloqueio: BLOQUEIO_TETO_MS },
+      );
       // Rows of strangers' guesses do not pile up: forgotten once their window and wait have passed.
-      preparar(this.banco, 'DELETE FROM login_falhas WHERE ultima <= ? AND bloqueado_ate <= ?').run(agoraMs - JANELA_LOGIN_MS, agoraMs);
+      await tx.executar('DELETE FROM login_falhas WHERE ultima <= ? AND bloqueado_ate <= ?', [agoraMs - JANELA_LOGIN_MS, agoraMs]);
     });
   }
 
@@ -182,13 +191,13 @@ export class Contas {
    * failure that set a wait are stopped too.
    */
   async login(codigo: string, senha: string, origem = 'interno', marca?: string): Promise<ResultadoLogin> {
-    const conhecido = this.dispositivoConhecido(codigo, marca);
-    const antes = this.bloqueadoAte(codigo, origem, conhecido);
+    const conhecido = await this.dispositivoConhecido(codigo, marca);
+    const antes = await this.bloqueadoAte(codigo, origem, conhecido);
     if (antes > Date.now()) return { tipo: 'bloqueado', ateMs: antes };
     const verificado = await this.derivacoes.executar<{ ate: number } | { u: LinhaUsuario } | null>(origem, async () => {
-      const ate = this.bloqueadoAte(codigo, origem, conhecido);
+      const ate = await this.bloqueadoAte(codigo, origem, conhecido);
       if (ate > Date.now()) return { ate };
-      const u = preparar(this.banco, 'SELECT codigo, razao_social, papel, senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as LinhaUsuario | undefined;
+      const u = await this.banco.um<LinhaUsuario>('SELECT codigo, razao_social, papel, senha_hash, desativada FROM usuarios WHERE codigo = ?', [codigo]);
       let certo = false;
       if (u) certo = await conferirSenha(senha, u.senha_hash);
       else {
@@ -196,20 +205,20 @@ export class Contas {
         await conferirSenha(senha, await this.hashFicticio);
       }
       if (u && certo) return { u };
-      this.registrarFalha(codigo, origem, Date.now());
+      await this.registrarFalha(codigo, origem, Date.now());
       return null;
     }, conhecido);
     if (verificado === null) return { tipo: 'recusado' };
     if ('ate' in verificado) return { tipo: 'bloqueado', ateMs: verificado.ate };
     const { u } = verificado;
-    const emitido = transacao(this.banco, () => {
+    const emitido = await this.banco.transacao(async (tx) => {
       // The password may have changed, or the account been disabled, while it was being checked.
-      const atual = preparar(this.banco, 'SELECT senha_hash, desativada FROM usuarios WHERE codigo = ?').get(codigo) as Pick<LinhaUsuario, 'senha_hash' | 'desativada'> | undefined;
+      const atual = await tx.um<Pick<LinhaUsuario, 'senha_hash' | 'desativada'>>('SELECT senha_hash, desativada FROM usuarios WHERE codigo = ?', [codigo]);
       if (atual?.senha_hash !== u.senha_hash) return null;
-      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ? AND origem = ?').run(codigo, origem);
+      await tx.executar('DELETE FROM login_falhas WHERE codigo = ? AND origem = ?', [codigo, origem]);
       if (atual.desativada !== 0) return 'desativada';
       const agoraMs = Date.now();
-      return { token: this.emitirToken(codigo, agoraMs), dispositivo: this.marcarDispositivo(codigo, marca, conhecido, agoraMs) };
+      return { token: await this.emitirToken(tx, codigo, agoraMs), dispositivo: await this.marcarDispositivo(tx, codigo, marca, conhecido, agoraMs) };
     });
     if (emitido === null) return { tipo: 'recusado' };
     if (emitido === 'desativada') return { tipo: 'desativada' };
@@ -217,31 +226,32 @@ export class Contas {
     return { tipo: 'ok', conta, token: emitido.token, ...(emitido.dispositivo ? { dispositivo: emitido.dispositivo } : {}) };
   }
 
-  /** Must run inside a transaction. Also clears this account's expired tokens. */
-  emitirToken(codigo: string, agoraMs = Date.now()): string {
+  /** Issues a token in the given transaction; also clears this account's expired tokens. */
+  async emitirToken(tx: Consultas, codigo: string, agoraMs = Date.now()): Promise<string> {
     const token = novoToken();
-    preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ? AND expira <= ?').run(codigo, agoraMs);
-    preparar(this.banco, 'INSERT INTO tokens (hash, usuario, expira, emitido) VALUES (?, ?, ?, ?)').run(hashToken(token), codigo, agoraMs + this.tokenMs, agoraMs);
+    await tx.executar('DELETE FROM tokens WHERE usuario = ? AND expira <= ?', [codigo, agoraMs]);
+    await tx.executar('INSERT INTO tokens (hash, usuario, expira, emitido) VALUES (?, ?, ?, ?)', [hashToken(token), codigo, agoraMs + this.tokenMs, agoraMs]);
     return token;
   }
 
-  emitirTokenEmTransacao(codigo: string): string {
-    return transacao(this.banco, () => this.emitirToken(codigo));
+  emitirTokenEmTransacao(codigo: string): Promise<string> {
+    return this.banco.transacao((tx) => this.emitirToken(tx, codigo));
   }
 
-  sessaoDoToken(token: string, agoraMs = Date.now()): Sessao | null {
-    const u = preparar(this.banco, 
+  async sessaoDoToken(token: string, agoraMs = Date.now()): Promise<Sessao | null> {
+    const u = await this.banco.um<LinhaUsuario & { emitido: number }>(
       'SELECT u.codigo, u.razao_social, u.papel, t.emitido FROM tokens t JOIN usuarios u ON u.codigo = t.usuario WHERE t.hash = ? AND t.expira > ? AND u.desativada = 0',
-    ).get(hashToken(token), agoraMs) as (LinhaUsuario & { emitido: number }) | undefined;
+      [hashToken(token), agoraMs],
+    );
     return u ? { conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, emitidoMs: u.emitido } : null;
   }
 
-  contaDoToken(token: string, agoraMs = Date.now()): Conta | null {
-    return this.sessaoDoToken(token, agoraMs)?.conta ?? null;
+  async contaDoToken(token: string, agoraMs = Date.now()): Promise<Conta | null> {
+    return (await this.sessaoDoToken(token, agoraMs))?.conta ?? null;
   }
 
-  revogar(token: string): void {
-    transacao(this.banco, () => preparar(this.banco, 'DELETE FROM tokens WHERE hash = ?').run(hashToken(token)));
+  async revogar(token: string): Promise<void> {
+    await this.banco.transacao((tx) => tx.executar('DELETE FROM tokens WHERE hash = ?', [hashToken(token)]));
   }
 
   /**
@@ -250,32 +260,32 @@ export class Contas {
    */
   async atualizar(codigo: string, razaoSocial: string, senha: string | undefined, origem = 'interno'): Promise<string | undefined> {
     const hash = senha === undefined ? undefined : await this.hash(senha, origem);
-    return transacao(this.banco, () => {
-      preparar(this.banco, 'UPDATE usuarios SET razao_social = ? WHERE codigo = ?').run(razaoSocial, codigo);
+    return this.banco.transacao(async (tx) => {
+      await tx.executar('UPDATE usuarios SET razao_social = ? WHERE codigo = ?', [razaoSocial, codigo]);
       if (hash === undefined) return undefined;
-      preparar(this.banco, 'UPDATE usuarios SET senha_hash = ? WHERE codigo = ?').run(hash, codigo);
-      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ?').run(codigo);
-      preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
-      return this.emitirToken(codigo);
+      await tx.executar('UPDATE usuarios SET senha_hash = ? WHERE codigo = ?', [hash, codigo]);
+      await tx.executar('DELETE FROM login_falhas WHERE codigo = ?', [codigo]);
+      await tx.executar('DELETE FROM tokens WHERE usuario = ?', [codigo]);
+      return this.emitirToken(tx, codigo);
     });
   }
 
   /** Admin reset: new password, waits cleared, every session ended. */
   async redefinirSenha(codigo: string, senha: string): Promise<boolean> {
     const hash = await this.hash(senha, 'admin');
-    return transacao(this.banco, () => {
-      const r = preparar(this.banco, 'UPDATE usuarios SET senha_hash = ? WHERE codigo = ?').run(hash, codigo);
-      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ?').run(codigo);
-      preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
-      return r.changes === 1;
+    return this.banco.transacao(async (tx) => {
+      const n = await tx.executar('UPDATE usuarios SET senha_hash = ? WHERE codigo = ?', [hash, codigo]);
+      await tx.executar('DELETE FROM login_falhas WHERE codigo = ?', [codigo]);
+      await tx.executar('DELETE FROM tokens WHERE usuario = ?', [codigo]);
+      return n === 1;
     });
   }
 
-  listar(): (Conta & { bloqueadoAte: number; desativada: boolean })[] {
-    const linhas = preparar(this.banco, 
+  async listar(): Promise<(Conta & { bloqueadoAte: number; desativada: boolean })[]> {
+    const linhas = await this.banco.todos<LinhaUsuario & { bloqueado_ate: number }>(
       `SELECT u.codigo, u.razao_social, u.papel, u.desativada, COALESCE((SELECT MAX(f.bloqueado_ate) FROM login_falhas f WHERE f.codigo = u.codigo), 0) AS bloqueado_ate
        FROM usuarios u ORDER BY u.papel, u.codigo`,
-    ).all() as (LinhaUsuario & { bloqueado_ate: number })[];
+    );
     return linhas.map((u) => ({ codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel, bloqueadoAte: u.bloqueado_ate, desativada: u.desativada !== 0 }));
   }
 
@@ -283,11 +293,11 @@ export class Contas {
    * Disables the account (it cannot sign in, and every session of it ends) or enables it again.
    * False when the code is unknown.
    */
-  definirAtiva(codigo: string, ativa: boolean): boolean {
-    return transacao(this.banco, () => {
-      const r = preparar(this.banco, 'UPDATE usuarios SET desativada = ? WHERE codigo = ?').run(ativa ? 0 : 1, codigo);
-      if (!ativa) preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo);
-      return r.changes === 1;
+  definirAtiva(codigo: string, ativa: boolean): Promise<boolean> {
+    return this.banco.transacao(async (tx) => {
+      const n = await tx.executar('UPDATE usuarios SET desativada = ? WHERE codigo = ?', [ativa ? 0 : 1, codigo]);
+      if (!ativa) await tx.executar('DELETE FROM tokens WHERE usuario = ?', [codigo]);
+      return n === 1;
     });
   }
 
@@ -295,28 +305,29 @@ export class Contas {
    * Forgets the code's failures and lifts its waits and lock (per address and over all addresses),
    * the password unchanged. Answers how many waits or locks were in force.
    */
-  desbloquear(codigo: string, agoraMs = Date.now()): number {
-    return transacao(this.banco, () => {
-      const ativos = preparar(this.banco, 'SELECT COUNT(*) FROM login_falhas WHERE codigo = ? AND bloqueado_ate > ?').pluck(true).get(codigo, agoraMs) as number;
-      preparar(this.banco, 'DELETE FROM login_falhas WHERE codigo = ?').run(codigo);
+  desbloquear(codigo: string, agoraMs = Date.now()): Promise<number> {
+    return this.banco.transacao(async (tx) => {
+      const ativos = (await tx.valor<number>('SELECT COUNT(*) FROM login_falhas WHERE codigo = ? AND bloqueado_ate > ?', [codigo, agoraMs])) ?? 0;
+      await tx.executar('DELETE FROM login_falhas WHERE codigo = ?', [codigo]);
       return ativos;
     });
   }
 
   /** The account's sessions that have not expired, oldest first. */
-  sessoes(codigo: string, agoraMs = Date.now()): SessaoListada[] {
-    return preparar(this.banco, 'SELECT rowid AS id, emitido AS emitidoMs, expira AS expiraMs FROM tokens WHERE usuario = ? AND expira > ? ORDER BY emitido, rowid').all(
-      codigo,
-      agoraMs,
-    ) as SessaoListada[];
+  sessoes(codigo: string, agoraMs = Date.now()): Promise<SessaoListada[]> {
+    const linha = this.banco.d.linha;
+    return this.banco.todos<SessaoListada>(
+      `SELECT ${linha} AS id, emitido AS "emitidoMs", expira AS "expiraMs" FROM tokens WHERE usuario = ? AND expira > ? ORDER BY emitido, ${linha}`,
+      [codigo, agoraMs],
+    );
   }
 
   /** Ends one session of the account (by its number in `sessoes`), or all of them; answers how many ended. */
-  revogarSessoes(codigo: string, id?: number): number {
-    return transacao(this.banco, () =>
+  revogarSessoes(codigo: string, id?: number): Promise<number> {
+    return this.banco.transacao((tx) =>
       id === undefined
-        ? preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ?').run(codigo).changes
-        : preparar(this.banco, 'DELETE FROM tokens WHERE usuario = ? AND rowid = ?').run(codigo, id).changes,
+        ? tx.executar('DELETE FROM tokens WHERE usuario = ?', [codigo])
+        : tx.executar(`DELETE FROM tokens WHERE usuario = ? AND ${tx.d.linha} = ?`, [codigo, id]),
     );
   }
 }

@@ -1,5 +1,4 @@
 // The demonstration base: three representatives with stores, two networks and protocols in every state.
-import { preparar, transacao } from './banco.js';
 import type { Contexto } from './servidor.js';
 import { senhaAleatoria } from './seguranca.js';
 import { dataHoraLocal } from './tempo.js';
@@ -33,10 +32,8 @@ const LOJAS: { codigo: string; razaoSocial: string; rede: string | null; rcas: s
 /** Seeds an empty base; a base that has protocols or representatives already is left alone. */
 export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ contas: ContaDemo[]; semeado: boolean }> {
   const { banco, contas, lojas, protocolos, catalogo, config } = ctx;
-  const jaTem = preparar(banco, "SELECT (SELECT COUNT(*) FROM protocolos) + (SELECT COUNT(*) FROM usuarios WHERE papel = 'representante') AS n").get() as {
-    n: number;
-  };
-  if (jaTem.n > 0) return { contas: REPRESENTANTES_DEMO.map((r) => ({ ...r })), semeado: false };
+  const jaTem = (await banco.valor<number>("SELECT (SELECT COUNT(*) FROM protocolos) + (SELECT COUNT(*) FROM usuarios WHERE papel = 'representante')")) ?? 0;
+  if (jaTem > 0) return { contas: REPRESENTANTES_DEMO.map((r) => ({ ...r })), semeado: false };
 
   const criadas: ContaDemo[] = [];
   for (const r of REPRESENTANTES_DEMO) {
@@ -44,8 +41,8 @@ export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ c
     await contas.criar(r.codigo, r.razaoSocial, 'representante', senha);
     criadas.push({ ...r, senha });
   }
-  for (const r of REDES) lojas.cadastrarRede(r.codigo, r.nome);
-  for (const l of LOJAS) for (const rca of l.rcas) lojas.cadastrar(l.codigo, l.razaoSocial, rca, l.rede);
+  for (const r of REDES) await lojas.cadastrarRede(r.codigo, r.nome);
+  for (const l of LOJAS) for (const rca of l.rcas) await lojas.cadastrar(l.codigo, l.razaoSocial, rca, l.rede);
 
   const produtos = catalogo.grupos.flatMap((g) => g.produtos);
   const itens = (inicio: number, pcts: number[]) =>
@@ -66,36 +63,37 @@ export async function semearDemo(ctx: Contexto, senhaFixa?: string): Promise<{ c
     const l = LOJAS.find((x) => x.codigo === cod);
     return { cod, nome: l?.razaoSocial ?? '' };
   };
-  const criar = (rca: string, destino: { cod: string; nome: string }, modalidade: 'loja' | 'rede', obs: string, i: { cod: string; nome: string; pct: number }[], quando: string) =>
-    protocolos.criar({ lojas: [destino], modalidade, observacao: obs, rca: { cod: rca, nome: nome(rca) }, itens: i }, quando)[0];
+  const criar = async (rca: string, destino: { cod: string; nome: string }, modalidade: 'loja' | 'rede', obs: string, i: { cod: string; nome: string; pct: number }[], quando: string) =>
+    (await protocolos.criar({ lojas: [destino], modalidade, observacao: obs, rca: { cod: rca, nome: nome(rca) }, itens: i }, quando))[0];
 
-  criar('1001', loja('5001'), 'loja', 'Concorrente baixou o preço do café.', itens(0, [8, 12.5]), hoje(0.1));
-  criar('1002', { cod: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' }, 'rede', 'Ação de aniversário da rede.', itens(5, [5, 7.5, 10]), hoje(0.2));
-  criar('1003', loja('5005'), 'loja', '', itens(11, [15]), diasAtras(1));
-  const aprovado = criar('1002', loja('5003'), 'loja', 'Giro baixo de laticínios.', itens(6, [6, 9]), hoje(0.5));
-  const rejeitado = criar('1001', loja('5006'), 'loja', '', itens(15, [30]), hoje(0.6));
-  const lancadoAntigo = criar('1001', loja('5002'), 'loja', 'Campanha do mês passado.', itens(1, [10]), diasAtras(20));
-  const lancadoHoje = criar('1003', loja('5004'), 'loja', 'Reposição de mercearia.', itens(10, [4.5, 6]), hoje(0.9));
-  const lancadoNovo = criar('1001', loja('5002'), 'loja', 'Renovação da campanha.', itens(2, [11]), hoje(0.95));
+  await criar('1001', loja('5001'), 'loja', 'Concorrente baixou o preço do café.', itens(0, [8, 12.5]), hoje(0.1));
+  await criar('1002', { cod: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' }, 'rede', 'Ação de aniversário da rede.', itens(5, [5, 7.5, 10]), hoje(0.2));
+  await criar('1003', loja('5005'), 'loja', '', itens(11, [15]), diasAtras(1));
+  const aprovado = await criar('1002', loja('5003'), 'loja', 'Giro baixo de laticínios.', itens(6, [6, 9]), hoje(0.5));
+  const rejeitado = await criar('1001', loja('5006'), 'loja', '', itens(15, [30]), hoje(0.6));
+  const lancadoAntigo = await criar('1001', loja('5002'), 'loja', 'Campanha do mês passado.', itens(1, [10]), diasAtras(20));
+  const lancadoHoje = await criar('1003', loja('5004'), 'loja', 'Reposição de mercearia.', itens(10, [4.5, 6]), hoje(0.9));
+  const lancadoNovo = await criar('1001', loja('5002'), 'loja', 'Renovação da campanha.', itens(2, [11]), hoje(0.95));
 
-  transacao(banco, () => {
-    const mudar = preparar(banco, 'UPDATE protocolos SET status = ?, atualizado_em = ?, motivo_rejeicao = ?, aprovado_ms = ? WHERE id = ?');
+  const conta = await contas.buscar(config.gestorCodigo);
+  const gestor = conta ? { cod: conta.codigo, nome: conta.razaoSocial } : null;
+  await banco.transacao(async (tx) => {
+    const mudar = (status: string, em: string, motivo: string | null, aprovadoMs: number | null, id: number) =>
+      tx.executar('UPDATE protocolos SET status = ?, atualizado_em = ?, motivo_rejeicao = ?, aprovado_ms = ? WHERE id = ?', [status, em, motivo, aprovadoMs, id]);
     // Approved just now: the robot launches it after its delay.
-    mudar.run('aprovado', hoje(0), null, agora, aprovado);
-    mudar.run('rejeitado', hoje(0.3), 'Percentual acima da política comercial.', null, rejeitado);
-    mudar.run('lancado', diasAtras(19), null, agora - 19 * 86_400_000, lancadoAntigo);
-    mudar.run('lancado', hoje(0.4), null, momento(0.4), lancadoHoje);
-    mudar.run('lancado', hoje(0.45), null, momento(0.45), lancadoNovo);
+    await mudar('aprovado', hoje(0), null, agora, aprovado);
+    await mudar('rejeitado', hoje(0.3), 'Percentual acima da política comercial.', null, rejeitado);
+    await mudar('lancado', diasAtras(19), null, agora - 19 * 86_400_000, lancadoAntigo);
+    await mudar('lancado', hoje(0.4), null, momento(0.4), lancadoHoje);
+    await mudar('lancado', hoje(0.45), null, momento(0.45), lancadoNovo);
     // Their history as the routes and the robot would have written it.
-    const conta = contas.buscar(config.gestorCodigo);
-    const gestor = conta ? { cod: conta.codigo, nome: conta.razaoSocial } : null;
-    protocolos.registrar(aprovado, 'aprovado', hoje(0), gestor, { alteracoes: [] });
-    protocolos.registrar(rejeitado, 'rejeitado', hoje(0.3), gestor, { motivo: 'Percentual acima da política comercial.' });
+    await protocolos.registrar(tx, aprovado, 'aprovado', hoje(0), gestor, { alteracoes: [] });
+    await protocolos.registrar(tx, rejeitado, 'rejeitado', hoje(0.3), gestor, { motivo: 'Percentual acima da política comercial.' });
     for (const [id, aprovadoEm, lancadoEm] of [[lancadoAntigo, diasAtras(19.5), diasAtras(19)], [lancadoHoje, hoje(0.5), hoje(0.4)], [lancadoNovo, hoje(0.55), hoje(0.45)]] as const) {
-      protocolos.registrar(id, 'aprovado', aprovadoEm, gestor, { alteracoes: [] });
-      protocolos.registrar(id, 'lancado', lancadoEm, null, {});
+      await protocolos.registrar(tx, id, 'aprovado', aprovadoEm, gestor, { alteracoes: [] });
+      await protocolos.registrar(tx, id, 'lancado', lancadoEm, null, {});
     }
-    preparar(banco, "INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)").run(hoje(0.15));
+    await tx.executar("INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES ('5101', 'MERCEARIA DO ZÉ', '1003', ?)", [hoje(0.15)]);
   });
   return { contas: criadas, semeado: true };
 }

@@ -4,7 +4,6 @@
 import { JWT } from 'google-auth-library';
 import { readFileSync } from 'node:fs';
 import type { Banco } from './banco.js';
-import { preparar, transacao } from './banco.js';
 import type { ConfigFcm } from './config.js';
 
 /** What changed: a kind the app may read; the pass it runs is the same for all. */
@@ -28,24 +27,24 @@ export interface Despertador {
 export const DISPOSITIVOS_POR_CONTA = 10;
 
 /** Keeps a device for the account; a token held by another account moves to this one. Oldest past the cap go. */
-export function guardarDispositivo(banco: Banco, usuario: string, token: string, plataforma: 'android', agoraMs: number): void {
-  transacao(banco, () => {
-    preparar(
-      banco,
+export async function guardarDispositivo(banco: Banco, usuario: string, token: string, plataforma: 'android', agoraMs: number): Promise<void> {
+  await banco.transacao(async (tx) => {
+    await tx.executar(
       `INSERT INTO dispositivos_push (token, usuario, plataforma, criado) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET usuario = excluded.usuario, plataforma = excluded.plataforma, criado = excluded.criado`,
-    ).run(token, usuario, plataforma, agoraMs);
-    preparar(
-      banco,
+      [token, usuario, plataforma, agoraMs],
+    );
+    await tx.executar(
       `DELETE FROM dispositivos_push WHERE usuario = ? AND token NOT IN
-         (SELECT token FROM dispositivos_push WHERE usuario = ? ORDER BY criado DESC, rowid DESC LIMIT ?)`,
-    ).run(usuario, usuario, DISPOSITIVOS_POR_CONTA);
+         (SELECT token FROM dispositivos_push WHERE usuario = ? ORDER BY criado DESC, ${tx.d.linha} DESC LIMIT ?)`,
+      [usuario, usuario, DISPOSITIVOS_POR_CONTA],
+    );
   });
 }
 
 /** Removes one of the account's own devices; answers whether it was there. */
-export function removerDispositivo(banco: Banco, usuario: string, token: string): boolean {
-  return transacao(banco, () => preparar(banco, 'DELETE FROM dispositivos_push WHERE token = ? AND usuario = ?').run(token, usuario).changes === 1);
+export async function removerDispositivo(banco: Banco, usuario: string, token: string): Promise<boolean> {
+  return (await banco.transacao((tx) => tx.executar('DELETE FROM dispositivos_push WHERE token = ? AND usuario = ?', [token, usuario]))) === 1;
 }
 
 /** How one send ended. */
@@ -188,31 +187,35 @@ interface EstadoDispositivo {
 export const SEM_DESPERTAR: Despertador = { avisar: () => undefined, ocioso: async () => undefined, parar: () => undefined };
 
 /** The devices a change concerns, active accounts only. */
-function tokensDa(banco: Banco, causa: Causa): string[] {
+async function tokensDa(banco: Banco, causa: Causa): Promise<string[]> {
   const ativos = 'SELECT d.token FROM dispositivos_push d JOIN usuarios u ON u.codigo = d.usuario AND u.desativada = 0';
   switch (causa.tipo) {
     case 'protocolo':
     case 'robo':
-      return preparar(banco, `${ativos} WHERE u.papel = 'gestor'`).pluck().all() as string[];
+      return banco.valores<string>(`${ativos} WHERE u.papel = 'gestor'`);
     case 'atualizacao':
-      return preparar(banco, ativos).pluck().all() as string[];
+      return banco.valores<string>(ativos);
     case 'decisao':
     case 'lancamento': {
       if (causa.ids.length === 0) return [];
       // The representative who owns it, and the manager who filed it on a seller's behalf.
-      return preparar(
-        banco,
+      const ids = banco.d.lista('@ids', 'inteiro');
+      return banco.valores<string>(
         `${ativos} WHERE d.usuario IN (
-           SELECT rca_cod FROM protocolos WHERE id IN (SELECT value FROM json_each(@ids))
+           SELECT rca_cod FROM protocolos WHERE id IN ${ids}
            UNION SELECT e.por_cod FROM eventos e JOIN usuarios g ON g.codigo = e.por_cod AND g.papel = 'gestor'
-             WHERE e.tipo = 'enviado' AND e.protocolo_id IN (SELECT value FROM json_each(@ids)))`,
-      ).pluck().all({ ids: JSON.stringify(causa.ids) }) as string[];
+             WHERE e.tipo = 'enviado' AND e.protocolo_id IN ${ids})`,
+        { ids: JSON.stringify(causa.ids) },
+      );
     }
   }
 }
 
-/** The queue: per device, one wake at a time and at most one per window, with retries on 429/5xx. */
-export function criarDespertador(banco: Banco, enviador: Enviador, registro: Registro, opcoes: OpcoesFila = OPCOES_FILA): Despertador {
+/**
+ * The queue: per device, one wake at a time and at most one per window, with retries on 429/5xx.
+ * `observar`: whether this process looks at the robot and the published build (the robot's own).
+ */
+export function criarDespertador(banco: Banco, enviador: Enviador, registro: Registro, observar: () => boolean, opcoes: OpcoesFila = OPCOES_FILA): Despertador {
   const dispositivos = new Map<string, EstadoDispositivo>();
   // Tokens ready to go, in order; `inicio` is the next one (no shifting of a long array).
   let prontos: string[] = [];
@@ -277,7 +280,7 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
       }
       if (r.fim === 'entregue') return;
       if (r.fim === 'desconhecido') {
-        transacao(banco, () => preparar(banco, 'DELETE FROM dispositivos_push WHERE token = ?').run(token));
+        await banco.transacao((tx) => tx.executar('DELETE FROM dispositivos_push WHERE token = ?', [token]));
         d.tipos.clear();
         return;
       }
@@ -325,8 +328,8 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
     }
   }
 
-  const avisarJa = (causa: Causa) => {
-    for (const token of tokensDa(banco, causa)) {
+  const avisarJa = async (causa: Causa) => {
+    for (const token of await tokensDa(banco, causa)) {
       let d = dispositivos.get(token);
       if (!d) dispositivos.set(token, (d = { tipos: new Set(), ultimoMs: 0, fase: 'livre' }));
       d.tipos.add(causa.tipo);
@@ -342,33 +345,46 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
     pendentesDeResolver++;
     // The recipients are read after the request's answer is on its way.
     setImmediate(() => {
-      pendentesDeResolver--;
-      try {
-        if (!parado) avisarJa(causa);
-      } catch (e) {
-        registro.log.error({ err: e }, 'Falha ao enfileirar despertares');
-      }
-      talvezOcioso();
+      (parado ? Promise.resolve() : avisarJa(causa))
+        .catch((e: unknown) => registro.log.error({ err: e }, 'Falha ao enfileirar despertares'))
+        .finally(() => {
+          pendentesDeResolver--;
+          talvezOcioso();
+        });
     });
   };
 
   // The admin command changes the robot's state and publishes builds from its own process: both are
-  // looked at here, and a change from what was last seen is a cause.
-  const olhar = () => ({
-    logado: (preparar(banco, 'SELECT logado FROM robo WHERE id = 1').pluck().get() as number | undefined) === 1,
-    publicacao: (preparar(banco, 'SELECT arquivo FROM atualizacao WHERE id = 1').pluck().get() as string | undefined) ?? null,
+  // looked at here, and a change from what was last seen is a cause. Of several instances on one
+  // base, only the robot's own looks, so that each change wakes once.
+  const olhar = async () => ({
+    logado: (await banco.valor<number>('SELECT logado FROM robo WHERE id = 1')) === 1,
+    publicacao: (await banco.valor<string>('SELECT arquivo FROM atualizacao WHERE id = 1')) ?? null,
   });
-  let visto = olhar();
-  const observador = setInterval(() => {
-    try {
-      const agora = olhar();
-      if (visto.logado && !agora.logado) avisar({ tipo: 'robo' });
-      if (agora.publicacao !== null && agora.publicacao !== visto.publicacao) avisar({ tipo: 'atualizacao' });
-      visto = agora;
-    } catch (e) {
-      registro.log.error({ err: e }, 'Falha ao observar o robô e a versão publicada');
+  let visto: Awaited<ReturnType<typeof olhar>> | undefined;
+  let olhando = false;
+  const observarAgora = (): void => {
+    if (olhando || parado) return;
+    if (!observar()) {
+      // Taken over later, it starts from what it sees then.
+      visto = undefined;
+      return;
     }
-  }, opcoes.observacaoMs);
+    olhando = true;
+    olhar()
+      .then((agora) => {
+        if (parado) return;
+        if (visto?.logado && !agora.logado) avisar({ tipo: 'robo' });
+        if (visto && agora.publicacao !== null && agora.publicacao !== visto.publicacao) avisar({ tipo: 'atualizacao' });
+        visto = agora;
+      })
+      .catch((e: unknown) => registro.log.error({ err: e }, 'Falha ao observar o robô e a versão publicada'))
+      .finally(() => {
+        olhando = false;
+      });
+  };
+  observarAgora();
+  const observador = setInterval(observarAgora, opcoes.observacaoMs);
   observador.unref();
 
   return {

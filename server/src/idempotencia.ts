@@ -1,8 +1,7 @@
 // Idempotency keys of protocol creation: per account, the key, a hash of the body it came with and
 // the answer it got, so that a send repeated after a lost answer creates nothing again.
 import { createHash } from 'node:crypto';
-import type { Banco } from './banco.js';
-import { preparar } from './banco.js';
+import type { Consultas } from './banco.js';
 
 /** How long a key is remembered. */
 export const VALIDADE_CHAVE_MS = 24 * 60 * 60 * 1000;
@@ -28,33 +27,30 @@ export interface RespostaGuardada {
 }
 
 export class ChavesIdempotencia {
-  constructor(private readonly banco: Banco) {}
-
-  /** The answer a live key got; null for a key never used or expired. Call inside the creation's transaction. */
-  buscar(usuario: string, chave: string, agoraMs: number): RespostaGuardada | null {
-    const linha = preparar(this.banco, 'SELECT hash, status, resposta FROM chaves_idempotencia WHERE usuario = ? AND chave = ? AND criada > ?').get(
-      usuario,
-      chave,
-      agoraMs - VALIDADE_CHAVE_MS,
-    ) as RespostaGuardada | undefined;
-    return linha ?? null;
+  /**
+   * Claims a key for a new send, in the creation's transaction, before anything is created: answers
+   * the claim's row, or the answer the key already got. Of simultaneous sends with one key (here or
+   * on another instance), one claims it and the others wait for its end, then read its answer; one
+   * that ended in an error claimed nothing.
+   */
+  async reivindicar(tx: Consultas, usuario: string, chave: string, hash: string, agoraMs: number): Promise<{ id: number } | RespostaGuardada> {
+    await tx.executar('DELETE FROM chaves_idempotencia WHERE criada <= ?', [agoraMs - VALIDADE_CHAVE_MS]);
+    const id = await tx.valor<number>(
+      `INSERT INTO chaves_idempotencia (usuario, chave, hash, status, resposta, criada) VALUES (?, ?, ?, 0, '', ?)
+       ON CONFLICT (usuario, chave) DO NOTHING RETURNING id`,
+      [usuario, chave, hash, agoraMs],
+    );
+    if (id !== undefined) return { id };
+    return (await tx.um<RespostaGuardada>('SELECT hash, status, resposta FROM chaves_idempotencia WHERE usuario = ? AND chave = ?', [usuario, chave])) as RespostaGuardada;
   }
 
-  /** Keeps a key with its answer, in the same transaction as what it created; drops what is past the bounds. */
-  guardar(usuario: string, chave: string, hash: string, status: number, resposta: string, agoraMs: number): void {
-    preparar(this.banco, 'DELETE FROM chaves_idempotencia WHERE criada <= ?').run(agoraMs - VALIDADE_CHAVE_MS);
-    preparar(this.banco, 'INSERT INTO chaves_idempotencia (usuario, chave, hash, status, resposta, criada) VALUES (?, ?, ?, ?, ?, ?)').run(
-      usuario,
-      chave,
-      hash,
-      status,
-      resposta,
-      agoraMs,
-    );
-    preparar(
-      this.banco,
+  /** Keeps the claimed key's answer, in the same transaction as what it created; drops what is past the bound. */
+  async guardar(tx: Consultas, usuario: string, id: number, status: number, resposta: string): Promise<void> {
+    await tx.executar('UPDATE chaves_idempotencia SET status = ?, resposta = ? WHERE id = ?', [status, resposta, id]);
+    await tx.executar(
       `DELETE FROM chaves_idempotencia WHERE usuario = @usuario AND id <=
          (SELECT id FROM chaves_idempotencia WHERE usuario = @usuario ORDER BY id DESC LIMIT 1 OFFSET ${MAX_CHAVES_POR_CONTA})`,
-    ).run({ usuario });
+      { usuario },
+    );
   }
 }

@@ -5,7 +5,7 @@
 import { extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import type { Consulta } from './protocolos.js';
+import type { Consulta, Protocolos } from './protocolos.js';
 
 export type ParaOTrabalhador = { tipo: 'abrir'; id: number; consulta: Consulta } | { tipo: 'mais' | 'largar'; id: number };
 export type DoTrabalhador = { id: number } & ({ tipo: 'parte'; parte: Uint8Array } | { tipo: 'fim' } | { tipo: 'erro'; mensagem: string });
@@ -19,7 +19,49 @@ const entrada = (): { script: string; eval: boolean } =>
     ? { script: `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(SCRIPT)});`, eval: true }
     : { script: SCRIPT, eval: false };
 
-export class Listagens {
+export interface Listagens {
+  /** The listing's JSON text as a stream, batch by batch. */
+  abrir(consulta: Consulta): Readable;
+  /** Listings being written out (a client that went away is forgotten at once). */
+  readonly emAndamento: number;
+  /** Listings still being written out end with an error. */
+  fechar(): Promise<void>;
+}
+
+/**
+ * On PostgreSQL the reads wait on the network, not on this thread: the listing is written out
+ * here, one batch a read, each read only once the client has taken the last batch.
+ */
+export class ListagensDiretas implements Listagens {
+  private readonly abertas = new Set<Readable>();
+
+  constructor(
+    private readonly protocolos: Protocolos,
+    private readonly porLote: number,
+  ) {}
+
+  get emAndamento(): number {
+    return this.abertas.size;
+  }
+
+  abrir(consulta: Consulta): Readable {
+    const { protocolos, porLote } = this;
+    const partes = (async function* () {
+      yield* protocolos.emLotes(consulta, await protocolos.ids(consulta), porLote);
+    })();
+    const fluxo = Readable.from(partes, { objectMode: false, highWaterMark: 16 * 1024 });
+    this.abertas.add(fluxo);
+    fluxo.on('close', () => this.abertas.delete(fluxo));
+    return fluxo;
+  }
+
+  async fechar(): Promise<void> {
+    for (const fluxo of this.abertas) fluxo.destroy(new Error('Servidor encerrando'));
+    this.abertas.clear();
+  }
+}
+
+export class ListagensEmThread implements Listagens {
   private trabalhador: Worker | null = null;
   private readonly abertas = new Map<number, Readable>();
   private proximoId = 0;
@@ -30,12 +72,11 @@ export class Listagens {
     private readonly porLote: number,
   ) {}
 
-  /** Listings being written out (a client that went away is forgotten at once). */
   get emAndamento(): number {
     return this.abertas.size;
   }
 
-  /** The listing's JSON text as a stream, read batch by batch in the thread. */
+  /** Read batch by batch in the thread. */
   abrir(consulta: Consulta): Readable {
     const trabalhador = this.iniciado();
     const id = ++this.proximoId;
@@ -54,7 +95,7 @@ export class Listagens {
     return fluxo;
   }
 
-  /** Stops the thread; listings still being written out end with an error. */
+  /** Stops the thread too. */
   async fechar(): Promise<void> {
     const t = this.trabalhador;
     this.trabalhador = null;

@@ -1,6 +1,5 @@
 // Stores, networks and representatives' bases; new-store requests.
-import type { Banco } from './banco.js';
-import { preparar, transacao } from './banco.js';
+import type { Banco, Consultas } from './banco.js';
 import type { Conta } from './contas.js';
 
 export interface Solicitacao {
@@ -23,92 +22,96 @@ export class Lojas {
     return rca !== undefined && rca !== '' ? rca : null;
   }
 
-  buscarLoja(codigo: string, base: string | null): { codigo: string; razaoSocial: string } | null {
-    const linha = (
+  async buscarLoja(codigo: string, base: string | null, tx: Consultas = this.banco): Promise<{ codigo: string; razaoSocial: string } | null> {
+    const linha =
       base === null
-        ? preparar(this.banco, 'SELECT codigo, razao_social FROM lojas WHERE codigo = ?').get(codigo)
-        : preparar(this.banco, 'SELECT l.codigo, l.razao_social FROM lojas l JOIN lojas_rca b ON b.loja = l.codigo WHERE l.codigo = ? AND b.rca = ?')
-            .get(codigo, base)
-    ) as { codigo: string; razao_social: string } | undefined;
+        ? await tx.um<{ codigo: string; razao_social: string }>('SELECT codigo, razao_social FROM lojas WHERE codigo = ?', [codigo])
+        : await tx.um<{ codigo: string; razao_social: string }>(
+            'SELECT l.codigo, l.razao_social FROM lojas l JOIN lojas_rca b ON b.loja = l.codigo WHERE l.codigo = ? AND b.rca = ?',
+            [codigo, base],
+          );
     return linha ? { codigo: linha.codigo, razaoSocial: linha.razao_social } : null;
   }
 
   /** A network is in a seller's base when one of its stores is. */
-  buscarRede(codigo: string, base: string | null): { codigo: string; nome: string } | null {
-    const linha = (
+  async buscarRede(codigo: string, base: string | null): Promise<{ codigo: string; nome: string } | null> {
+    const linha =
       base === null
-        ? preparar(this.banco, 'SELECT codigo, nome FROM redes WHERE codigo = ?').get(codigo)
-        : preparar(this.banco, 
-              `SELECT r.codigo, r.nome FROM redes r WHERE r.codigo = ?
-                 AND EXISTS (SELECT 1 FROM lojas l JOIN lojas_rca b ON b.loja = l.codigo WHERE l.rede = r.codigo AND b.rca = ?)`,
-            )
-            .get(codigo, base)
-    ) as { codigo: string; nome: string } | undefined;
+        ? await this.banco.um<{ codigo: string; nome: string }>('SELECT codigo, nome FROM redes WHERE codigo = ?', [codigo])
+        : await this.banco.um<{ codigo: string; nome: string }>(
+            `SELECT r.codigo, r.nome FROM redes r WHERE r.codigo = ?
+               AND EXISTS (SELECT 1 FROM lojas l JOIN lojas_rca b ON b.loja = l.codigo WHERE l.rede = r.codigo AND b.rca = ?)`,
+            [codigo, base],
+          );
     return linha ?? null;
   }
 
   /** Registers the store (an existing one keeps its name) and puts it in the seller's base. */
-  cadastrar(codigo: string, razaoSocial: string, rca: string | null, rede: string | null = null): void {
-    transacao(this.banco, () => this.cadastrarNaTransacao(codigo, razaoSocial, rca, rede));
+  async cadastrar(codigo: string, razaoSocial: string, rca: string | null, rede: string | null = null): Promise<void> {
+    await this.banco.transacao((tx) => this.cadastrarNaTransacao(tx, codigo, razaoSocial, rca, rede));
   }
 
-  private cadastrarNaTransacao(codigo: string, razaoSocial: string, rca: string | null, rede: string | null): void {
-    preparar(this.banco, 'INSERT INTO lojas (codigo, razao_social, rede) VALUES (?, ?, ?) ON CONFLICT(codigo) DO NOTHING').run(codigo, razaoSocial, rede);
-    if (rca !== null) preparar(this.banco, 'INSERT OR IGNORE INTO lojas_rca (loja, rca) VALUES (?, ?)').run(codigo, rca);
+  private async cadastrarNaTransacao(tx: Consultas, codigo: string, razaoSocial: string, rca: string | null, rede: string | null): Promise<void> {
+    await tx.executar('INSERT INTO lojas (codigo, razao_social, rede) VALUES (?, ?, ?) ON CONFLICT (codigo) DO NOTHING', [codigo, razaoSocial, rede]);
+    if (rca !== null) await tx.executar('INSERT INTO lojas_rca (loja, rca) VALUES (?, ?) ON CONFLICT DO NOTHING', [codigo, rca]);
   }
 
-  cadastrarRede(codigo: string, nome: string): void {
-    transacao(this.banco, () => preparar(this.banco, 'INSERT INTO redes (codigo, nome) VALUES (?, ?) ON CONFLICT(codigo) DO NOTHING').run(codigo, nome));
+  async cadastrarRede(codigo: string, nome: string): Promise<void> {
+    await this.banco.transacao((tx) => tx.executar('INSERT INTO redes (codigo, nome) VALUES (?, ?) ON CONFLICT (codigo) DO NOTHING', [codigo, nome]));
   }
 
   /**
    * A representative's request; asking again for the same store updates the open request. A store
    * already in his base is answered with its name; 'limite' when he already holds `limite` open
-   * requests. Both are checked inside the write.
+   * requests. Both are checked inside the write, after his account's row is locked, so that his
+   * requests in parallel (here or on another instance) count one after the other.
    */
-  solicitar(codigo: string, razaoSocial: string, rca: string, agora: string, limite = Number.POSITIVE_INFINITY): number | 'limite' | { naBase: string } {
-    return transacao(this.banco, () => {
-      const naBase = this.buscarLoja(codigo, rca);
+  solicitar(codigo: string, razaoSocial: string, rca: string, agora: string, limite = Number.POSITIVE_INFINITY): Promise<number | 'limite' | { naBase: string }> {
+    return this.banco.transacao(async (tx) => {
+      await tx.um(`SELECT 1 FROM usuarios WHERE codigo = ?${tx.d.paraAtualizar}`, [rca]);
+      const naBase = await this.buscarLoja(codigo, rca, tx);
       if (naBase) return { naBase: naBase.razaoSocial };
-      const aberta = preparar(this.banco, "SELECT id FROM solicitacoes_loja WHERE codigo = ? AND rca = ? AND estado = 'aberta'")
-        .get(codigo, rca) as { id: number } | undefined;
-      if (aberta) {
-        preparar(this.banco, 'UPDATE solicitacoes_loja SET razao_social = ? WHERE id = ?').run(razaoSocial, aberta.id);
-        return aberta.id;
+      const aberta = await tx.valor<number>("SELECT id FROM solicitacoes_loja WHERE codigo = ? AND rca = ? AND estado = 'aberta'", [codigo, rca]);
+      if (aberta !== undefined) {
+        await tx.executar('UPDATE solicitacoes_loja SET razao_social = ? WHERE id = ?', [razaoSocial, aberta]);
+        return aberta;
       }
-      const abertas = (preparar(this.banco, "SELECT COUNT(*) AS n FROM solicitacoes_loja WHERE rca = ? AND estado = 'aberta'").get(rca) as { n: number }).n;
+      const abertas = (await tx.valor<number>("SELECT COUNT(*) FROM solicitacoes_loja WHERE rca = ? AND estado = 'aberta'", [rca])) ?? 0;
       if (abertas >= limite) return 'limite';
-      return Number(
-        preparar(this.banco, 'INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES (?, ?, ?, ?)').run(codigo, razaoSocial, rca, agora)
-          .lastInsertRowid,
-      );
+      return (await tx.valor<number>('INSERT INTO solicitacoes_loja (codigo, razao_social, rca, criada_em) VALUES (?, ?, ?, ?) RETURNING id', [
+        codigo,
+        razaoSocial,
+        rca,
+        agora,
+      ])) as number;
     });
   }
 
-  solicitacoesAbertas(): Solicitacao[] {
-    return preparar(this.banco, 
-        `SELECT s.id, s.codigo, s.razao_social AS razaoSocial, s.rca AS rcaCodigo, COALESCE(u.razao_social, '') AS rcaNome, s.criada_em AS criadaEm
-         FROM solicitacoes_loja s LEFT JOIN usuarios u ON u.codigo = s.rca WHERE s.estado = 'aberta' ORDER BY s.id`,
-      )
-      .all() as Solicitacao[];
+  solicitacoesAbertas(): Promise<Solicitacao[]> {
+    return this.banco.todos<Solicitacao>(
+      `SELECT s.id, s.codigo, s.razao_social AS "razaoSocial", s.rca AS "rcaCodigo", COALESCE(u.razao_social, '') AS "rcaNome", s.criada_em AS "criadaEm"
+       FROM solicitacoes_loja s LEFT JOIN usuarios u ON u.codigo = s.rca WHERE s.estado = 'aberta' ORDER BY s.id`,
+    );
   }
 
   /** Granting registers the store in the requester's base; both answers close the request. */
-  decidirSolicitacao(id: number, atender: boolean): ResultadoSolicitacao {
-    return transacao(this.banco, () => {
-      const s = preparar(this.banco, 'SELECT codigo, razao_social, rca, estado FROM solicitacoes_loja WHERE id = ?').get(id) as
-        | { codigo: string; razao_social: string; rca: string; estado: string }
-        | undefined;
+  decidirSolicitacao(id: number, atender: boolean): Promise<ResultadoSolicitacao> {
+    return this.banco.transacao(async (tx) => {
+      const s = await tx.um<{ codigo: string; razao_social: string; rca: string; estado: string }>(
+        `SELECT codigo, razao_social, rca, estado FROM solicitacoes_loja WHERE id = ?${tx.d.paraAtualizar}`,
+        [id],
+      );
       if (!s) return 'inexistente';
       if (s.estado !== 'aberta') return 'decidida';
-      if (atender) this.cadastrarNaTransacao(s.codigo, s.razao_social, s.rca, null);
-      preparar(this.banco, 'UPDATE solicitacoes_loja SET estado = ? WHERE id = ?').run(atender ? 'atendida' : 'rejeitada', id);
+      if (atender) await this.cadastrarNaTransacao(tx, s.codigo, s.razao_social, s.rca, null);
+      await tx.executar('UPDATE solicitacoes_loja SET estado = ? WHERE id = ?', [atender ? 'atendida' : 'rejeitada', id]);
       return 'ok';
     });
   }
 
-  representantes(): { codigo: string; razaoSocial: string }[] {
-    return preparar(this.banco, "SELECT codigo, razao_social AS razaoSocial FROM usuarios WHERE papel = 'representante' ORDER BY razao_social, codigo")
-      .all() as { codigo: string; razaoSocial: string }[];
+  representantes(): Promise<{ codigo: string; razaoSocial: string }[]> {
+    return this.banco.todos<{ codigo: string; razaoSocial: string }>(
+      `SELECT codigo, razao_social AS "razaoSocial" FROM usuarios WHERE papel = 'representante' ORDER BY razao_social, codigo`,
+    );
   }
 }

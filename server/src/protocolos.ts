@@ -1,6 +1,5 @@
 // Protocols in the base and their JSON as the app reads it.
-import type { Banco } from './banco.js';
-import { preparar, transacao } from './banco.js';
+import { emTransacao, type Banco, type Consultas, type Dialeto } from './banco.js';
 import type { Conta } from './contas.js';
 import { jsonFixo, tamanhoListado, type PartesFixas } from './jsonProtocolo.js';
 import { limitesDoDia } from './tempo.js';
@@ -33,9 +32,9 @@ type LinhaJson = [number, string, string, Status, string, string | null, string 
 
 // The planner is told which indexes to use: without statistics it may pick the status index,
 // which makes the last-launch look-up scan every launched protocol for every row.
-const selecao = (indice: string) => `
+const selecao = (d: Dialeto, indice: string) => `
 SELECT p.id, p.criado_em, p.atualizado_em, p.status, p.json_fixo, p.motivo_rejeicao, r.codigo AS rede_codigo, r.nome AS rede_nome,
-  (SELECT MAX(q.atualizado_em) FROM protocolos q INDEXED BY protocolos_loja_ativo
+  (SELECT MAX(q.atualizado_em) FROM protocolos q ${d.indice('protocolos_loja_ativo')}
     WHERE q.loja_cod = p.loja_cod AND q.modalidade = p.modalidade AND q.status = 'lancado' AND q.id <> p.id) AS ultimo_lancamento
 FROM protocolos p ${indice}
 LEFT JOIN lojas l ON p.modalidade = 'loja' AND l.codigo = p.loja_cod
@@ -88,8 +87,14 @@ export type ResultadoCriacao = { ids: number[] } | { recusa: 'pendentes' | 'tama
 
 export type ResultadoDecisao = 'ok' | 'inexistente' | 'decidido' | 'itensDiferentes';
 
+type LinhaNova = Omit<PartesFixas, 'itens'> & { jsonFixo: string; tamanho: number };
+
 export class Protocolos {
-  constructor(private readonly banco: Banco) {}
+  private readonly d: Dialeto;
+
+  constructor(private readonly banco: Banco) {
+    this.d = banco.d;
+  }
 
   /** A row of `colunasJson`, as the JSON text the app reads. */
   private emJson(l: LinhaJson): string {
@@ -109,7 +114,7 @@ export class Protocolos {
       [params.inicio, params.fim] = limitesDoDia(hoje);
       filtro += ' AND p.atualizado_em >= @inicio AND p.atualizado_em < @fim';
     }
-    return this.consulta(doRca ? 'INDEXED BY protocolos_rca' : 'INDEXED BY protocolos_status', filtro, params);
+    return this.consulta(this.d.indice(doRca ? 'protocolos_rca' : 'protocolos_status'), filtro, params);
   }
 
   /** Those created on the given day. */
@@ -118,7 +123,7 @@ export class Protocolos {
     const [inicio, fim] = limitesDoDia(dia);
     const params: Record<string, string> = { inicio, fim };
     if (doRca) params.rca = conta.codigo;
-    return this.consulta('INDEXED BY protocolos_criado', `p.criado_em >= @inicio AND p.criado_em < @fim${doRca}`, params);
+    return this.consulta(this.d.indice('protocolos_criado'), `p.criado_em >= @inicio AND p.criado_em < @fim${doRca}`, params);
   }
 
   private consulta(indice: string, filtro: string, params: Record<string, string>): Consulta {
@@ -126,38 +131,38 @@ export class Protocolos {
   }
 
   /** A short listing in one read, as JSON texts; null when it holds more than `max` (read it in batches). */
-  curta(consulta: Consulta, max: number): string[] | null {
+  async curta(consulta: Consulta, max: number): Promise<string[] | null> {
     // Counted on the index first, stopping past `max`: a long listing is never read whole here.
-    const contagem = `SELECT COUNT(*) FROM (SELECT 1 FROM protocolos p ${consulta.indice} WHERE ${consulta.filtro} LIMIT ${max + 1})`;
-    if ((preparar(this.banco, contagem).pluck(true).get(consulta.params) as number) > max) return null;
-    const sql = `${selecao(consulta.indice)} WHERE ${consulta.filtro} ORDER BY p.id DESC`;
-    return (preparar(this.banco, sql).raw(true).all(consulta.params) as LinhaJson[]).map((l) => this.emJson(l));
+    const contagem = `SELECT COUNT(*) FROM (SELECT 1 FROM protocolos p ${consulta.indice} WHERE ${consulta.filtro} LIMIT ${max + 1}) AS t`;
+    if (((await this.banco.valor<number>(contagem, consulta.params)) ?? 0) > max) return null;
+    const sql = `${selecao(this.d, consulta.indice)} WHERE ${consulta.filtro} ORDER BY p.id DESC`;
+    return (await this.banco.linhas<LinhaJson>(sql, consulta.params)).map((l) => this.emJson(l));
   }
 
   /** A listing's ids, newest first (cheap), so that its rows can be read and written out in batches. */
-  ids(consulta: Consulta): number[] {
-    return preparar(this.banco, `SELECT p.id FROM protocolos p ${consulta.indice} WHERE ${consulta.filtro} ORDER BY p.id DESC`).pluck(true).all(consulta.params) as number[];
+  ids(consulta: Consulta): Promise<number[]> {
+    return this.banco.valores<number>(`SELECT p.id FROM protocolos p ${consulta.indice} WHERE ${consulta.filtro} ORDER BY p.id DESC`, consulta.params);
   }
 
   /**
    * Some of a listing's ids, newest first. The filter is applied again: a protocol that left the
    * listing since its ids were read is not sent.
    */
-  loteJson(consulta: Consulta, ids: number[]): string[] {
+  async loteJson(consulta: Consulta, ids: number[]): Promise<string[]> {
     if (ids.length === 0) return [];
     // NOT INDEXED: the ids are rowid look-ups; a status index would scan every pending row per batch.
-    const sql = `${selecao('NOT INDEXED')} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${consulta.filtro} ORDER BY p.id DESC`;
-    return (preparar(this.banco, sql).raw(true).all({ ...consulta.params, ids: JSON.stringify(ids) }) as LinhaJson[]).map((l) => this.emJson(l));
+    const sql = `${selecao(this.d, this.d.semIndice)} WHERE p.id IN ${this.d.lista('@ids', 'inteiro')} AND ${consulta.filtro} ORDER BY p.id DESC`;
+    return (await this.banco.linhas<LinhaJson>(sql, { ...consulta.params, ids: JSON.stringify(ids) })).map((l) => this.emJson(l));
   }
 
   /**
    * A long listing as JSON text, one batch of `porLote` protocols a step (each step a read of its
    * own), so that whoever writes it out may stop between batches.
    */
-  *emLotes(consulta: Consulta, ids: number[], porLote: number): Generator<string> {
+  async *emLotes(consulta: Consulta, ids: number[], porLote: number): AsyncGenerator<string> {
     let primeiro = true;
     for (let i = 0; i < ids.length; i += porLote) {
-      const parte = this.loteJson(consulta, ids.slice(i, i + porLote));
+      const parte = await this.loteJson(consulta, ids.slice(i, i + porLote));
       if (parte.length === 0) continue;
       yield (primeiro ? '[' : ',') + parte.join(',');
       primeiro = false;
@@ -165,39 +170,39 @@ export class Protocolos {
     yield primeiro ? '[]' : ']';
   }
 
-  lote(consulta: Consulta, ids: number[]): ProtocoloJson[] {
-    return this.loteJson(consulta, ids).map((t) => JSON.parse(t) as ProtocoloJson);
+  async lote(consulta: Consulta, ids: number[]): Promise<ProtocoloJson[]> {
+    return (await this.loteJson(consulta, ids)).map((t) => JSON.parse(t) as ProtocoloJson);
   }
 
-  listarPorStatus(status: Status, hoje: string, conta: Conta): ProtocoloJson[] {
+  async listarPorStatus(status: Status, hoje: string, conta: Conta): Promise<ProtocoloJson[]> {
     const c = this.consultaPorStatus(status, hoje, conta);
-    return this.lote(c, this.ids(c));
+    return this.lote(c, await this.ids(c));
   }
 
-  listarPorDia(dia: string, conta: Conta): ProtocoloJson[] {
+  async listarPorDia(dia: string, conta: Conta): Promise<ProtocoloJson[]> {
     const c = this.consultaPorDia(dia, conta);
-    return this.lote(c, this.ids(c));
+    return this.lote(c, await this.ids(c));
   }
 
   /** The protocol as the listings send it, to the manager and to its representative only. */
-  buscarPara(id: number, conta: Conta): string | null {
+  async buscarPara(id: number, conta: Conta): Promise<string | null> {
     const doRca = conta.papel === 'gestor' ? '' : ' AND p.rca_cod = @rca';
-    const linha = preparar(this.banco, `${selecao('')} WHERE p.id = @id${doRca}`).raw(true).get(doRca ? { id, rca: conta.codigo } : { id }) as LinhaJson | undefined;
+    const [linha] = await this.banco.linhas<LinhaJson>(`${selecao(this.d, '')} WHERE p.id = @id${doRca}`, doRca ? { id, rca: conta.codigo } : { id });
     return linha ? this.emJson(linha) : null;
   }
 
   /** Its events, oldest first, under the same rule as `buscarPara`; null when not the caller's to read. */
-  historico(id: number, conta: Conta): Evento[] | null {
-    const p = preparar(this.banco, 'SELECT rca_cod FROM protocolos WHERE id = ?').pluck(true).get(id) as string | undefined;
+  async historico(id: number, conta: Conta): Promise<Evento[] | null> {
+    const p = await this.banco.valor<string>('SELECT rca_cod FROM protocolos WHERE id = ?', [id]);
     if (p === undefined || (conta.papel !== 'gestor' && p !== conta.codigo)) return null;
-    const linhas = preparar(this.banco, 'SELECT id, tipo, em, por_cod, por_nome, detalhe FROM eventos WHERE protocolo_id = ? ORDER BY id').all(id) as {
+    const linhas = await this.banco.todos<{
       id: number;
       tipo: Evento['tipo'];
       em: string | null;
       por_cod: string | null;
       por_nome: string | null;
       detalhe: string;
-    }[];
+    }>('SELECT id, tipo, em, por_cod, por_nome, detalhe FROM eventos WHERE protocolo_id = ? ORDER BY id', [id]);
     return linhas.map((l) => ({
       id: l.id,
       tipo: l.tipo,
@@ -207,52 +212,71 @@ export class Protocolos {
     }) as Evento);
   }
 
-  /** Writes an event; called inside the transaction of the change it records. */
-  registrar(id: number, tipo: Evento['tipo'], em: string, por: Pessoa | null, detalhe: object): void {
-    preparar(this.banco, 'INSERT INTO eventos (protocolo_id, tipo, em, por_cod, por_nome, detalhe) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, tipo, em, por?.cod ?? null, por?.nome ?? null, JSON.stringify(detalhe));
+  /** Writes an event, in the transaction of the change it records. */
+  async registrar(tx: Consultas, id: number, tipo: Evento['tipo'], em: string, por: Pessoa | null, detalhe: object): Promise<void> {
+    await tx.executar('INSERT INTO eventos (protocolo_id, tipo, em, por_cod, por_nome, detalhe) VALUES (?, ?, ?, ?, ?, ?)', [
+      id,
+      tipo,
+      em,
+      por?.cod ?? null,
+      por?.nome ?? null,
+      JSON.stringify(detalhe),
+    ]);
   }
 
-  buscar(id: number): ProtocoloJson | null {
-    const linha = preparar(this.banco, `${selecao('')} WHERE p.id = ?`).raw(true).get(id) as LinhaJson | undefined;
+  async buscar(id: number): Promise<ProtocoloJson | null> {
+    const [linha] = await this.banco.linhas<LinhaJson>(`${selecao(this.d, '')} WHERE p.id = ?`, [id]);
     return linha ? (JSON.parse(this.emJson(linha)) as ProtocoloJson) : null;
   }
 
   /** One protocol per store, all in one transaction; answers their ids. */
-  criar(novo: NovoProtocolo, agora: string): number[] {
-    return transacao(this.banco, () => this.inserir(this.linhasNovas(novo), novo, agora));
+  criar(novo: NovoProtocolo, agora: string): Promise<number[]> {
+    return this.banco.transacao(async (tx) => this.inserir(tx, await this.linhasNovas(tx, novo), novo, agora));
   }
 
   /**
    * As `criar`, unless the representative would then hold more pending protocols, or a larger
    * pending listing, than allowed. A lot that could not be stored even with the smallest rows it
    * may make is refused first, from two index reads: no row built, no write lock taken. The bounds
-   * are counted again inside the write transaction, with the rows' real sizes, so parallel requests
-   * cannot pass them together.
+   * are counted again inside the write transaction, with the rows' real sizes, after the totals'
+   * row is locked, so parallel requests (in this process or another) cannot pass them together.
+   * Given `tx`, all of it runs in that transaction.
    */
-  criarDentroDosLimites(novo: NovoProtocolo, agora: string, limites: LimitesPendentes): ResultadoCriacao {
+  async criarDentroDosLimites(novo: NovoProtocolo, agora: string, limites: LimitesPendentes, tx?: Consultas): Promise<ResultadoCriacao> {
     // The smallest rows: every store's name left out (the base's may replace the one sent).
-    const antes = this.recusa(novo.rca.cod, novo.lojas.length, this.bytesDoLote(novo, () => ''), limites);
+    const antes = await this.recusa(tx ?? this.banco, novo.rca.cod, novo.lojas.length, this.bytesDoLote(novo, () => ''), limites, '');
     if (antes) return antes;
-    return transacao(this.banco, () => {
-      const daBase = this.nomesDaBase(novo);
+    return emTransacao(this.banco, tx, async (t) => {
+      const daBase = await this.nomesDaBase(t, novo);
       const nomeDe = (loja: { cod: string; nome: string }) => daBase.get(loja.cod) ?? loja.nome;
-      const recusa = this.recusa(novo.rca.cod, novo.lojas.length, this.bytesDoLote(novo, nomeDe), limites);
+      const recusa = await this.recusa(t, novo.rca.cod, novo.lojas.length, this.bytesDoLote(novo, nomeDe), limites, this.d.paraAtualizar);
       if (recusa) return recusa;
-      return { ids: this.inserir(this.linhasNovas(novo, daBase), novo, agora) };
+      return { ids: await this.inserir(t, await this.linhasNovas(t, novo, daBase), novo, agora) };
     });
   }
 
-  /** Why `quantos` protocols of `bytes` more for this representative cannot be stored, or null. */
-  private recusa(rcaCod: string, quantos: number, bytes: number, limites: LimitesPendentes): Extract<ResultadoCriacao, { recusa: string }> | null {
-    const atual = preparar(this.banco, 
+  /**
+   * Why `quantos` protocols of `bytes` more for this representative cannot be stored, or null.
+   * `trava` locks the totals' row first: every filing and every decision of a pending protocol
+   * writes it, so they count one after the other.
+   */
+  private async recusa(
+    tx: Consultas,
+    rcaCod: string,
+    quantos: number,
+    bytes: number,
+    limites: LimitesPendentes,
+    trava: string,
+  ): Promise<Extract<ResultadoCriacao, { recusa: string }> | null> {
+    const total = (await tx.valor<number>(`SELECT bytes_pendentes FROM totais WHERE id = 1${trava}`)) ?? 0;
+    const atual = (await tx.um<{ protocolos: number; bytes: number }>(
       `SELECT COUNT(*) AS protocolos, COALESCE(SUM(p.tamanho), 0) AS bytes
-       FROM protocolos p INDEXED BY protocolos_rca WHERE p.rca_cod = ? AND p.status = 'pendente'`,
-    ).get(rcaCod) as { protocolos: number; bytes: number };
+       FROM protocolos p ${this.d.indice('protocolos_rca')} WHERE p.rca_cod = ? AND p.status = 'pendente'`,
+      [rcaCod],
+    )) as { protocolos: number; bytes: number };
     if (atual.protocolos + quantos > limites.pendentesPorRca) return { recusa: 'pendentes', atual: atual.protocolos };
     if (atual.bytes + bytes > limites.pendentesKbPorRca * 1024) return { recusa: 'tamanhoPendente', atual: Math.ceil(atual.bytes / 1024) };
     // The manager's pending list as a whole stays small enough to answer quickly.
-    const total = (preparar(this.banco, 'SELECT bytes_pendentes AS bytes FROM totais WHERE id = 1').get() as { bytes: number }).bytes;
     if (total + bytes > limites.pendentesMbTotal * 1024 * 1024) return { recusa: 'totalPendente', atual: Math.ceil(total / (1024 * 1024)) };
     return null;
   }
@@ -271,23 +295,23 @@ export class Protocolos {
   }
 
   /** A destination that the base knows is filed under the base's name, not the one sent. */
-  private nomesDaBase(novo: NovoProtocolo): Map<string, string> {
+  private async nomesDaBase(tx: Consultas, novo: NovoProtocolo): Promise<Map<string, string>> {
     const tabela = novo.modalidade === 'rede' ? 'SELECT codigo, nome FROM redes' : 'SELECT codigo, razao_social AS nome FROM lojas';
-    const linhas = preparar(this.banco, `${tabela} WHERE codigo IN (SELECT value FROM json_each(?))`).all(JSON.stringify(novo.lojas.map((l) => l.cod))) as {
-      codigo: string;
-      nome: string;
-    }[];
+    const linhas = await tx.todos<{ codigo: string; nome: string }>(`${tabela} WHERE codigo IN ${this.d.lista('?', 'texto')}`, [
+      JSON.stringify(novo.lojas.map((l) => l.cod)),
+    ]);
     return new Map(linhas.map((l) => [l.codigo, l.nome]));
   }
 
   /** One row per store, with the JSON part that the listings will send. */
-  private linhasNovas(novo: NovoProtocolo, daBase = this.nomesDaBase(novo)): (Omit<PartesFixas, 'itens'> & { jsonFixo: string; tamanho: number })[] {
+  private async linhasNovas(tx: Consultas, novo: NovoProtocolo, daBase?: Map<string, string>): Promise<LinhaNova[]> {
+    const nomes = daBase ?? (await this.nomesDaBase(tx, novo));
     return novo.lojas.map((loja) => {
       const linha = {
         rcaCod: novo.rca.cod,
         rcaNome: novo.rca.nome,
         lojaCod: loja.cod,
-        lojaNome: daBase.get(loja.cod) ?? loja.nome,
+        lojaNome: nomes.get(loja.cod) ?? loja.nome,
         modalidade: novo.modalidade,
         observacao: novo.observacao,
       };
@@ -296,76 +320,90 @@ export class Protocolos {
     });
   }
 
-  private inserir(linhas: ReturnType<Protocolos['linhasNovas']>, novo: NovoProtocolo, agora: string): number[] {
-    const inserirProtocolo = preparar(this.banco, 
-      `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao, json_fixo, tamanho)
-       VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao, @jsonFixo, @tamanho)`,
-    );
-    const inserirItem = preparar(this.banco, 'INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)');
-    return linhas.map((linha) => {
-      const id = Number(inserirProtocolo.run({ ...linha, agora }).lastInsertRowid);
-      novo.itens.forEach((item, ordem) => inserirItem.run(id, ordem, item.cod, item.nome, item.pct));
-      this.registrar(id, 'enviado', agora, novo.por ?? novo.rca, { rca: novo.rca });
-      return id;
-    });
+  private async inserir(tx: Consultas, linhas: LinhaNova[], novo: NovoProtocolo, agora: string): Promise<number[]> {
+    const ids: number[] = [];
+    for (const linha of linhas) {
+      const id = (await tx.valor<number>(
+        `INSERT INTO protocolos (criado_em, atualizado_em, status, rca_cod, rca_nome, loja_cod, loja_nome, modalidade, observacao, json_fixo, tamanho)
+         VALUES (@agora, @agora, 'pendente', @rcaCod, @rcaNome, @lojaCod, @lojaNome, @modalidade, @observacao, @jsonFixo, @tamanho) RETURNING id`,
+        { ...linha, agora },
+      )) as number;
+      for (const [ordem, item] of novo.itens.entries()) {
+        await tx.executar('INSERT INTO itens (protocolo_id, ordem, cod, nome, pct) VALUES (?, ?, ?, ?, ?)', [id, ordem, item.cod, item.nome, item.pct]);
+      }
+      await this.registrar(tx, id, 'enviado', agora, novo.por ?? novo.rca, { rca: novo.rca });
+      ids.push(id);
+    }
+    return ids;
   }
 
   /** Approves a pending protocol; new percentages must name exactly the protocol's products. */
-  aprovar(id: number, itens: Item[] | undefined, por: Pessoa, agora: string, agoraMs: number): ResultadoDecisao {
-    return transacao(this.banco, () => {
-      const linha = preparar(this.banco, 'SELECT status FROM protocolos WHERE id = ?').get(id) as { status: Status } | undefined;
+  aprovar(id: number, itens: Item[] | undefined, por: Pessoa, agora: string, agoraMs: number): Promise<ResultadoDecisao> {
+    return this.banco.transacao(async (tx) => {
+      // Locked from the read on: of two managers deciding at once, the second reads the first's decision.
+      const linha = await tx.um<{ status: Status }>(`SELECT status FROM protocolos WHERE id = ?${this.d.paraAtualizar}`, [id]);
       if (!linha) return 'inexistente';
       if (linha.status !== 'pendente') return 'decidido';
       let alteracoes: Alteracao[] = [];
       if (itens) {
-        const atuais = preparar(this.banco, 'SELECT ordem, cod, nome, pct FROM itens WHERE protocolo_id = ?').all(id) as (Item & { ordem: number })[];
+        const atuais = await tx.todos<Item & { ordem: number }>('SELECT ordem, cod, nome, pct FROM itens WHERE protocolo_id = ?', [id]);
         const porCodigo = new Map(atuais.map((a) => [a.cod, a]));
         const enviados = new Set(itens.map((i) => i.cod));
         if (enviados.size !== itens.length || itens.length !== atuais.length || itens.some((i) => !porCodigo.has(i.cod))) return 'itensDiferentes';
-        const mudar = preparar(this.banco, 'UPDATE itens SET pct = ? WHERE protocolo_id = ? AND ordem = ?');
-        for (const i of itens) mudar.run(i.pct, id, (porCodigo.get(i.cod) as { ordem: number }).ordem);
+        for (const i of itens) {
+          await tx.executar('UPDATE itens SET pct = ? WHERE protocolo_id = ? AND ordem = ?', [i.pct, id, (porCodigo.get(i.cod) as { ordem: number }).ordem]);
+        }
         alteracoes = atuais
           .sort((a, b) => a.ordem - b.ordem)
           .flatMap((a) => {
             const para = itens.find((i) => i.cod === a.cod)?.pct as number;
             return para === a.pct ? [] : [{ cod: a.cod, nome: a.nome, de: a.pct, para }];
           });
-        const p = preparar(this.banco, 
-          'SELECT rca_cod AS rcaCod, rca_nome AS rcaNome, loja_cod AS lojaCod, loja_nome AS lojaNome, modalidade, observacao FROM protocolos WHERE id = ?',
-        ).get(id) as Omit<PartesFixas, 'itens'>;
-        const novos = preparar(this.banco, 'SELECT cod, nome, pct FROM itens WHERE protocolo_id = ? ORDER BY ordem').all(id) as Item[];
+        const p = (await tx.um<Omit<PartesFixas, 'itens'>>(
+          'SELECT rca_cod AS "rcaCod", rca_nome AS "rcaNome", loja_cod AS "lojaCod", loja_nome AS "lojaNome", modalidade, observacao FROM protocolos WHERE id = ?',
+          [id],
+        )) as Omit<PartesFixas, 'itens'>;
+        const novos = await tx.todos<Item>('SELECT cod, nome, pct FROM itens WHERE protocolo_id = ? ORDER BY ordem', [id]);
         const fixo = jsonFixo({ ...p, itens: novos });
-        preparar(this.banco, 'UPDATE protocolos SET json_fixo = ?, tamanho = ? WHERE id = ?').run(fixo, tamanhoListado(fixo), id);
+        await tx.executar('UPDATE protocolos SET json_fixo = ?, tamanho = ? WHERE id = ?', [fixo, tamanhoListado(fixo), id]);
       }
-      preparar(this.banco, "UPDATE protocolos SET status = 'aprovado', atualizado_em = ?, aprovado_ms = ? WHERE id = ? AND status = 'pendente'")
-        .run(agora, agoraMs, id);
-      this.registrar(id, 'aprovado', agora, por, { alteracoes });
+      await tx.executar("UPDATE protocolos SET status = 'aprovado', atualizado_em = ?, aprovado_ms = ? WHERE id = ? AND status = 'pendente'", [agora, agoraMs, id]);
+      await this.registrar(tx, id, 'aprovado', agora, por, { alteracoes });
       return 'ok';
     });
   }
 
-  rejeitar(id: number, motivo: string | null, por: Pessoa, agora: string): ResultadoDecisao {
-    return transacao(this.banco, () => {
-      const r = preparar(this.banco, "UPDATE protocolos SET status = 'rejeitado', atualizado_em = ?, motivo_rejeicao = ? WHERE id = ? AND status = 'pendente'")
-        .run(agora, motivo, id);
-      if (r.changes === 1) {
-        this.registrar(id, 'rejeitado', agora, por, { motivo });
+  rejeitar(id: number, motivo: string | null, por: Pessoa, agora: string): Promise<ResultadoDecisao> {
+    return this.banco.transacao(async (tx) => {
+      const n = await tx.executar("UPDATE protocolos SET status = 'rejeitado', atualizado_em = ?, motivo_rejeicao = ? WHERE id = ? AND status = 'pendente'", [
+        agora,
+        motivo,
+        id,
+      ]);
+      if (n === 1) {
+        await this.registrar(tx, id, 'rejeitado', agora, por, { motivo });
         return 'ok';
       }
-      return preparar(this.banco, 'SELECT 1 FROM protocolos WHERE id = ?').get(id) ? 'decidido' : 'inexistente';
+      return (await tx.um('SELECT 1 FROM protocolos WHERE id = ?', [id])) ? 'decidido' : 'inexistente';
     });
   }
 
   /** The robot's work: approved protocols waiting since before the limit become launched; answers their ids. */
-  lancarAprovadosAte(limiteMs: number, agora: string): number[] {
-    return transacao(this.banco, () => {
+  lancarAprovadosAte(limiteMs: number, agora: string): Promise<number[]> {
+    return this.banco.transacao(async (tx) => {
+      const ids = await tx.valores<number>(
+        "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ? RETURNING id",
+        [agora, limiteMs],
+      );
+      if (ids.length === 0) return ids;
+      ids.sort((a, b) => a - b);
+      // Exactly the rows this statement launched: an approval that commits meanwhile waits for the next round.
       // The robot is no person: its events carry no author.
-      preparar(this.banco, 
-        "INSERT INTO eventos (protocolo_id, tipo, em, detalhe) SELECT id, 'lancado', ?, '{}' FROM protocolos WHERE status = 'aprovado' AND aprovado_ms <= ? ORDER BY id",
-      ).run(agora, limiteMs);
-      return preparar(this.banco, "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ? RETURNING id")
-        .pluck()
-        .all(agora, limiteMs) as number[];
+      await tx.executar(
+        `INSERT INTO eventos (protocolo_id, tipo, em, detalhe) SELECT id, 'lancado', ?, '{}' FROM protocolos WHERE id IN ${this.d.lista('?', 'inteiro')} ORDER BY id`,
+        [agora, JSON.stringify(ids)],
+      );
+      return ids;
     });
   }
 }

@@ -57,6 +57,33 @@ export class Ocupado extends Error {
 }
 
 /**
+ * How many derivations each client address holds (running or waiting), counted where every
+ * instance sees them when there are several. `entrar` answers false when the address is at its bound.
+ */
+export interface VagasPorOrigem {
+  entrar(origem: string, limite: number): boolean | Promise<boolean>;
+  sair(origem: string): void | Promise<void>;
+}
+
+/** The count of this process alone. */
+export class VagasLocais implements VagasPorOrigem {
+  private readonly porOrigem = new Map<string, number>();
+
+  entrar(origem: string, limite: number): boolean {
+    const n = this.porOrigem.get(origem) ?? 0;
+    if (n >= limite) return false;
+    this.porOrigem.set(origem, n + 1);
+    return true;
+  }
+
+  sair(origem: string): void {
+    const resto = (this.porOrigem.get(origem) ?? 1) - 1;
+    if (resto === 0) this.porOrigem.delete(origem);
+    else this.porOrigem.set(origem, resto);
+  }
+}
+
+/**
  * Bounds the password derivations that run at once (each holds a thread and 128 MiB at the
  * production cost), the ones waiting for a thread, and how many of both one client address may
  * hold, so that a flood from one address cannot push everyone else's login out of line. Work marked
@@ -69,12 +96,12 @@ export class PoolDerivacoes {
   private primeiros = 0;
   private readonly fila: (() => void)[] = [];
   private readonly filaPrimeiro: (() => void)[] = [];
-  private readonly porOrigem = new Map<string, number>();
 
   constructor(
     private readonly paralelas: number,
     private readonly naFila: number,
     private readonly limitePorOrigem: number,
+    private readonly vagas: VagasPorOrigem = new VagasLocais(),
   ) {}
 
   /** Derivations waiting for a thread. */
@@ -90,13 +117,12 @@ export class PoolDerivacoes {
   }
 
   async executar<T>(origem: string, trabalho: () => Promise<T>, primeiro = false): Promise<T> {
-    const daOrigem = this.porOrigem.get(origem) ?? 0;
-    if (daOrigem >= this.limitePorOrigem) throw new Ocupado(true);
-    const fila = primeiro ? this.filaPrimeiro : this.fila;
-    const cabe = this.cabe(primeiro);
-    if (!cabe && fila.length >= this.naFila) throw new Ocupado(false);
-    this.porOrigem.set(origem, daOrigem + 1);
+    const entrou = this.vagas.entrar(origem, this.limitePorOrigem);
+    if (!(typeof entrou === 'boolean' ? entrou : await entrou)) throw new Ocupado(true);
     try {
+      const fila = primeiro ? this.filaPrimeiro : this.fila;
+      const cabe = this.cabe(primeiro);
+      if (!cabe && fila.length >= this.naFila) throw new Ocupado(false);
       // The slot is counted by whoever hands it on (below), so nobody takes it in between.
       if (!cabe) await new Promise<void>((vez) => fila.push(vez));
       else if (primeiro) this.primeiros++;
@@ -109,9 +135,7 @@ export class PoolDerivacoes {
         this.passarVez();
       }
     } finally {
-      const resto = (this.porOrigem.get(origem) ?? 1) - 1;
-      if (resto === 0) this.porOrigem.delete(origem);
-      else this.porOrigem.set(origem, resto);
+      await this.vagas.sair(origem);
     }
   }
 

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { abrirBanco, type Banco } from './banco.js';
+import { conectarRedis, JanelasRedis, VagasRedis } from './compartilhado.js';
 import { cabecalhosDeSeguranca } from './cabecalhos.js';
 import { carregarCatalogo } from './catalogo.js';
 import type { Config } from './config.js';
@@ -16,8 +17,9 @@ import { ErroHttp } from './erros.js';
 import { falhaDeEscuta } from './escuta.js';
 import { Lojas } from './lojas.js';
 import { Protocolos } from './protocolos.js';
+import { BancoSqlite } from './sqlite/banco.js';
 import { JanelasCompartilhadas } from './janelas.js';
-import { Listagens } from './listagem.js';
+import { ListagensDiretas, ListagensEmThread } from './listagem.js';
 import { lacoRobo } from './robo.js';
 import { OCULTOS_NO_LOG, RegistroDePedidos } from './registro.js';
 import { rotasAtualizacao } from './rotas/atualizacao.js';
@@ -110,7 +112,10 @@ const MENSAGENS_FASTIFY: Record<number, string> = {
  */
 export async function criarServidor(config: Config, banco: Banco, preparo?: Promise<void>): Promise<Servidor> {
   const { limites } = config;
-  const contas = new Contas(banco, config);
+  // The limits every instance shares live in Redis when it is set; else in this process.
+  const redis = config.redis ? await conectarRedis(config.redis) : undefined;
+  const contas = new Contas(banco, config, redis ? new VagasRedis(redis) : undefined);
+  const protocolos = new Protocolos(banco);
   const app = Fastify({
     logger: { level: config.logNivel, redact: { paths: OCULTOS_NO_LOG, censor: '[oculto]' } },
     logController: new RegistroDePedidos(),
@@ -130,9 +135,10 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     config,
     catalogo: carregarCatalogo(config.dados),
     contas,
-    protocolos: new Protocolos(banco),
+    protocolos,
     lojas: new Lojas(banco),
-    listagens: new Listagens(banco.name, LOTE_LISTA),
+    // SQLite answers on the thread that asks: long listings get a thread of their own.
+    listagens: banco instanceof BancoSqlite ? new ListagensEmThread(banco.descricao, LOTE_LISTA) : new ListagensDiretas(protocolos, LOTE_LISTA),
     versoes: new Versoes(banco),
     robo: lacoRobo(
       banco,
@@ -141,7 +147,9 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
       (e) => app.log.error({ err: e }, 'Falha na rodada do robô'),
       (ids) => ctx.despertar.avisar({ tipo: 'lancamento', ids }),
     ),
-    despertar: config.fcm ? criarDespertador(banco, enviadorFcm(config.fcm), app) : SEM_DESPERTAR,
+    despertar: config.fcm
+      ? criarDespertador(banco, enviadorFcm(config.fcm), app, () => banco.motor === 'sqlite' || ctx.robo.titular())
+      : SEM_DESPERTAR,
     agora: () => dataHoraLocal(new Date(), config.fuso),
   };
   app.decorateRequest('conta', null);
@@ -171,7 +179,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
     if (acesso === 'publico') return;
     const token = tokenDoCabecalho(req);
     if (token === undefined && acesso === 'opcional') return;
-    const sessao = token ? contas.sessaoDoToken(token) : null;
+    const sessao = token ? await contas.sessaoDoToken(token) : null;
     if (!sessao) throw erro(401, SESSAO_INVALIDA);
     if (acesso === 'gestor' && sessao.conta.papel !== 'gestor') throw erro(403, 'Acesso restrito ao gestor.');
     req.conta = sessao.conta;
@@ -210,7 +218,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
   });
   await app.register(fastifyRateLimit, {
     global: false,
-    store: JanelasCompartilhadas,
+    store: redis ? JanelasRedis.para(redis) : JanelasCompartilhadas,
     errorResponseBuilder: (_req, contexto) => {
       const segundos = Math.max(1, Math.ceil(contexto.ttl / 1000));
       return new ErroHttp(429, `Muitos pedidos em pouco tempo. Tente de novo em ${segundos} s.`, { 'retry-after': String(segundos) });
@@ -225,7 +233,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
       feito(null, undefined);
       return;
     }
-    jsonPadrao(req, corpo as string, (e, valor) => {
+    void jsonPadrao(req, corpo as string, (e, valor) => {
       if (e) feito(new ErroHttp(400, 'O corpo da requisição não é um JSON válido.'), undefined);
       // "\ud800" is valid JSON but not text: stored, it would be bytes no reader can decode.
       else if (temTextoMalFormado(valor)) feito(new ErroHttp(400, TEXTO_MAL_FORMADO), undefined);
@@ -291,9 +299,10 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
         await app.close();
       } finally {
         clearTimeout(prazo);
-        ctx.robo.parar();
+        await ctx.robo.parar();
         ctx.despertar.parar();
         await ctx.listagens.fechar();
+        redis?.disconnect();
       }
     },
   };
@@ -304,7 +313,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
  * manager code that another account already holds stops the start.
  */
 export async function garantirGestor(contas: Contas, config: Config): Promise<string | undefined> {
-  if (contas.existeGestor()) return undefined;
+  if (await contas.existeGestor()) return undefined;
   const senha = config.gestorSenha ?? senhaAleatoria();
   if (!(await contas.criar(config.gestorCodigo, 'Gestor', 'gestor', senha))) {
     throw new Error(`O código ${config.gestorCodigo} já é de um representante e a base não tem gestor. Escolha outro código com LUMADRA_GESTOR_CODIGO.`);
@@ -323,7 +332,7 @@ export interface ServidorEmExecucao extends Servidor {
  * accounts that a failed start created). Requests wait until the seeding is done.
  */
 export async function iniciarServidor(config: Config, semear?: (ctx: Contexto) => Promise<void>): Promise<ServidorEmExecucao> {
-  const banco = abrirBanco(config.dados);
+  const banco = await abrirBanco(config);
   let liberar = (): void => undefined;
   const preparo = new Promise<void>((resolver) => {
     liberar = resolver;
@@ -338,9 +347,14 @@ export async function iniciarServidor(config: Config, semear?: (ctx: Contexto) =
       throw frase ? new Error(frase) : e;
     }
     let senhaGeradaDoGestor: string | undefined;
+    const ctx = servidor.ctx;
     try {
-      senhaGeradaDoGestor = await garantirGestor(servidor.ctx.contas, config);
-      if (semear) await semear(servidor.ctx);
+      // Instances that start together on one base seed it one at a time: the first creates, the others find.
+      senhaGeradaDoGestor = await banco.exclusivo('preparo', async () => {
+        const senha = await garantirGestor(ctx.contas, config);
+        if (semear) await semear(ctx);
+        return senha;
+      });
     } finally {
       liberar();
     }
@@ -354,13 +368,13 @@ export async function iniciarServidor(config: Config, semear?: (ctx: Contexto) =
       senhaGeradaDoGestor,
       fechar: async () => {
         await aberto.fechar();
-        banco.close();
+        await banco.fechar();
       },
     };
   } catch (e) {
     liberar();
     await servidor?.fechar();
-    banco.close();
+    await banco.fechar();
     throw e;
   }
 }

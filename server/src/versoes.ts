@@ -4,7 +4,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Banco } from './banco.js';
-import { preparar } from './banco.js';
 
 export class Versoes {
   // Changes with every start: a base restored from a copy may count again through the same
@@ -14,8 +13,8 @@ export class Versoes {
   constructor(private readonly banco: Banco) {}
 
   /** The ETag of a listing: its scope's version, and who asks for what (caller, path and query, day). */
-  etiqueta(escopo: string, ...partes: string[]): string {
-    const n = (preparar(this.banco, 'SELECT n FROM versoes WHERE escopo = ?').pluck(true).get(escopo) as number | undefined) ?? 0;
+  async etiqueta(escopo: string, ...partes: string[]): Promise<string> {
+    const n = (await this.banco.valor<number>('SELECT n FROM versoes WHERE escopo = ?', [escopo])) ?? 0;
     const deQuem = createHash('sha256').update(partes.join('\n')).digest('base64url').slice(0, 22);
     return `"${this.epoca}.${n}.${deQuem}"`;
   }

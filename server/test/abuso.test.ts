@@ -2,11 +2,9 @@
 // request or account may create, how fast it may write, guessing passwords in parallel or from
 // many addresses, flooding the password checks, sessions around a password change.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { after, before, describe, it } from './limites.js';
 import { hashSenha, derivacoes } from '../src/seguranca.js';
-import { comAmbiente, corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente, type Resposta } from './apoio.js';
+import { ate, comAmbiente, corpoProtocolo, GESTOR, iniciarAmbiente, segurarEscrita, type Ambiente, type Resposta } from './apoio.js';
 
 const erroDe = (r: Resposta) => (r.corpo as { erro?: unknown } | undefined)?.erro;
 
@@ -20,7 +18,7 @@ function assertErroEmPortugues(r: Resposta, status: number, padrao: RegExp): voi
 const lojas = (n: number, prefixo = 'L') => Array.from({ length: n }, (_, i) => ({ cod: `${prefixo}${i + 1}`, nome: `LOJA ${prefixo}${i + 1}` }));
 const itens = (n: number) => Array.from({ length: n }, (_, i) => ({ cod: String(100000 + i), nome: `PRODUTO ${i + 1}`, pct: 5.5 }));
 
-const contarProtocolos = (amb: Ambiente) => (amb.servidor.ctx.banco.prepare('SELECT COUNT(*) AS n FROM protocolos').get() as { n: number }).n;
+const contarProtocolos = async (amb: Ambiente) => (await amb.servidor.ctx.banco.valor<number>('SELECT COUNT(*) FROM protocolos')) ?? 0;
 
 describe('what one request and one account may create', () => {
   it('one request holds at most the configured product lines (stores × items); a 300-store lot of a few items passes', async () => {
@@ -28,7 +26,7 @@ describe('what one request and one account may create', () => {
       const rep = await amb.novoRepresentante('1001');
       const grande = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: corpoProtocolo(lojas(300), { itens: itens(200) }) });
       assertErroEmPortugues(grande, 400, /60000 linhas.*limite é 2000/);
-      assert.equal(contarProtocolos(amb), 0);
+      assert.equal(await contarProtocolos(amb), 0);
       const lote = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: corpoProtocolo(lojas(300), { itens: itens(6) }) });
       assert.equal(lote.status, 201, lote.texto);
       assert.equal((lote.corpo as { count: number }).count, 300);
@@ -74,7 +72,7 @@ describe('what one request and one account may create', () => {
     const umKb = async (amb: Ambiente, token: string): Promise<string> => {
       const r = await amb.pedir('POST', '/api/protocolos', { token, corpo: lote(1, 'x') });
       const [id] = (r.corpo as { ids: number[] }).ids;
-      const { tamanho } = amb.servidor.ctx.banco.prepare('SELECT tamanho FROM protocolos WHERE id = ?').get(id) as { tamanho: number };
+      const tamanho = (await amb.servidor.ctx.banco.valor<number>('SELECT tamanho FROM protocolos WHERE id = ?', [id])) as number;
       assert.equal((await amb.pedir('POST', `/api/protocolos/${id}/rejeitar`, { token: amb.tokenGestor, corpo: { motivo: '' } })).status, 200);
       return 'x'.repeat(1 + 1024 - tamanho);
     };
@@ -144,15 +142,13 @@ describe('limits counted before the work', () => {
         const rep = await amb.novoRepresentante('1001');
         assert.equal((await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: primeiro })).status, 201);
         // Another writer holds the base: a refusal that needed the lock would wait for it and fail.
-        const outro = new Database(join(amb.dados, 'lumadra.sqlite'));
-        outro.exec('BEGIN IMMEDIATE');
+        const soltar = await segurarEscrita(amb.dados);
         try {
           assertErroEmPortugues(await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: recusado }), 409, mensagem);
         } finally {
-          outro.exec('ROLLBACK');
-          outro.close();
+          await soltar();
         }
-        assert.equal(contarProtocolos(amb), (primeiro.lojas as unknown[]).length);
+        assert.equal(await contarProtocolos(amb), (primeiro.lojas as unknown[]).length);
       });
     });
   }
@@ -160,11 +156,11 @@ describe('limits counted before the work', () => {
   it('the size is counted with the names the base gives the stores, not the longer ones sent', async () => {
     await comAmbiente({ LUMADRA_PENDENTES_KB_POR_RCA: '3' }, async (amb) => {
       const rep = await amb.novoRepresentante('1001');
-      for (let i = 1; i <= 5; i++) amb.servidor.ctx.lojas.cadastrar(`L${i}`, `L${i}`, '1001');
+      for (let i = 1; i <= 5; i++) await amb.servidor.ctx.lojas.cadastrar(`L${i}`, `L${i}`, '1001');
       const longos = lojas(5).map((l) => ({ ...l, nome: 'N'.repeat(200) }));
       const r = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: corpoProtocolo(longos) });
       assert.equal(r.status, 201, r.texto);
-      const nomes = amb.servidor.ctx.banco.prepare('SELECT loja_nome FROM protocolos ORDER BY id').pluck().all();
+      const nomes = await amb.servidor.ctx.banco.valores('SELECT loja_nome FROM protocolos ORDER BY id');
       assert.deepEqual(nomes, ['L1', 'L2', 'L3', 'L4', 'L5']);
       // The same lot of stores the base does not know carries the long names: too big.
       assertErroEmPortugues(await amb.pedir('POST', '/api/protocolos', { token: rep, corpo: corpoProtocolo(longos.map((l) => ({ ...l, cod: `X${l.cod}` }))) }), 409, /o limite é 3 KB/);
@@ -211,12 +207,13 @@ describe('guessing passwords', () => {
       for (let i = 0; i < 5; i++) assert.equal((await tentar()).status, 401);
       const esperas: number[] = [];
       for (let i = 0; i < 3; i++) {
-        const ate = (banco.prepare("SELECT bloqueado_ate FROM login_falhas WHERE codigo = '1001' AND origem = '127.0.0.7'").get() as { bloqueado_ate: number }).bloqueado_ate;
-        const ultima = (banco.prepare("SELECT ultima FROM login_falhas WHERE codigo = '1001' AND origem = '127.0.0.7'").get() as { ultima: number }).ultima;
-        esperas.push(ate - ultima);
+        const linha = (await banco.um<{ bloqueado_ate: number; ultima: number }>(
+          "SELECT bloqueado_ate, ultima FROM login_falhas WHERE codigo = '1001' AND origem = '127.0.0.7'",
+        )) as { bloqueado_ate: number; ultima: number };
+        esperas.push(linha.bloqueado_ate - linha.ultima);
         assert.equal((await tentar()).status, 429, 'while the wait runs');
         // As if the wait had passed: the next failure waits twice as long.
-        banco.prepare("UPDATE login_falhas SET bloqueado_ate = 0 WHERE codigo = '1001' AND origem = '127.0.0.7'").run();
+        await banco.executar("UPDATE login_falhas SET bloqueado_ate = 0 WHERE codigo = '1001' AND origem = '127.0.0.7'");
         assert.equal((await tentar()).status, 401);
       }
       assert.deepEqual(esperas, [30_000, 60_000, 120_000]);
@@ -301,11 +298,13 @@ describe('sessions and password changes', () => {
     await amb.novoRepresentante('2001', 'Troca', '111111');
     const { contas, banco } = amb.servidor.ctx;
     const novoHash = await hashSenha('222222', 1024);
+    const derivadas = derivacoes.iniciadas;
     const emCurso = contas.login('2001', '111111', '127.0.0.9');
     // The row has been read; the derivation runs. The password changes now.
-    banco.prepare('UPDATE usuarios SET senha_hash = ? WHERE codigo = ?').run(novoHash, '2001');
+    await ate(() => derivacoes.iniciadas > derivadas);
+    await banco.executar('UPDATE usuarios SET senha_hash = ? WHERE codigo = ?', [novoHash, '2001']);
     assert.equal((await emCurso).tipo, 'recusado');
-    assert.equal((banco.prepare("SELECT COUNT(*) AS n FROM tokens WHERE usuario = '2001'").get() as { n: number }).n, 1, 'only the registration token');
+    assert.equal(await banco.valor("SELECT COUNT(*) FROM tokens WHERE usuario = '2001'"), 1, 'only the registration token');
   });
 
   it('logins with the old password in flight during a change never leave a working token', async () => {
@@ -322,7 +321,7 @@ describe('sessions and password changes', () => {
 
   it('a password change needs a token issued within the last minutes; a name change does not', async () => {
     const token = await amb.novoRepresentante('2003', 'Antigo', '111111');
-    amb.servidor.ctx.banco.prepare("UPDATE tokens SET emitido = emitido - 6 * 60000 WHERE usuario = '2003'").run();
+    await amb.servidor.ctx.banco.executar("UPDATE tokens SET emitido = emitido - 6 * 60000 WHERE usuario = '2003'");
     const troca = await amb.pedir('POST', '/api/representantes', { token, corpo: { codigo: '2003', razaoSocial: 'Antigo', senha: '444444' } });
     assertErroEmPortugues(troca, 401, /Para trocar a senha, confirme a senha atual/);
     assert.equal((await amb.pedir('POST', '/api/login', { corpo: { codigo: '2003', senha: '444444' } })).status, 401, 'unchanged');

@@ -73,7 +73,7 @@ describe('login, tokens and logout', () => {
 
   it('keeps tokens only as their SHA-256', async () => {
     const token = await amb.entrar('1001', '123456');
-    const linhas = amb.servidor.ctx.banco.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const linhas = await amb.servidor.ctx.banco.todos<{ hash: string }>('SELECT hash FROM tokens');
     assert.ok(linhas.every((l) => /^[0-9a-f]{64}$/.test(l.hash)));
     assert.ok(!linhas.some((l) => l.hash === token));
   });
@@ -88,7 +88,7 @@ describe('login, tokens and logout', () => {
 
   it('an expired token is 401', async () => {
     const token = await amb.entrar('1001', '123456');
-    amb.servidor.ctx.banco.prepare('UPDATE tokens SET expira = 1 WHERE hash = ?').run(hashToken(token));
+    await amb.servidor.ctx.banco.executar('UPDATE tokens SET expira = 1 WHERE hash = ?', [hashToken(token)]);
     assert.equal((await amb.pedir('GET', '/api/produtos/grupos', { token })).status, 401);
   });
 

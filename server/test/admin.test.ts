@@ -128,7 +128,7 @@ describe('the online backup', () => {
     try {
       // A base of some size, most of it still in the WAL when the copy starts.
       const lojas = (prefixo: string, n: number) => Array.from({ length: n }, (_, i) => ({ cod: `${prefixo}${i}`, nome: `LOJA ${prefixo}${i}` }));
-      for (let i = 0; i < 20; i++) amb.servidor.ctx.protocolos.criar({ lojas: lojas(`S${i}-`, 300), modalidade: 'loja', observacao: 'x'.repeat(500), rca: { cod: '1001', nome: 'Ana' }, itens: itensExemplo }, amb.servidor.ctx.agora());
+      for (let i = 0; i < 20; i++) await amb.servidor.ctx.protocolos.criar({ lojas: lojas(`S${i}-`, 300), modalidade: 'loja', observacao: 'x'.repeat(500), rca: { cod: '1001', nome: 'Ana' }, itens: itensExemplo }, amb.servidor.ctx.agora());
       const rep = await amb.novoRepresentante('1001', 'Ana');
       const lotes: number[][] = [];
       let escrevendo = true;

@@ -1,15 +1,100 @@
 // Test support: the server in this process on a free port with a fresh data folder, and requests
 // formed as the app forms them (Content-Type: application/json on every one).
+import Database from 'better-sqlite3';
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { abrirBanco, type Banco } from '../src/banco.js';
 import { lerConfig } from '../src/config.js';
 import { iniciarServidor, type ServidorEmExecucao } from '../src/servidor.js';
 
 export const GESTOR = { codigo: '9000', senha: '900000' };
 export const RAIZ = resolve(__dirname, '..', '..');
+
+/**
+ * The suite runs on SQLite, and again on PostgreSQL when LUMADRA_TESTE_PG names a server (a role
+ * that may create databases): each test server then gets a database of its own.
+ */
+const PG_DE_TESTE = process.env.LUMADRA_TESTE_PG?.trim() || undefined;
+export const MOTOR: 'sqlite' | 'postgres' = PG_DE_TESTE ? 'postgres' : 'sqlite';
+/** For `skip`: a test of the SQLite file itself (its migrations, its copy, its locks). */
+export const SO_SQLITE: string | false = MOTOR === 'sqlite' ? false : 'trata do arquivo SQLite, que esta base em PostgreSQL não tem';
+
+/** The PostgreSQL database made for each data folder of a test, so that admin commands find it. */
+const bancosDe = new Map<string, string>();
+
+async function comPgAdmin<T>(trabalho: (c: pg.Client) => Promise<T>): Promise<T> {
+  const cliente = new pg.Client({ connectionString: PG_DE_TESTE });
+  await cliente.connect();
+  try {
+    return await trabalho(cliente);
+  } finally {
+    await cliente.end();
+  }
+}
+
+/** A fresh database for a data folder (PostgreSQL runs), its address in LUMADRA_BANCO; nothing on SQLite. */
+export async function bancoDeTeste(dados: string): Promise<Record<string, string>> {
+  if (!PG_DE_TESTE) return {};
+  let url = bancosDe.get(dados);
+  if (!url) {
+    const nome = `lumadra_t_${randomBytes(6).toString('hex')}`;
+    await comPgAdmin((c) => c.query(`CREATE DATABASE ${nome}`));
+    const u = new URL(PG_DE_TESTE);
+    u.pathname = `/${nome}`;
+    url = u.toString();
+    bancosDe.set(dados, url);
+  }
+  return { LUMADRA_BANCO: url };
+}
+
+/** The base of a data folder as the server of this run opens it. */
+export async function abrirBancoDeTeste(dados: string): Promise<Banco> {
+  return abrirBanco({ dados, banco: (await bancoDeTeste(dados)).LUMADRA_BANCO });
+}
+
+/** Drops the data folder and, on PostgreSQL, its database. */
+export async function apagarDados(dados: string): Promise<void> {
+  rmSync(dados, { recursive: true, force: true });
+  const url = bancosDe.get(dados);
+  if (!url) return;
+  bancosDe.delete(dados);
+  const nome = new URL(url).pathname.slice(1);
+  await comPgAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${nome} WITH (FORCE)`));
+}
+
+/**
+ * Another writer holding the base as a long write would (SQLite: its write lock; PostgreSQL: the
+ * totals' row every filing locks). Answers the release.
+ */
+export async function segurarEscrita(dados: string): Promise<() => Promise<void>> {
+  const url = bancosDe.get(dados);
+  if (!url) {
+    const outro = new Database(join(dados, 'lumadra.sqlite'));
+    outro.exec('BEGIN IMMEDIATE');
+    return async () => {
+      outro.exec('ROLLBACK');
+      outro.close();
+    };
+  }
+  const cliente = new pg.Client({ connectionString: url });
+  await cliente.connect();
+  await cliente.query('BEGIN');
+  await cliente.query('SELECT * FROM totais WHERE id = 1 FOR UPDATE');
+  return async () => {
+    await cliente.query('ROLLBACK');
+    await cliente.end();
+  };
+}
+
+/** Resolves once `condicao` holds, looking again at every turn of the event loop. */
+export async function ate(condicao: () => boolean): Promise<void> {
+  while (!condicao()) await new Promise((ok) => setImmediate(ok));
+}
 
 export interface Resposta {
   status: number;
@@ -64,6 +149,7 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
     LUMADRA_WEB: join(dados, 'sem-web'),
     // Each request's line would bury the test report; warnings and errors still show.
     LUMADRA_LOG_NIVEL: 'warn',
+    ...(await bancoDeTeste(dados)),
     ...env,
   });
   const servidor = await iniciarServidor(config);
@@ -102,7 +188,7 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
   } catch (e) {
     // A broken login must fail the test, not leave a listening server that keeps the file running.
     await servidor.fechar();
-    rmSync(dados, { recursive: true, force: true });
+    await apagarDados(dados);
     throw e;
   }
   return {
@@ -115,7 +201,7 @@ export async function iniciarAmbiente(env: Record<string, string> = {}): Promise
     tokenGestor,
     parar: async () => {
       await servidor.fechar();
-      rmSync(dados, { recursive: true, force: true });
+      await apagarDados(dados);
     },
   };
 }
@@ -130,11 +216,17 @@ export async function comAmbiente(env: Record<string, string>, teste: (amb: Ambi
   }
 }
 
+/** What an admin command of a test is run with: the data folder and, on PostgreSQL, its database. */
+function envAdmin(dados: string): NodeJS.ProcessEnv {
+  const url = bancosDe.get(dados);
+  return { ...process.env, LUMADRA_DADOS: dados, LUMADRA_SCRYPT_N: '1024', ...(url ? { LUMADRA_BANCO: url } : {}) };
+}
+
 /** Runs an admin command on the given data folder, as a separate process (as an operator would). */
 export function admin(dados: string, ...args: string[]): { status: number | null; saida: string } {
   const r = spawnSync(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'admin.ts'), ...args], {
     cwd: RAIZ,
-    env: { ...process.env, LUMADRA_DADOS: dados, LUMADRA_SCRYPT_N: '1024' },
+    env: envAdmin(dados),
     encoding: 'utf8',
   });
   return { status: r.status, saida: `${r.stdout}${r.stderr}` };
@@ -144,7 +236,7 @@ export function admin(dados: string, ...args: string[]): { status: number | null
 export function adminEmParalelo(dados: string, ...args: string[]): Promise<{ status: number | null; saida: string }> {
   const filho = spawn(join(RAIZ, 'node_modules', '.bin', 'tsx'), [join(RAIZ, 'server', 'src', 'admin.ts'), ...args], {
     cwd: RAIZ,
-    env: { ...process.env, LUMADRA_DADOS: dados, LUMADRA_SCRYPT_N: '1024' },
+    env: envAdmin(dados),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let saida = '';
@@ -181,6 +273,7 @@ export interface ProcessoServidor {
 /** The server as an operator runs it, in a process of its own, on a free port; stopped by the caller. */
 export async function processoServidor(env: Record<string, string> = {}): Promise<ProcessoServidor> {
   const dados = env.LUMADRA_DADOS ?? mkdtempSync(join(tmpdir(), 'lumadra-processo-'));
+  const banco = await bancoDeTeste(dados);
   const filho = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
     cwd: join(RAIZ, 'server'),
     env: {
@@ -191,6 +284,7 @@ export async function processoServidor(env: Record<string, string> = {}): Promis
       LUMADRA_GESTOR_SENHA: GESTOR.senha,
       LUMADRA_SCRYPT_N: '1024',
       LUMADRA_WEB: join(dados, 'sem-web'),
+      ...banco,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

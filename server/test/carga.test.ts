@@ -5,6 +5,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { once } from 'node:events';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
 import { after, before, describe, it } from './limites.js';
+import { BancoSqlite } from '../src/sqlite/banco.js';
 import { diaLocal } from '../src/tempo.js';
 import { iniciarAmbiente, type Ambiente } from './apoio.js';
 
@@ -21,20 +22,26 @@ const itens = ['CAFÉ TORRADO E MOÍDO TRADICIONAL 500G', 'REQUEIJÃO CREMOSO 20
 before(async () => {
   amb = await iniciarAmbiente({ LUMADRA_ROBO_ATRASO_S: '86400' });
   const { banco, protocolos, config } = amb.servidor.ctx;
-  const inserir = banco.prepare("INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, 'representante', 'sem-login')");
-  for (let r = 0; r < REPRESENTANTES; r++) inserir.run(String(10_000 + r), `Representante ${10_000 + r} Comércio e Representações`);
+  await banco.transacao(async (tx) => {
+    for (let r = 0; r < REPRESENTANTES; r++) {
+      await tx.executar("INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, 'representante', 'sem-login')", [
+        String(10_000 + r),
+        `Representante ${10_000 + r} Comércio e Representações`,
+      ]);
+    }
+  });
   const agora = `${diaLocal(new Date(), config.fuso)}T10:00:00`;
   // Every representative files a lot in turn until the bounds refuse; the first refusal of the
   // total ends the filling: the base holds what the bounds let in.
   const cheios = new Set<number>();
   // Filling only: no flush to disk per transaction.
-  banco.pragma('synchronous = OFF');
+  if (banco instanceof BancoSqlite) banco.conexao.pragma('synchronous = OFF');
   for (let rodada = 0; cheios.size < REPRESENTANTES; rodada++) {
     for (let r = 0; r < REPRESENTANTES; r++) {
       if (cheios.has(r)) continue;
       const cod = String(10_000 + r);
       const lojas = Array.from({ length: LOTE }, (_, k) => ({ cod: `${cod}-${rodada}-${k}`, nome: `SUPERMERCADO ${cod} FILIAL ${rodada}-${k}` }));
-      const res = protocolos.criarDentroDosLimites(
+      const res = await protocolos.criarDentroDosLimites(
         { lojas, modalidade: 'loja', observacao: 'Concorrência baixou o preço na região.', rca: { cod, nome: `Representante ${cod}` }, itens },
         agora,
         config.limites,
@@ -43,7 +50,7 @@ before(async () => {
       else cheios.add(r);
     }
   }
-  banco.pragma('synchronous = FULL');
+  if (banco instanceof BancoSqlite) banco.conexao.pragma('synchronous = FULL');
 });
 after(() => amb.parar());
 
@@ -77,7 +84,7 @@ describe('the manager’s lists with the base at its bounds', () => {
   }
 
   it('a representative’s own list at his bound', async () => {
-    const token = amb.servidor.ctx.contas.emitirTokenEmTransacao('10000');
+    const token = await amb.servidor.ctx.contas.emitirTokenEmTransacao('10000');
     const r = await amb.pedir('GET', '/api/protocolos?status=pendente', { token });
     assert.equal(r.status, 200);
     const lista = r.corpo as { rca: { cod: string } }[];

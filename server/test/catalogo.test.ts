@@ -17,10 +17,10 @@ before(async () => {
   repA = await amb.novoRepresentante('1001', 'Ana');
   repB = await amb.novoRepresentante('1002', 'Bruno');
   const { lojas } = amb.servidor.ctx;
-  lojas.cadastrarRede('AB/12', 'REDE BARRA/CENTRO');
-  lojas.cadastrarRede('UNIAO', 'SUPERMERCADOS UNIÃO');
-  lojas.cadastrar('5001', 'MERCADO SÃO JOSÉ', '1001', 'AB/12');
-  lojas.cadastrar('5002', 'EMPÓRIO UNIÃO', '1002', 'UNIAO');
+  await lojas.cadastrarRede('AB/12', 'REDE BARRA/CENTRO');
+  await lojas.cadastrarRede('UNIAO', 'SUPERMERCADOS UNIÃO');
+  await lojas.cadastrar('5001', 'MERCADO SÃO JOSÉ', '1001', 'AB/12');
+  await lojas.cadastrar('5002', 'EMPÓRIO UNIÃO', '1002', 'UNIAO');
 });
 after(() => amb.parar());
 

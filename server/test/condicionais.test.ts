@@ -119,7 +119,7 @@ describe('what changes a version', () => {
       const [tagB, tagC] = [await etiqueta(amb, b, pendentes), await etiqueta(amb, c, pendentes)];
       assert.equal((await amb.pedir('POST', `/api/protocolos/${doA}/aprovar`, { token: amb.tokenGestor })).status, 200);
       // The launch itself, as the robot's round does it.
-      amb.servidor.ctx.protocolos.lancarAprovadosAte(Date.now(), amb.servidor.ctx.agora());
+      await amb.servidor.ctx.protocolos.lancarAprovadosAte(Date.now(), amb.servidor.ctx.agora());
       assert.equal(await comEtiqueta(amb, b, pendentes, tagB), 200);
       assert.equal(await comEtiqueta(amb, c, pendentes, tagC), 304);
       const deB = (await amb.pedir('GET', pendentes, { token: b })).corpo as { lojaProtocoloAtivo: unknown }[];

@@ -34,9 +34,17 @@ describe('demo base', () => {
     // Each protocol's history holds its filing and what brought it to its state, in order.
     const { banco } = amb.servidor.ctx;
     const porEstado = { pendente: 'enviado', aprovado: 'enviado,aprovado', rejeitado: 'enviado,rejeitado', lancado: 'enviado,aprovado,lancado' };
-    const historicos = banco
-      .prepare('SELECT p.status, group_concat(e.tipo) AS tipos, group_concat(e.em, \'|\') AS datas FROM protocolos p JOIN (SELECT * FROM eventos ORDER BY id) e ON e.protocolo_id = p.id GROUP BY p.id')
-      .all() as { status: keyof typeof porEstado; tipos: string; datas: string }[];
+    const eventos = await banco.todos<{ id: number; status: keyof typeof porEstado; tipo: string; em: string }>(
+      'SELECT p.id, p.status, e.tipo, e.em FROM protocolos p JOIN eventos e ON e.protocolo_id = p.id ORDER BY p.id, e.id',
+    );
+    const porProtocolo = new Map<number, { status: keyof typeof porEstado; tipos: string[]; datas: string[] }>();
+    for (const e of eventos) {
+      const h = porProtocolo.get(e.id) ?? { status: e.status, tipos: [], datas: [] };
+      h.tipos.push(e.tipo);
+      h.datas.push(e.em);
+      porProtocolo.set(e.id, h);
+    }
+    const historicos = [...porProtocolo.values()].map((h) => ({ status: h.status, tipos: h.tipos.join(','), datas: h.datas.join('|') }));
     assert.ok(historicos.length >= 7);
     for (const h of historicos) {
       assert.equal(h.tipos, porEstado[h.status]);

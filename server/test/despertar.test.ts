@@ -25,7 +25,7 @@ async function protocolo(amb: Ambiente, token: string, corpo: object = PROTOCOLO
 }
 
 const guardados = (amb: Ambiente, usuario: string) =>
-  amb.servidor.ctx.banco.prepare('SELECT token FROM dispositivos_push WHERE usuario = ? ORDER BY token').pluck().all(usuario) as string[];
+  amb.servidor.ctx.banco.valores<string>('SELECT token FROM dispositivos_push WHERE usuario = ? ORDER BY token', [usuario]);
 
 /** Wakes each device got, as the kinds they carried. */
 function porDispositivo(fcm: FcmFalso): Record<string, string[]> {
@@ -52,7 +52,7 @@ describe('the devices an account keeps', () => {
         assert.equal(r.status, 400, caso);
         assert.match((r.corpo as { erro: string }).erro, mensagem, caso);
       }
-      assert.deepEqual(guardados(amb, GESTOR.codigo), []);
+      assert.deepEqual((await guardados(amb, GESTOR.codigo)), []);
       assert.equal((await amb.pedir('POST', '/api/dispositivos', { corpo: { token: 'abc', plataforma: 'android' } })).status, 401);
     });
   });
@@ -60,14 +60,14 @@ describe('the devices an account keeps', () => {
   it('keeps at most 10 per account, the oldest dropped; a token signed in to another account moves to it', async () => {
     await comAmbiente({}, async (amb) => {
       for (let i = 1; i <= 12; i++) await registrar(amb, amb.tokenGestor, `gestor-${String(i).padStart(2, '0')}`);
-      assert.deepEqual(guardados(amb, GESTOR.codigo), Array.from({ length: 10 }, (_, i) => `gestor-${String(i + 3).padStart(2, '0')}`));
+      assert.deepEqual((await guardados(amb, GESTOR.codigo)), Array.from({ length: 10 }, (_, i) => `gestor-${String(i + 3).padStart(2, '0')}`));
       // Registering one again makes it the newest: it survives the next one.
       await registrar(amb, amb.tokenGestor, 'gestor-03');
       await registrar(amb, amb.tokenGestor, 'gestor-13');
-      assert.ok(guardados(amb, GESTOR.codigo).includes('gestor-03') && !guardados(amb, GESTOR.codigo).includes('gestor-04'));
+      assert.ok((await guardados(amb, GESTOR.codigo)).includes('gestor-03') && !(await guardados(amb, GESTOR.codigo)).includes('gestor-04'));
       const rep = await amb.novoRepresentante('1001');
       await registrar(amb, rep, 'gestor-13');
-      assert.ok(guardados(amb, '1001').includes('gestor-13') && !guardados(amb, GESTOR.codigo).includes('gestor-13'));
+      assert.ok((await guardados(amb, '1001')).includes('gestor-13') && !(await guardados(amb, GESTOR.codigo)).includes('gestor-13'));
     });
   });
 
@@ -78,11 +78,11 @@ describe('the devices an account keeps', () => {
       await registrar(amb, amb.tokenGestor, 'do-gestor');
       const alheio = await amb.pedir('DELETE', '/api/dispositivos/do-gestor', { token: rep });
       assert.deepEqual([alheio.status, alheio.corpo], [404, { erro: 'Dispositivo não encontrado.' }]);
-      assert.deepEqual(guardados(amb, GESTOR.codigo), ['do-gestor']);
+      assert.deepEqual((await guardados(amb, GESTOR.codigo)), ['do-gestor']);
       assert.equal((await amb.pedir('DELETE', '/api/dispositivos/do-rep')).status, 401);
       const proprio = await amb.pedir('DELETE', '/api/dispositivos/do-rep', { token: rep });
       assert.deepEqual([proprio.status, proprio.corpo], [200, { ok: true }]);
-      assert.deepEqual(guardados(amb, '1001'), []);
+      assert.deepEqual((await guardados(amb, '1001')), []);
       assert.equal((await amb.pedir('DELETE', '/api/dispositivos/do-rep', { token: rep })).status, 404);
     });
   });
@@ -189,7 +189,7 @@ describe('wakes through FCM', () => {
       fcm.responder = (m) => (m.token === 'morto' ? NAO_REGISTRADO : { status: 200 });
       await protocolo(amb, rep);
       await amb.servidor.ctx.despertar.ocioso();
-      assert.deepEqual(guardados(amb, GESTOR.codigo), ['vivo']);
+      assert.deepEqual((await guardados(amb, GESTOR.codigo)), ['vivo']);
       assert.deepEqual(fcm.tentativas.map((m) => m.token).sort(), ['morto', 'vivo']);
     });
   });
@@ -209,7 +209,7 @@ describe('wakes through FCM', () => {
       assert.equal((await amb.pedir('POST', `/api/protocolos/${id}/rejeitar`, { token: amb.tokenGestor, corpo: { motivo: '' } })).status, 200);
       await amb.servidor.ctx.despertar.ocioso();
       assert.equal(fcm.tentativas.filter((m) => m.token === 'r1').length, 1);
-      assert.deepEqual(guardados(amb, '1001'), ['r1']);
+      assert.deepEqual((await guardados(amb, '1001')), ['r1']);
     });
   });
 
@@ -222,7 +222,7 @@ describe('wakes through FCM', () => {
       await protocolo(amb, rep);
       await amb.servidor.ctx.despertar.ocioso();
       assert.deepEqual([fcm.tentativas.filter((m) => m.token === 'g1').length, fcm.tentativas.filter((m) => m.token === 'g2').length], [5, 5]);
-      assert.deepEqual(guardados(amb, GESTOR.codigo), ['g1', 'g2']);
+      assert.deepEqual((await guardados(amb, GESTOR.codigo)), ['g1', 'g2']);
     });
   });
 

@@ -36,8 +36,8 @@ describe('the device mark', () => {
       const primeira = await entrar(amb, GESTOR.codigo, GESTOR.senha, '127.0.0.2');
       assert.equal(primeira.status, 200);
       assert.match(primeira.dispositivo ?? '', /^[A-Za-z0-9_-]{43}$/);
-      const guardadas = amb.servidor.ctx.banco.prepare('SELECT hash FROM dispositivos WHERE usuario = ?').pluck().all(GESTOR.codigo);
-      assert.ok(guardadas.includes(hashToken(primeira.dispositivo as string)) && !guardadas.includes(primeira.dispositivo), 'kept as its hash alone');
+      const guardadas = await amb.servidor.ctx.banco.valores<string>('SELECT hash FROM dispositivos WHERE usuario = ?', [GESTOR.codigo]);
+      assert.ok(guardadas.includes(hashToken(primeira.dispositivo as string)) && !guardadas.includes(primeira.dispositivo as string), 'kept as its hash alone');
       const segunda = await entrar(amb, GESTOR.codigo, GESTOR.senha, '127.0.0.3', primeira.dispositivo);
       assert.equal(segunda.status, 200);
       assert.equal(segunda.dispositivo, undefined);
@@ -82,7 +82,7 @@ describe('the device mark', () => {
       const antiga = (await entrar(amb, GESTOR.codigo, GESTOR.senha, '127.0.0.2')).dispositivo as string;
       let recente = '';
       for (let i = 0; i < 20; i++) recente = (await entrar(amb, GESTOR.codigo, GESTOR.senha, '127.0.0.2')).dispositivo as string;
-      assert.equal(amb.servidor.ctx.banco.prepare('SELECT COUNT(*) FROM dispositivos WHERE usuario = ?').pluck().get(GESTOR.codigo), 20);
+      assert.equal(await amb.servidor.ctx.banco.valor('SELECT COUNT(*) FROM dispositivos WHERE usuario = ?', [GESTOR.codigo]), 20);
       await inundar(amb, 40);
       assert.equal((await entrar(amb, GESTOR.codigo, GESTOR.senha, '127.0.0.3', antiga)).status, 429);
       assert.equal((await entrar(amb, GESTOR.codigo, GESTOR.senha, '127.0.0.3', recente)).status, 200);

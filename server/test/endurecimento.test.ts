@@ -23,7 +23,7 @@ after(async () => {
 });
 
 const erroDe = (corpo: unknown) => (corpo as { erro?: unknown } | undefined)?.erro;
-const contar = () => (amb.servidor.ctx.banco.prepare('SELECT COUNT(*) AS n FROM protocolos').get() as { n: number }).n;
+const contar = async () => (await amb.servidor.ctx.banco.valor<number>('SELECT COUNT(*) FROM protocolos')) ?? 0;
 
 describe('text that is not well-formed Unicode', () => {
   const casos: [string, string][] = [
@@ -34,11 +34,11 @@ describe('text that is not well-formed Unicode', () => {
   ];
   for (const [nome, cru] of casos) {
     it(`${nome}: 400, nothing stored`, async () => {
-      const antes = contar();
+      const antes = (await contar());
       const r = await amb.pedir('POST', '/api/protocolos', { token: rep, cru });
       assert.equal(r.status, 400, r.texto);
       assert.match(erroDe(r.corpo) as string, /não é Unicode válido/);
-      assert.equal(contar(), antes);
+      assert.equal((await contar()), antes);
     });
   }
 
@@ -53,7 +53,7 @@ describe('text that is not well-formed Unicode', () => {
   it('a registration with a lone surrogate in the name is refused', async () => {
     const r = await amb.pedir('POST', '/api/representantes', { cru: '{"codigo":"4001","razaoSocial":"Nome \\ud800","senha":"123456"}' });
     assert.equal(r.status, 400);
-    assert.equal(amb.servidor.ctx.contas.buscar('4001'), null);
+    assert.equal(await amb.servidor.ctx.contas.buscar('4001'), null);
   });
 });
 
@@ -86,7 +86,7 @@ describe('days of the years 0000 to 0099', () => {
 
   it('a protocol created on 0050-03-01 is listed for that day and not for 1950-03-01', async () => {
     const { ctx } = amb.servidor;
-    const [id] = ctx.protocolos.criar(
+    const [id] = await ctx.protocolos.criar(
       { lojas: [{ cod: '5050', nome: 'LOJA ANTIGA' }], modalidade: 'loja', observacao: '', rca: { cod: '1001', nome: 'Ana' }, itens: [{ cod: '1', nome: 'P', pct: 1 }] },
       '0050-03-01T10:00:00',
     );
@@ -99,10 +99,10 @@ describe('days of the years 0000 to 0099', () => {
 describe('names of destinations the base knows', () => {
   it('a store or network in the base is filed under the base’s name; an unknown store keeps the name typed', async () => {
     const { lojas } = amb.servidor.ctx;
-    lojas.cadastrarRede('BOACOMPRA', 'REDE BOA COMPRA');
-    lojas.cadastrar('6001', 'MERCADO SÃO JOSÉ LTDA', '1001', 'BOACOMPRA');
+    await lojas.cadastrarRede('BOACOMPRA', 'REDE BOA COMPRA');
+    await lojas.cadastrar('6001', 'MERCADO SÃO JOSÉ LTDA', '1001', 'BOACOMPRA');
     // Also a store of the base that is not in this seller's own base.
-    lojas.cadastrar('6002', 'EMPÓRIO CENTRAL', null);
+    await lojas.cadastrar('6002', 'EMPÓRIO CENTRAL', null);
     const enviar = async (corpo: Record<string, unknown>) => {
       const r = await amb.pedir('POST', '/api/protocolos', { token: rep, corpo });
       assert.equal(r.status, 201, r.texto);

@@ -26,8 +26,8 @@ function assertRitmo(r: Resposta): void {
 }
 
 /** Moves a row of the throttle back in time, as if its failures had happened `min` minutes earlier. */
-function envelhecer(amb: Ambiente, codigo: string, origem: string, min: number): void {
-  amb.servidor.ctx.banco.prepare('UPDATE login_falhas SET inicio = inicio - ?, ultima = ultima - ? WHERE codigo = ? AND origem = ?').run(min * MIN, min * MIN, codigo, origem);
+async function envelhecer(amb: Ambiente, codigo: string, origem: string, min: number): Promise<void> {
+  await amb.servidor.ctx.banco.executar('UPDATE login_falhas SET inicio = inicio - ?, ultima = ultima - ? WHERE codigo = ? AND origem = ?', [min * MIN, min * MIN, codigo, origem]);
 }
 
 describe('the login throttle over time', () => {
@@ -40,7 +40,7 @@ describe('the login throttle over time', () => {
       await comAmbiente({}, async (amb) => {
         await amb.novoRepresentante('1001', 'Alvo', '654321');
         for (let i = 0; i < 4; i++) assert.equal((await tentar(amb, '1001', '000000', '127.0.0.2')).status, 401);
-        envelhecer(amb, '1001', '127.0.0.2', minutos);
+        await envelhecer(amb, '1001', '127.0.0.2', minutos);
         assert.equal((await tentar(amb, '1001', '000000', '127.0.0.2')).status, 401, 'the fifth failure');
         const certo = await tentar(amb, '1001', '654321', '127.0.0.2');
         if (conta) assertEspera(certo, 1);
@@ -51,7 +51,7 @@ describe('the login throttle over time', () => {
     it(`the ceiling over all addresses with its first failure ${minutos} min back ${conta ? 'locks the code for 15 min' : 'starts over'}`, async () => {
       await comAmbiente({ LUMADRA_LOGIN_TETO: '3' }, async (amb) => {
         for (const origem of ['127.0.0.2', '127.0.0.3']) assert.equal((await tentar(amb, GESTOR.codigo, '111111', origem)).status, 401);
-        envelhecer(amb, GESTOR.codigo, '*', minutos);
+        await envelhecer(amb, GESTOR.codigo, '*', minutos);
         assert.equal((await tentar(amb, GESTOR.codigo, '111111', '127.0.0.4')).status, 401, 'the third failure');
         const certo = await tentar(amb, GESTOR.codigo, GESTOR.senha, '127.0.0.5');
         if (conta) assertEspera(certo, 15);
@@ -64,17 +64,17 @@ describe('the login throttle over time', () => {
     await comAmbiente({}, async (amb) => {
       await amb.novoRepresentante('1001', 'Alvo', '654321');
       const banco = amb.servidor.ctx.banco;
-      const espera = () =>
-        (banco.prepare("SELECT MAX(bloqueado_ate - ultima, 0) AS ms FROM login_falhas WHERE codigo = '1001' AND origem = '127.0.0.2'").get() as { ms: number }).ms;
+      const espera = async () =>
+        banco.valor<number>(`SELECT ${banco.d.maior('bloqueado_ate - ultima', '0')} FROM login_falhas WHERE codigo = '1001' AND origem = '127.0.0.2'`);
       for (let i = 0; i < 4; i++) assert.equal((await tentar(amb, '1001', '000000', '127.0.0.2')).status, 401);
-      assert.equal(espera(), 0, 'four failures: no wait yet');
+      assert.equal(await espera(), 0, 'four failures: no wait yet');
       assert.equal((await tentar(amb, '1001', '000000', '127.0.0.2')).status, 401);
-      assert.equal(espera(), 30_000);
+      assert.equal(await espera(), 30_000);
       assertEspera(await tentar(amb, '1001', '654321', '127.0.0.2'), 1);
       // Many failures later the wait stays at its longest.
-      banco.prepare("UPDATE login_falhas SET falhas = 40, bloqueado_ate = 0 WHERE codigo = '1001' AND origem = '127.0.0.2'").run();
+      await banco.executar("UPDATE login_falhas SET falhas = 40, bloqueado_ate = 0 WHERE codigo = '1001' AND origem = '127.0.0.2'");
       assert.equal((await tentar(amb, '1001', '000000', '127.0.0.2')).status, 401);
-      assert.equal(espera(), 15 * MIN);
+      assert.equal(await espera(), 15 * MIN);
       assertEspera(await tentar(amb, '1001', '654321', '127.0.0.2'), 15);
     });
   });
@@ -83,15 +83,15 @@ describe('the login throttle over time', () => {
     await comAmbiente({ LUMADRA_LOGIN_FALHAS_LIVRES: '2', LUMADRA_LOGIN_ATRASO_S: '7', LUMADRA_LOGIN_ATRASO_MAX_S: '20' }, async (amb) => {
       await amb.novoRepresentante('1001', 'Alvo', '654321');
       const banco = amb.servidor.ctx.banco;
-      const linha = () => banco.prepare("SELECT MAX(bloqueado_ate - ultima, 0) AS ms FROM login_falhas WHERE codigo = '1001' AND origem = '127.0.0.2'");
+      const espera = () => banco.valor<number>(`SELECT ${banco.d.maior('bloqueado_ate - ultima', '0')} FROM login_falhas WHERE codigo = '1001' AND origem = '127.0.0.2'`);
       assert.equal((await tentar(amb, '1001', '000000', '127.0.0.2')).status, 401);
-      assert.equal((linha().get() as { ms: number }).ms, 0, 'one failure is free');
+      assert.equal(await espera(), 0, 'one failure is free');
       const esperas: number[] = [];
       for (let i = 0; i < 4; i++) {
         assert.equal((await tentar(amb, '1001', '000000', '127.0.0.2')).status, 401);
-        esperas.push((linha().get() as { ms: number }).ms);
+        esperas.push((await espera()) as number);
         assertEspera(await tentar(amb, '1001', '654321', '127.0.0.2'), 1);
-        banco.prepare("UPDATE login_falhas SET bloqueado_ate = 0 WHERE codigo = '1001' AND origem = '127.0.0.2'").run();
+        await banco.executar("UPDATE login_falhas SET bloqueado_ate = 0 WHERE codigo = '1001' AND origem = '127.0.0.2'");
       }
       assert.deepEqual(esperas, [7000, 14_000, 20_000, 20_000]);
     });
@@ -196,11 +196,11 @@ describe('settings that reach the routes', () => {
       const token = await amb.novoRepresentante('1001', 'Ana', '111111');
       const banco = amb.servidor.ctx.banco;
       const trocar = (senha: string) => amb.pedir('POST', '/api/representantes', { token, corpo: { codigo: '1001', razaoSocial: 'Ana', senha } });
-      banco.prepare("UPDATE tokens SET emitido = emitido - 11 * 60000 WHERE usuario = '1001'").run();
+      await banco.executar("UPDATE tokens SET emitido = emitido - 11 * 60000 WHERE usuario = '1001'");
       const velho = await trocar('222222');
       assert.equal(velho.status, 401);
       assert.equal(erroDe(velho), 'Para trocar a senha, confirme a senha atual: entre de novo e tente outra vez.');
-      banco.prepare("UPDATE tokens SET emitido = emitido + 5 * 60000 WHERE usuario = '1001'").run();
+      await banco.executar("UPDATE tokens SET emitido = emitido + 5 * 60000 WHERE usuario = '1001'");
       assert.equal((await trocar('333333')).status, 200, 'a token 6 min old is recent enough');
     });
   });

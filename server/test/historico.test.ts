@@ -6,28 +6,38 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from './limites.js';
-import { abrirBanco } from '../src/banco.js';
 import type { Conta } from '../src/contas.js';
 import { Protocolos, type Evento } from '../src/protocolos.js';
+import { abrirSqlite } from '../src/sqlite/banco.js';
 import { dataHoraLocal } from '../src/tempo.js';
-import { corpoProtocolo, GESTOR, iniciarAmbiente, type Ambiente } from './apoio.js';
+import { corpoProtocolo, GESTOR, iniciarAmbiente, MOTOR, SO_SQLITE, type Ambiente } from './apoio.js';
 
 const FUSO = 'America/Sao_Paulo';
 const GESTOR_CONTA: Conta = { codigo: GESTOR.codigo, razaoSocial: '', papel: 'gestor' };
 const semId = (eventos: Evento[] | null) => (eventos ?? []).map(({ id: _id, ...resto }) => resto);
 
+// A trigger that makes every event's write fail, and what removes it.
+const FALHA_EVENTO = {
+  sqlite: ["CREATE TRIGGER falha_evento BEFORE INSERT ON eventos BEGIN SELECT RAISE(ABORT, 'falha simulada'); END"],
+  postgres: [
+    "CREATE FUNCTION falha_evento() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'falha simulada'; END $$",
+    'CREATE TRIGGER falha_evento BEFORE INSERT ON eventos FOR EACH ROW EXECUTE FUNCTION falha_evento()',
+  ],
+};
+const SEM_FALHA_EVENTO = { sqlite: ['DROP TRIGGER falha_evento'], postgres: ['DROP TRIGGER falha_evento ON eventos', 'DROP FUNCTION falha_evento()'] };
+
 describe('the events of every road', () => {
   let amb: Ambiente;
   let rep: string;
   let gestor: { cod: string; nome: string };
-  let eventos: (id: number) => Evento[] | null;
+  let eventos: (id: number) => Promise<Evento[] | null>;
   const quando = (e: Evento[] | null) => (e ?? []).map((x) => x.em as string);
 
   before(async () => {
     // The robot waits a day: launches happen here only when the test calls them.
     amb = await iniciarAmbiente({ LUMADRA_FUSO: FUSO, LUMADRA_ROBO_ATRASO_S: '86400' });
     rep = await amb.novoRepresentante('1001', 'Ana Araújo');
-    const conta = amb.servidor.ctx.contas.buscar(GESTOR.codigo) as Conta;
+    const conta = (await amb.servidor.ctx.contas.buscar(GESTOR.codigo)) as Conta;
     gestor = { cod: conta.codigo, nome: conta.razaoSocial };
     const protocolos: Protocolos = amb.servidor.ctx.protocolos;
     eventos = (id) => protocolos.historico(id, GESTOR_CONTA);
@@ -53,7 +63,7 @@ describe('the events of every road', () => {
     const depois = dataHoraLocal(new Date(), FUSO);
     const ana = { cod: '1001', nome: 'Ana Araújo' };
     for (const [id, por] of [[proprio, ana], [peloGestor, gestor]] as const) {
-      const e = eventos(id);
+      const e = (await eventos(id));
       assert.deepEqual(semId(e).map(({ em: _em, ...r }) => r), [{ tipo: 'enviado', por, rca: ana }]);
       assert.ok(quando(e).every((em) => antes <= em && em <= depois), `${antes} <= ${quando(e).join()} <= ${depois}`);
     }
@@ -64,7 +74,7 @@ describe('the events of every road', () => {
     const novos = [{ ...itens3[0], pct: 6 }, itens3[1], { ...itens3[2], pct: 4.25 }];
     const r = await amb.pedir('POST', `/api/protocolos/${id}/aprovar`, { token: amb.tokenGestor, corpo: { itens: novos } });
     assert.equal(r.status, 200, r.texto);
-    const e = eventos(id) ?? [];
+    const e = (await eventos(id)) ?? [];
     assert.deepEqual(e.map((x) => x.tipo), ['enviado', 'aprovado']);
     assert.deepEqual(semId(e.slice(1)).map(({ em: _em, ...x }) => x), [
       {
@@ -80,7 +90,7 @@ describe('the events of every road', () => {
     for (const corpo of [{}, { itens: itens3 }]) {
       const outro = await criar(rep, corpoProtocolo([{ cod: '5004', nome: 'MERCADO D' }], { itens: itens3 }));
       assert.equal((await amb.pedir('POST', `/api/protocolos/${outro}/aprovar`, { token: amb.tokenGestor, corpo })).status, 200);
-      assert.deepEqual(semId(eventos(outro)).slice(1).map(({ em: _em, ...x }) => x), [{ tipo: 'aprovado', por: gestor, alteracoes: [] }]);
+      assert.deepEqual(semId((await eventos(outro))).slice(1).map(({ em: _em, ...x }) => x), [{ tipo: 'aprovado', por: gestor, alteracoes: [] }]);
     }
   });
 
@@ -88,7 +98,7 @@ describe('the events of every road', () => {
     for (const [motivo, guardado] of [['  Acima da política.  ', 'Acima da política.'], ['', null]] as const) {
       const id = await criar(rep, corpoProtocolo([{ cod: '5005', nome: 'MERCADO E' }]));
       assert.equal((await amb.pedir('POST', `/api/protocolos/${id}/rejeitar`, { token: amb.tokenGestor, corpo: { motivo } })).status, 200);
-      const e = eventos(id) ?? [];
+      const e = (await eventos(id)) ?? [];
       assert.deepEqual(semId(e.slice(1)).map(({ em: _em, ...x }) => x), [{ tipo: 'rejeitado', por: gestor, motivo: guardado }]);
     }
   });
@@ -99,23 +109,23 @@ describe('the events of every road', () => {
     assert.equal((await amb.pedir('POST', `/api/protocolos/${aprovado}/aprovar`, { token: amb.tokenGestor, corpo: {} })).status, 200);
     const { protocolos } = amb.servidor.ctx;
     const agora = dataHoraLocal(new Date(), FUSO);
-    protocolos.lancarAprovadosAte(Date.now() + 1000, agora);
-    protocolos.lancarAprovadosAte(Date.now() + 1000, agora);
-    assert.deepEqual(semId(eventos(aprovado)).map((x) => x.tipo), ['enviado', 'aprovado', 'lancado']);
-    assert.deepEqual(semId(eventos(aprovado))[2], { tipo: 'lancado', em: agora, por: null });
-    assert.deepEqual(semId(eventos(pendente)).map((x) => x.tipo), ['enviado']);
+    await protocolos.lancarAprovadosAte(Date.now() + 1000, agora);
+    await protocolos.lancarAprovadosAte(Date.now() + 1000, agora);
+    assert.deepEqual(semId((await eventos(aprovado))).map((x) => x.tipo), ['enviado', 'aprovado', 'lancado']);
+    assert.deepEqual(semId((await eventos(aprovado)))[2], { tipo: 'lancado', em: agora, por: null });
+    assert.deepEqual(semId((await eventos(pendente))).map((x) => x.tipo), ['enviado']);
     // Every protocol launched carries exactly one launch.
     const { banco } = amb.servidor.ctx;
-    const lancados = banco.prepare("SELECT COUNT(*) FROM protocolos WHERE status = 'lancado'").pluck(true).get();
-    assert.equal(banco.prepare("SELECT COUNT(*) FROM eventos WHERE tipo = 'lancado'").pluck(true).get(), lancados);
+    const lancados = await banco.valor("SELECT COUNT(*) FROM protocolos WHERE status = 'lancado'");
+    assert.equal(await banco.valor("SELECT COUNT(*) FROM eventos WHERE tipo = 'lancado'"), lancados);
   });
 
   it('an event that cannot be written undoes the change it records', async () => {
     const { banco } = amb.servidor.ctx;
     const id = await criar(rep, corpoProtocolo([{ cod: '5008', nome: 'MERCADO H' }]));
-    const contar = () => banco.prepare('SELECT (SELECT COUNT(*) FROM protocolos) AS p, (SELECT COUNT(*) FROM eventos) AS e').get();
-    const antes = contar();
-    banco.exec("CREATE TRIGGER falha_evento BEFORE INSERT ON eventos BEGIN SELECT RAISE(ABORT, 'falha simulada'); END");
+    const contar = () => banco.um('SELECT (SELECT COUNT(*) FROM protocolos) AS p, (SELECT COUNT(*) FROM eventos) AS e');
+    const antes = await contar();
+    for (const sql of FALHA_EVENTO[MOTOR]) await banco.executar(sql);
     try {
       const casos: [string, string, unknown][] = [
         ['POST', '/api/protocolos', corpoProtocolo([{ cod: '5009', nome: 'MERCADO I' }])],
@@ -127,10 +137,10 @@ describe('the events of every road', () => {
         assert.equal((await amb.pedir(metodo, caminho, { token, corpo })).status, 500, caminho);
       }
     } finally {
-      banco.exec('DROP TRIGGER falha_evento');
+      for (const sql of SEM_FALHA_EVENTO[MOTOR]) await banco.executar(sql);
     }
-    assert.deepEqual(contar(), antes);
-    assert.equal(banco.prepare('SELECT status FROM protocolos WHERE id = ?').pluck(true).get(id), 'pendente');
+    assert.deepEqual(await contar(), antes);
+    assert.equal(await banco.valor('SELECT status FROM protocolos WHERE id = ?', [id]), 'pendente');
   });
 });
 
@@ -170,7 +180,7 @@ const ANTIGOS: [string, string, string, string | null][] = [
   ['lancado', '2026-03-01T08:00:00', '2026-03-01T12:00:00', null],
 ];
 
-describe('a base of before the history', () => {
+describe('a base of before the history', { skip: SO_SQLITE }, () => {
   let pasta: string;
 
   before(() => {
@@ -190,10 +200,10 @@ describe('a base of before the history', () => {
   });
   after(() => rmSync(pasta, { recursive: true, force: true }));
 
-  it('gives each protocol its filing and its decision where known, once, losing nothing', () => {
+  it('gives each protocol its filing and its decision where known, once, losing nothing', async () => {
     for (let vez = 0; vez < 2; vez++) {
       // Opened twice: the second start finds the history and writes nothing more.
-      const banco = abrirBanco(pasta);
+      const banco = abrirSqlite(pasta);
       try {
         const protocolos = new Protocolos(banco);
         const ana = { cod: '1001', nome: 'Ana Araújo' };
@@ -207,15 +217,15 @@ describe('a base of before the history', () => {
             { tipo: 'lancado', em: ANTIGOS[3][2], por: null },
           ],
         };
-        ANTIGOS.forEach(([status, criado], n) => {
-          assert.deepEqual(semId(protocolos.historico(n + 1, GESTOR_CONTA)), [{ tipo: 'enviado', em: criado, por: null, rca: ana }, ...esperado[status]], status);
-          const p = protocolos.buscar(n + 1);
+        for (const [n, [status, criado]] of ANTIGOS.entries()) {
+          assert.deepEqual(semId(await protocolos.historico(n + 1, GESTOR_CONTA)), [{ tipo: 'enviado', em: criado, por: null, rca: ana }, ...esperado[status]], status);
+          const p = await protocolos.buscar(n + 1);
           assert.equal(p?.status, status);
           assert.deepEqual(p?.itens, [{ cod: '1001', nome: 'CAFÉ', pct: 8 }]);
-        });
-        assert.equal(banco.prepare('SELECT COUNT(*) FROM eventos').pluck(true).get(), 8);
+        }
+        assert.equal(await banco.valor('SELECT COUNT(*) FROM eventos'), 8);
       } finally {
-        banco.close();
+        await banco.fechar();
       }
     }
   });
@@ -226,7 +236,7 @@ describe('a base of before the history', () => {
       const pendentes = await amb.pedir('GET', '/api/protocolos?status=pendente', { token: amb.tokenGestor });
       assert.deepEqual((pendentes.corpo as { id: number }[]).map((p) => p.id), [1]);
       assert.equal((await amb.pedir('POST', '/api/protocolos/1/aprovar', { token: amb.tokenGestor, corpo: {} })).status, 200);
-      assert.deepEqual(semId(amb.servidor.ctx.protocolos.historico(1, GESTOR_CONTA)).map((e) => e.tipo), ['enviado', 'aprovado']);
+      assert.deepEqual(semId(await amb.servidor.ctx.protocolos.historico(1, GESTOR_CONTA)).map((e) => e.tipo), ['enviado', 'aprovado']);
     } finally {
       await amb.servidor.fechar();
     }

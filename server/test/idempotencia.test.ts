@@ -24,47 +24,47 @@ function enviar(token: string, chave: string | undefined, corpo: Record<string, 
   return amb.pedir('POST', '/api/protocolos', { token, corpo, cabecalhos: chave === undefined ? {} : { 'Idempotency-Key': chave } });
 }
 
-const contarProtocolos = () => amb.servidor.ctx.banco.prepare('SELECT COUNT(*) FROM protocolos').pluck(true).get() as number;
-const chavesDe = (usuario: string) => amb.servidor.ctx.banco.prepare('SELECT COUNT(*) FROM chaves_idempotencia WHERE usuario = ?').pluck(true).get(usuario) as number;
+const contarProtocolos = async () => (await amb.servidor.ctx.banco.valor<number>('SELECT COUNT(*) FROM protocolos')) ?? 0;
+const chavesDe = async (usuario: string) => (await amb.servidor.ctx.banco.valor<number>('SELECT COUNT(*) FROM chaves_idempotencia WHERE usuario = ?', [usuario])) ?? 0;
 
 describe('Idempotency-Key on protocol creation', () => {
   it('the same key twice creates one set of protocols and answers the first result again', async () => {
     const chave = novaChave();
     const corpo = corpoProtocolo(lojas('8001', '8002'));
-    const antes = contarProtocolos();
+    const antes = (await contarProtocolos());
     const primeira = await enviar(repA, chave, corpo);
     assert.equal(primeira.status, 201, primeira.texto);
     assert.equal((primeira.corpo as { count: number }).count, 2);
     const segunda = await enviar(repA, chave, corpo);
     assert.equal(segunda.status, 201);
     assert.equal(segunda.texto, primeira.texto);
-    assert.equal(contarProtocolos(), antes + 2);
+    assert.equal((await contarProtocolos()), antes + 2);
     // Without a key, the same body is a new send: nothing else changed.
     const semChave = await enviar(repA, undefined, corpo);
     assert.equal(semChave.status, 201);
-    assert.equal(contarProtocolos(), antes + 4);
+    assert.equal((await contarProtocolos()), antes + 4);
   });
 
   it('20 simultaneous requests with one key: exactly one creation, every answer the same', async () => {
     const chave = novaChave();
     const corpo = corpoProtocolo(lojas('8101', '8102', '8103'));
-    const antes = contarProtocolos();
+    const antes = (await contarProtocolos());
     const respostas = await Promise.all(Array.from({ length: 20 }, () => enviar(repA, chave, corpo)));
     assert.deepEqual(new Set(respostas.map((r) => `${r.status} ${r.texto}`)).size, 1, respostas.map((r) => r.texto).join('\n'));
     assert.equal(respostas[0].status, 201);
-    assert.equal(contarProtocolos(), antes + 3);
+    assert.equal((await contarProtocolos()), antes + 3);
   });
 
   it('the same key with another body is refused with 422 and creates nothing', async () => {
     const chave = novaChave();
     assert.equal((await enviar(repA, chave, corpoProtocolo(lojas('8201')))).status, 201);
-    const antes = contarProtocolos();
+    const antes = (await contarProtocolos());
     for (const outro of [corpoProtocolo(lojas('8202')), corpoProtocolo(lojas('8201'), { observacao: 'outra' })]) {
       const r = await enviar(repA, chave, outro);
       assert.equal(r.status, 422, r.texto);
       assert.equal((r.corpo as { erro: string }).erro, 'Esta chave de idempotência já foi usada num envio com outro conteúdo. Envie com uma chave nova.');
     }
-    assert.equal(contarProtocolos(), antes);
+    assert.equal((await contarProtocolos()), antes);
   });
 
   it('keys are per account: another account’s key is a new key', async () => {
@@ -90,13 +90,13 @@ describe('Idempotency-Key on protocol creation', () => {
   });
 
   it('refuses keys that are not 16 to 128 visible characters with 400, creating nothing', async () => {
-    const antes = contarProtocolos();
+    const antes = (await contarProtocolos());
     for (const chave of ['', 'x'.repeat(15), 'x'.repeat(129), 'com espaco no meio!!', 'tab\tdentro-da-chave-x', 'acentuação-não-vale-aqui']) {
       const r = await enviar(repA, chave, corpoProtocolo(lojas('8501')));
       assert.equal(r.status, 400, `${JSON.stringify(chave)}: ${r.texto}`);
       assert.equal((r.corpo as { erro: string }).erro, 'Chave de idempotência inválida: use de 16 a 128 caracteres visíveis, sem espaços.');
     }
-    assert.equal(contarProtocolos(), antes);
+    assert.equal((await contarProtocolos()), antes);
     for (const chave of ['x'.repeat(16), '~'.repeat(128), '!"#$%&\'()*+,-./:;<=>?@[]^_`{|}']) {
       assert.equal((await enviar(repA, chave, corpoProtocolo(lojas('8502')))).status, 201, chave);
     }
@@ -109,31 +109,35 @@ describe('Idempotency-Key on protocol creation', () => {
     assert.equal(primeira.status, 201);
     const banco = amb.servidor.ctx.banco;
     // The key's day passes: its row is made older than the validity.
-    banco.prepare('UPDATE chaves_idempotencia SET criada = criada - ? WHERE chave = ?').run(VALIDADE_CHAVE_MS, chave);
+    await banco.executar('UPDATE chaves_idempotencia SET criada = criada - ? WHERE chave = ?', [VALIDADE_CHAVE_MS, chave]);
     const depois = await enviar(repA, chave, corpo);
     assert.equal(depois.status, 201);
     assert.notEqual(depois.texto, primeira.texto);
     // The next key kept drops every expired one.
-    banco.prepare('UPDATE chaves_idempotencia SET criada = criada - ? WHERE chave = ?').run(VALIDADE_CHAVE_MS, chave);
+    await banco.executar('UPDATE chaves_idempotencia SET criada = criada - ? WHERE chave = ?', [VALIDADE_CHAVE_MS, chave]);
     assert.equal((await enviar(repB, novaChave(), corpoProtocolo(lojas('8602')))).status, 201);
-    assert.equal(banco.prepare('SELECT COUNT(*) FROM chaves_idempotencia WHERE chave = ?').pluck(true).get(chave), 0);
+    assert.equal(await banco.valor('SELECT COUNT(*) FROM chaves_idempotencia WHERE chave = ?', [chave]), 0);
   });
 
   it(`keeps at most ${MAX_CHAVES_POR_CONTA} keys per account, dropping the oldest`, async () => {
     const banco = amb.servidor.ctx.banco;
     const agora = Date.now();
-    const inserir = banco.prepare("INSERT INTO chaves_idempotencia (usuario, chave, hash, status, resposta, criada) VALUES ('1102', ?, 'h', 201, '{}', ?)");
-    banco.transaction(() => {
-      for (let i = 0; i < MAX_CHAVES_POR_CONTA + 5; i++) inserir.run(`semeada-${String(i).padStart(8, '0')}`, agora - 1000 + i);
-    })();
-    const deA = chavesDe('1101');
+    await banco.transacao(async (tx) => {
+      for (let i = 0; i < MAX_CHAVES_POR_CONTA + 5; i++) {
+        await tx.executar("INSERT INTO chaves_idempotencia (usuario, chave, hash, status, resposta, criada) VALUES ('1102', ?, 'h', 201, '{}', ?)", [
+          `semeada-${String(i).padStart(8, '0')}`,
+          agora - 1000 + i,
+        ]);
+      }
+    });
+    const deA = (await chavesDe('1101'));
     const r = await enviar(repB, novaChave(), corpoProtocolo(lojas('8701')));
     assert.equal(r.status, 201);
-    assert.equal(chavesDe('1102'), MAX_CHAVES_POR_CONTA);
-    const restantes = banco.prepare("SELECT chave FROM chaves_idempotencia WHERE usuario = '1102' AND chave LIKE 'semeada-%' ORDER BY id").pluck(true).all() as string[];
+    assert.equal((await chavesDe('1102')), MAX_CHAVES_POR_CONTA);
+    const restantes = await banco.valores<string>("SELECT chave FROM chaves_idempotencia WHERE usuario = '1102' AND chave LIKE 'semeada-%' ORDER BY id");
     assert.equal(restantes[0], `semeada-${String(6).padStart(8, '0')}`);
     // Another account's keys are not touched.
-    assert.equal(chavesDe('1101'), deA);
+    assert.equal((await chavesDe('1101')), deA);
   });
 });
 

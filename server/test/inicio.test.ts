@@ -2,16 +2,15 @@
 // another account holds, a second start on the same data folder; and `npm start` on a busy port.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
-import { abrirBanco } from '../src/banco.js';
 import { lerConfig } from '../src/config.js';
 import { Contas } from '../src/contas.js';
 import { criarServidor } from '../src/servidor.js';
-import { RAIZ } from './apoio.js';
+import { abrirBancoDeTeste, apagarDados, bancoDeTeste, RAIZ } from './apoio.js';
 import { after, before, describe, it } from './limites.js';
 
 interface Saida {
@@ -40,8 +39,13 @@ function rodar(comando: string[], env: Record<string, string>, cwd = join(RAIZ, 
 // The last line of a demo start: the third account with its password when the base was seeded,
 // else the hint on forgotten passwords.
 const ULTIMA_LINHA_DEMO = /(senha \d{6}\s+\(Distribuidora Irmãos Gonçalves\)|Senhas esquecidas[^\n]*)\n/;
-const servidor = (env: Record<string, string>, ...args: string[]) =>
-  rodar(['--import', 'tsx', join('src', 'main.ts'), ...args], env, join(RAIZ, 'server'), args.includes('--demo') ? ULTIMA_LINHA_DEMO : undefined);
+const servidor = async (env: Record<string, string>, ...args: string[]) =>
+  rodar(
+    ['--import', 'tsx', join('src', 'main.ts'), ...args],
+    { ...(env.LUMADRA_DADOS ? await bancoDeTeste(env.LUMADRA_DADOS) : {}), ...env },
+    join(RAIZ, 'server'),
+    args.includes('--demo') ? ULTIMA_LINHA_DEMO : undefined,
+  );
 
 const pastas: string[] = [];
 const pasta = (prefixo: string) => {
@@ -60,16 +64,15 @@ before(async () => {
 });
 after(async () => {
   await new Promise((fim) => ocupante.close(fim));
-  for (const p of pastas) rmSync(p, { recursive: true, force: true });
+  for (const p of pastas) await apagarDados(p);
 });
 
-const contasNaBase = (dados: string): number => {
-  if (!existsSync(join(dados, 'lumadra.sqlite'))) return 0;
-  const banco = abrirBanco(dados);
+const contasNaBase = async (dados: string): Promise<number> => {
+  const banco = await abrirBancoDeTeste(dados);
   try {
-    return (banco.prepare('SELECT COUNT(*) AS n FROM usuarios').get() as { n: number }).n;
+    return (await banco.valor<number>('SELECT COUNT(*) FROM usuarios')) ?? 0;
   } finally {
-    banco.close();
+    await banco.fechar();
   }
 };
 
@@ -81,7 +84,7 @@ describe('the start of the server', () => {
     assert.match(ocupada.texto, new RegExp(`Não foi possível iniciar o servidor: A porta ${portaOcupada} já está em uso em 127\\.0\\.0\\.1`));
     assert.match(ocupada.texto, /Escolha outra com LUMADRA_PORTA/);
     assert.doesNotMatch(ocupada.texto, /EADDRINUSE|senha/);
-    assert.equal(contasNaBase(dados), 0, 'no account was created');
+    assert.equal(await contasNaBase(dados), 0, 'no account was created');
 
     const primeira = await servidor({ LUMADRA_PORTA: '0', LUMADRA_DADOS: dados }, '--demo');
     assert.equal(primeira.codigo, 0, primeira.texto);
@@ -94,12 +97,12 @@ describe('the start of the server', () => {
     assert.equal(segunda.codigo, 0, segunda.texto);
     assert.doesNotMatch(segunda.texto, /Gestor criado|senha \d/);
     assert.match(segunda.texto, /Senhas esquecidas: npm run admin -- senha <codigo>/);
-    const banco = abrirBanco(dados);
+    const banco = await abrirBancoDeTeste(dados);
     try {
       const contas = new Contas(banco, lerConfig({ LUMADRA_DADOS: dados, LUMADRA_SCRYPT_N: '1024' }));
       assert.equal((await contas.login('9000', senhaGestor)).tipo, 'ok');
     } finally {
-      banco.close();
+      await banco.fechar();
     }
   });
 
@@ -111,9 +114,9 @@ describe('the start of the server', () => {
 
   it('a manager code that a representative already holds stops the start, and no password is shown', async () => {
     const dados = pasta('lumadra-inicio-');
-    const banco = abrirBanco(dados);
-    banco.prepare("INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES ('1001', 'Ana', 'representante', 'x')").run();
-    banco.close();
+    const banco = await abrirBancoDeTeste(dados);
+    await banco.executar("INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES ('1001', 'Ana', 'representante', 'x')");
+    await banco.fechar();
     const r = await servidor({ LUMADRA_PORTA: '0', LUMADRA_DADOS: dados, LUMADRA_GESTOR_CODIGO: '1001' });
     assert.equal(r.codigo, 1, r.texto);
     assert.match(r.texto, /O código 1001 já é de um representante e a base não tem gestor\. Escolha outro código com LUMADRA_GESTOR_CODIGO\./);
@@ -122,7 +125,7 @@ describe('the start of the server', () => {
 
   it('a request that arrives while the start seeds the base waits until it is done', async () => {
     const dados = pasta('lumadra-inicio-');
-    const banco = abrirBanco(dados);
+    const banco = await abrirBancoDeTeste(dados);
     let liberar = (): void => undefined;
     const preparo = new Promise<void>((pronto) => (liberar = pronto));
     const s = await criarServidor(lerConfig({ LUMADRA_DADOS: dados, LUMADRA_WEB: join(dados, 'sem-web') }), banco, preparo);
@@ -142,7 +145,7 @@ describe('the start of the server', () => {
       assert.equal((await resposta).status, 404);
     } finally {
       await s.fechar();
-      banco.close();
+      await banco.fechar();
     }
   });
 

@@ -20,7 +20,7 @@ before(async () => {
 after(() => amb.parar());
 
 /** Pending protocols of representative 1001, written straight to the base. */
-function pendentes(n: number): number[] {
+function pendentes(n: number): Promise<number[]> {
   return amb.servidor.ctx.protocolos.criar(
     {
       lojas: Array.from({ length: n }, (_, i) => ({ cod: `L${i}`, nome: `LOJA ${i}` })),
@@ -33,13 +33,13 @@ function pendentes(n: number): number[] {
   );
 }
 
-const estados = () => amb.servidor.ctx.banco.prepare('SELECT status, COUNT(*) AS n FROM protocolos GROUP BY status ORDER BY status').all();
-const eventos = () => amb.servidor.ctx.banco.prepare('SELECT COUNT(*) FROM eventos').pluck(true).get();
+const estados = () => amb.servidor.ctx.banco.todos('SELECT status, COUNT(*) AS n FROM protocolos GROUP BY status ORDER BY status');
+const eventos = () => amb.servidor.ctx.banco.valor('SELECT COUNT(*) FROM eventos');
 const aprovar = (corpo: unknown, token = amb.tokenGestor) => amb.pedir('POST', '/api/protocolos/aprovar', { token, corpo });
 
 describe('approving many', () => {
   it('refuses what is not a list of up to 200 distinct positive integers, naming the field, and changes nothing', async () => {
-    const [um, dois] = pendentes(2);
+    const [um, dois] = await pendentes(2);
     const casos: [unknown, string][] = [
       [{}, 'Falta o campo "ids".'],
       [{ ids: 5 }, 'O campo "ids" deve ser uma lista.'],
@@ -54,7 +54,7 @@ describe('approving many', () => {
       [{ ids: Array.from({ length: 201 }, (_, i) => i + 1) }, 'O campo "ids" deve ter no máximo 200 itens.'],
       [{ ids: [um], itens: [] }, 'Campo não aceito: "itens".'],
     ];
-    const antes = [estados(), eventos()];
+    const antes = [await estados(), await eventos()];
     for (const [corpo, mensagem] of casos) {
       const r = await aprovar(corpo);
       assert.equal(r.status, 400, JSON.stringify(corpo));
@@ -62,27 +62,27 @@ describe('approving many', () => {
     }
     // 200 is the bound, not past it.
     assert.equal((await aprovar({ ids: Array.from({ length: 200 }, (_, i) => 900_000 + i) })).status, 200);
-    assert.deepEqual([estados(), eventos()], antes);
+    assert.deepEqual([await estados(), await eventos()], antes);
   });
 
   it('is the manager\'s alone: a representative gets 403 and nothing is approved', async () => {
-    const ids = pendentes(2);
-    const antes = [estados(), eventos()];
+    const ids = await pendentes(2);
+    const antes = [await estados(), await eventos()];
     const r = await aprovar({ ids }, rep);
     assert.equal(r.status, 403);
     assert.deepEqual(r.corpo, { erro: 'Acesso restrito ao gestor.' });
-    assert.deepEqual([estados(), eventos()], antes);
+    assert.deepEqual([await estados(), await eventos()], antes);
   });
 
   it('answers each id\'s outcome in the order sent; a decided or unknown one changes nothing else', async () => {
-    const [a, b, rejeitado, decidido] = pendentes(4);
+    const [a, b, rejeitado, decidido] = await pendentes(4);
     assert.equal((await amb.pedir('POST', `/api/protocolos/${rejeitado}/rejeitar`, { token: amb.tokenGestor, corpo: { motivo: 'Não.' } })).status, 200);
     assert.equal((await amb.pedir('POST', `/api/protocolos/${decidido}/aprovar`, { token: amb.tokenGestor, corpo: {} })).status, 200);
     const { protocolos, contas } = amb.servidor.ctx;
-    const gestorConta = contas.buscar(GESTOR.codigo);
+    const gestorConta = await contas.buscar(GESTOR.codigo);
     assert.ok(gestorConta);
-    const historico = (id: number) => protocolos.historico(id, gestorConta) as Evento[];
-    const antesDecididos = [historico(rejeitado), historico(decidido), protocolos.buscar(rejeitado), protocolos.buscar(decidido)];
+    const historico = async (id: number) => (await protocolos.historico(id, gestorConta)) as Evento[];
+    const antesDecididos = [await historico(rejeitado), await historico(decidido), await protocolos.buscar(rejeitado), await protocolos.buscar(decidido)];
     const etiqueta = async () => (await amb.pedir('GET', '/api/protocolos?status=pendente', { token: rep })).cabecalhos.get('etag');
     const etiquetaAntes = await etiqueta();
 
@@ -99,17 +99,18 @@ describe('approving many', () => {
       ],
     });
     for (const id of [a, b]) {
-      assert.equal(protocolos.buscar(id)?.status, 'aprovado');
-      assert.deepEqual(historico(id).map((e) => e.tipo), ['enviado', 'aprovado']);
-      assert.deepEqual(historico(id)[1], { ...historico(id)[1], por: { cod: gestorConta.codigo, nome: gestorConta.razaoSocial }, alteracoes: [] });
+      assert.equal((await protocolos.buscar(id))?.status, 'aprovado');
+      const h = await historico(id);
+      assert.deepEqual(h.map((e) => e.tipo), ['enviado', 'aprovado']);
+      assert.deepEqual(h[1], { ...h[1], por: { cod: gestorConta.codigo, nome: gestorConta.razaoSocial }, alteracoes: [] });
     }
-    assert.deepEqual([historico(rejeitado), historico(decidido), protocolos.buscar(rejeitado), protocolos.buscar(decidido)], antesDecididos);
+    assert.deepEqual([await historico(rejeitado), await historico(decidido), await protocolos.buscar(rejeitado), await protocolos.buscar(decidido)], antesDecididos);
     // The representative's pending list changed: its ETag too.
     assert.notEqual(await etiqueta(), etiquetaAntes);
   });
 
   it('60 simultaneous batches and single decisions on the same ids decide each protocol exactly once', async () => {
-    const ids = pendentes(120);
+    const ids = await pendentes(120);
     // Each batch a different slice of 50, so that every id is in several batches.
     const lotes = Array.from({ length: 60 }, (_, n) => Array.from({ length: 50 }, (_, i) => ids[(n * 7 + i) % ids.length]));
     // Each request answers the ids it decided.
@@ -133,12 +134,12 @@ describe('approving many', () => {
     const decisoes = new Map<number, number>();
     for (const decididos of await Promise.all(pedidos)) for (const id of decididos) decisoes.set(id, (decisoes.get(id) ?? 0) + 1);
     const { banco } = amb.servidor.ctx;
-    const contarEventos = banco.prepare("SELECT COUNT(*) FROM eventos WHERE protocolo_id = ? AND tipo IN ('aprovado', 'rejeitado')").pluck(true);
-    const status = banco.prepare('SELECT status FROM protocolos WHERE id = ?').pluck(true);
+    const contarEventos = (id: number) => banco.valor("SELECT COUNT(*) FROM eventos WHERE protocolo_id = ? AND tipo IN ('aprovado', 'rejeitado')", [id]);
+    const status = (id: number) => banco.valor('SELECT status FROM protocolos WHERE id = ?', [id]);
     for (const id of ids) {
       assert.equal(decisoes.get(id), 1, `protocol ${id} was decided once`);
-      assert.equal(contarEventos.get(id), 1, `protocol ${id} has one decision`);
-      assert.notEqual(status.get(id), 'pendente');
+      assert.equal(await contarEventos(id), 1, `protocol ${id} has one decision`);
+      assert.notEqual(await status(id), 'pendente');
     }
   });
 });

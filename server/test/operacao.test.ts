@@ -2,19 +2,18 @@
 // no secret in it) and a stop on SIGTERM that finishes what is in flight but is held by no client.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirBanco } from '../src/banco.js';
 import { hashToken } from '../src/seguranca.js';
 import { Protocolos } from '../src/protocolos.js';
-import { comAmbiente, corpoProtocolo, GESTOR, itensExemplo, processoServidor, type ProcessoServidor } from './apoio.js';
+import { abrirBancoDeTeste, apagarDados, comAmbiente, corpoProtocolo, GESTOR, itensExemplo, processoServidor, type ProcessoServidor } from './apoio.js';
 import { after, describe, it } from './limites.js';
 
 const pastas: string[] = [];
-after(() => {
-  for (const p of pastas) rmSync(p, { recursive: true, force: true });
+after(async () => {
+  for (const p of pastas) await apagarDados(p);
 });
 
 async function iniciar(env: Record<string, string> = {}): Promise<ProcessoServidor> {
@@ -48,14 +47,14 @@ describe('the health route', () => {
 
   it('503 when the robot’s loop has stopped, and when the base is gone', async () => {
     await comAmbiente({ LUMADRA_LOG_NIVEL: 'silent' }, async (amb) => {
-      amb.servidor.ctx.robo.parar();
+      await amb.servidor.ctx.robo.parar();
       const semRobo = await amb.pedir('GET', '/api/saude');
       assert.equal(semRobo.status, 503, semRobo.texto);
       assert.deepEqual(semRobo.corpo, { erro: 'O robô parou de rodar.', banco: 'ok', robo: 'falha' });
 
       amb.servidor.ctx.robo.iniciar();
       assert.equal((await amb.pedir('GET', '/api/saude')).status, 200);
-      amb.servidor.ctx.banco.close();
+      await amb.servidor.ctx.banco.fechar();
       const semBanco = await amb.pedir('GET', '/api/saude');
       assert.equal(semBanco.status, 503, semBanco.texto);
       assert.equal((semBanco.corpo as { banco: string }).banco, 'falha');
@@ -85,9 +84,9 @@ describe('the log', () => {
     p.sinal('SIGTERM');
     assert.equal(await p.fim, 0, p.saida());
     const saida = p.saida();
-    const banco = abrirBanco(p.dados);
-    const hashes = (banco.prepare('SELECT senha_hash FROM usuarios').pluck().all() as string[]).flatMap((h) => [h, ...h.split('$').slice(4)]);
-    banco.close();
+    const banco = await abrirBancoDeTeste(p.dados);
+    const hashes = (await banco.valores<string>('SELECT senha_hash FROM usuarios')).flatMap((h) => [h, ...h.split('$').slice(4)]);
+    await banco.fechar();
     const tokens = [gestor.token, cadastro.token, rep.token, troca.token];
     const segredos = [GESTOR.senha, senhaRep, senhaNova, '999999', ...tokens, ...tokens.map(hashToken), ...hashes];
     for (const s of segredos) assert.ok(!saida.includes(s), `the log holds a secret: ${s}`);
@@ -113,16 +112,16 @@ describe('the log', () => {
 });
 
 /** A base with a pending list far larger than what the sockets' buffers hold (about 29 MB). */
-function baseGrande(): string {
+async function baseGrande(): Promise<string> {
   const dados = processoPasta();
-  const banco = abrirBanco(dados);
+  const banco = await abrirBancoDeTeste(dados);
   const protocolos = new Protocolos(banco);
   const observacao = 'x'.repeat(2000);
   for (let lote = 0; lote < 40; lote++) {
     const lojas = Array.from({ length: 300 }, (_, i) => ({ cod: `L${lote}-${i}`, nome: `LOJA ${lote}-${i}` }));
-    protocolos.criar({ lojas, modalidade: 'loja', observacao, rca: { cod: '1001', nome: 'Ana' }, itens: itensExemplo }, '2026-12-20T10:00:00');
+    await protocolos.criar({ lojas, modalidade: 'loja', observacao, rca: { cod: '1001', nome: 'Ana' }, itens: itensExemplo }, '2026-12-20T10:00:00');
   }
-  banco.close();
+  await banco.fechar();
   return dados;
 }
 
@@ -146,7 +145,7 @@ async function leitorLento(p: ProcessoServidor, token: string): Promise<{ socket
 
 describe('stopping on SIGTERM', () => {
   it('a client that stops reading holds the stop no longer than the bound: then every connection is closed', async () => {
-    const p = await iniciar({ LUMADRA_DADOS: baseGrande(), LUMADRA_ENCERRAMENTO_S: '1' });
+    const p = await iniciar({ LUMADRA_DADOS: await baseGrande(), LUMADRA_ENCERRAMENTO_S: '1' });
     const { token } = (await pedir(p.url, 'POST', '/api/login', GESTOR)).corpo as { token: string };
     const { socket } = await leitorLento(p, token);
     p.sinal('SIGTERM');
@@ -163,7 +162,7 @@ describe('stopping on SIGTERM', () => {
   });
 
   it('new connections are refused at once; a request in flight is answered whole, and its kept-alive connection does not hold the stop', async () => {
-    const p = await iniciar({ LUMADRA_DADOS: baseGrande(), LUMADRA_ENCERRAMENTO_S: '600' });
+    const p = await iniciar({ LUMADRA_DADOS: await baseGrande(), LUMADRA_ENCERRAMENTO_S: '600' });
     const { token } = (await pedir(p.url, 'POST', '/api/login', GESTOR)).corpo as { token: string };
     const { socket, recebido } = await leitorLento(p, token);
     p.sinal('SIGTERM');

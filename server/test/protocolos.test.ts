@@ -3,7 +3,7 @@ import { after, before, describe, it } from './limites.js';
 import type { ProtocoloJson } from '../src/protocolos.js';
 import { LOTE_LISTA } from '../src/rotas/protocolos.js';
 import { dataHoraLocal } from '../src/tempo.js';
-import { corpoProtocolo, iniciarAmbiente, itensExemplo, type Ambiente } from './apoio.js';
+import { corpoProtocolo, iniciarAmbiente, itensExemplo, MOTOR, type Ambiente } from './apoio.js';
 
 const FUSO = 'Asia/Kathmandu'; // +05:45: a zone whose local time is never the UTC one
 let amb: Ambiente;
@@ -32,6 +32,16 @@ async function listar(token: string, consulta: string): Promise<ProtocoloJson[]>
 }
 
 const porId = (lista: ProtocoloJson[], id: number) => lista.find((p) => p.id === id);
+
+// A trigger that makes the filing of store 7003 fail, and what removes it.
+const FALHA_TERCEIRA = {
+  sqlite: ["CREATE TRIGGER falha_teste BEFORE INSERT ON protocolos WHEN NEW.loja_cod = '7003' BEGIN SELECT RAISE(ABORT, 'falha simulada'); END"],
+  postgres: [
+    "CREATE FUNCTION falha_teste() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.loja_cod = '7003' THEN RAISE EXCEPTION 'falha simulada'; END IF; RETURN NEW; END $$",
+    'CREATE TRIGGER falha_teste BEFORE INSERT ON protocolos FOR EACH ROW EXECUTE FUNCTION falha_teste()',
+  ],
+};
+const SEM_FALHA_TERCEIRA = { sqlite: ['DROP TRIGGER falha_teste'], postgres: ['DROP TRIGGER falha_teste ON protocolos', 'DROP FUNCTION falha_teste()'] };
 
 describe('creating protocols', () => {
   it('answers 201 with the count and lists them pending with the fields the app reads', async () => {
@@ -65,18 +75,18 @@ describe('creating protocols', () => {
 
   it('creates all protocols of a request or none: a storage failure on the third undoes the first two', async () => {
     const banco = amb.servidor.ctx.banco;
-    const contar = () => (banco.prepare('SELECT (SELECT COUNT(*) FROM protocolos) AS p, (SELECT COUNT(*) FROM itens) AS i').get() as { p: number; i: number });
-    const antes = contar();
-    banco.exec("CREATE TRIGGER falha_teste BEFORE INSERT ON protocolos WHEN NEW.loja_cod = '7003' BEGIN SELECT RAISE(ABORT, 'falha simulada'); END");
+    const contar = () => banco.um('SELECT (SELECT COUNT(*) FROM protocolos) AS p, (SELECT COUNT(*) FROM itens) AS i');
+    const antes = await contar();
+    for (const sql of FALHA_TERCEIRA[MOTOR]) await banco.executar(sql);
     try {
       const lojas = ['7001', '7002', '7003'].map((cod) => ({ cod, nome: `LOJA ${cod}` }));
       const r = await amb.pedir('POST', '/api/protocolos', { token: repA, corpo: corpoProtocolo(lojas) });
       assert.equal(r.status, 500);
       assert.equal(typeof (r.corpo as { erro: unknown }).erro, 'string');
     } finally {
-      banco.exec('DROP TRIGGER falha_teste');
+      for (const sql of SEM_FALHA_TERCEIRA[MOTOR]) await banco.executar(sql);
     }
-    assert.deepEqual(contar(), antes);
+    assert.deepEqual(await contar(), antes);
     const invalida = await amb.pedir('POST', '/api/protocolos', {
       token: repA,
       corpo: corpoProtocolo([{ cod: '7001', nome: 'A' }, { cod: '7002', nome: 'B' }, { cod: '7003', nome: '' }]),
@@ -174,11 +184,11 @@ describe('decisions', () => {
 describe('network and store in force', () => {
   it('redeVinculada names the store’s network; lojaProtocoloAtivo the last launch of another protocol of the store', async () => {
     const { lojas, protocolos, banco } = amb.servidor.ctx;
-    lojas.cadastrarRede('UNIAO', 'SUPERMERCADOS UNIÃO');
-    lojas.cadastrar('5401', 'UNIÃO JARDINS', '1001', 'UNIAO');
+    await lojas.cadastrarRede('UNIAO', 'SUPERMERCADOS UNIÃO');
+    await lojas.cadastrar('5401', 'UNIÃO JARDINS', '1001', 'UNIAO');
     const [antigo] = await criar(repA, corpoProtocolo([{ cod: '5401', nome: 'UNIÃO JARDINS' }]));
-    assert.equal(protocolos.aprovar(antigo, undefined, { cod: '9000', nome: 'Gestor' }, '2026-01-01T10:00:00', 0), 'ok');
-    banco.prepare("UPDATE protocolos SET status = 'lancado', atualizado_em = '2026-01-02T08:30:00' WHERE id = ?").run(antigo);
+    assert.equal(await protocolos.aprovar(antigo, undefined, { cod: '9000', nome: 'Gestor' }, '2026-01-01T10:00:00', 0), 'ok');
+    await banco.executar("UPDATE protocolos SET status = 'lancado', atualizado_em = '2026-01-02T08:30:00' WHERE id = ?", [antigo]);
     const [novo] = await criar(repA, corpoProtocolo([{ cod: '5401', nome: 'UNIÃO JARDINS' }]));
     const [rede] = await criar(repA, corpoProtocolo([{ cod: 'UNIAO', nome: 'SUPERMERCADOS UNIÃO' }], { modalidade: 'rede' }));
     const pendentes = await listar(repA, 'status=pendente');
@@ -197,7 +207,7 @@ describe('network and store in force', () => {
 });
 
 describe('long listings', () => {
-  const criarMuitos = (rca: string, n: number): number[] =>
+  const criarMuitos = (rca: string, n: number): Promise<number[]> =>
     amb.servidor.ctx.protocolos.criar(
       {
         lojas: Array.from({ length: n }, (_, i) => ({ cod: `M${rca}-${i}`, nome: `LOJA ${i}` })),
@@ -212,7 +222,7 @@ describe('long listings', () => {
   for (const [rca, n] of [['1101', LOTE_LISTA], ['1102', LOTE_LISTA + 1]] as const) {
     it(`${n} pending protocols: every one, newest first, ${n > LOTE_LISTA ? 'written out in batches' : 'in one piece'}`, async () => {
       const token = await amb.novoRepresentante(rca);
-      const ids = criarMuitos(rca, n);
+      const ids = await criarMuitos(rca, n);
       const r = await fetch(`${amb.url}/api/protocolos?status=pendente`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
       assert.equal(r.status, 200);
       // A listing read whole says its length; one written batch by batch cannot.
@@ -225,14 +235,14 @@ describe('long listings', () => {
 
   it('a protocol that leaves the listing between two batches is not sent', async () => {
     const { protocolos } = amb.servidor.ctx;
-    const ids = criarMuitos('1103', LOTE_LISTA + 5);
+    const ids = await criarMuitos('1103', LOTE_LISTA + 5);
     const conta = { codigo: '1103', razaoSocial: '1103', papel: 'representante' as const };
     const consulta = protocolos.consultaPorStatus('pendente', dataHoraLocal(new Date(), FUSO).slice(0, 10), conta);
-    const lotes = protocolos.emLotes(consulta, protocolos.ids(consulta), LOTE_LISTA);
-    const partes = [String(lotes.next().value)];
+    const lotes = protocolos.emLotes(consulta, await protocolos.ids(consulta), LOTE_LISTA);
+    const partes = [String((await lotes.next()).value)];
     // The first batch is out; the oldest protocol, in the second batch, is rejected now.
-    assert.equal(protocolos.rejeitar(ids[0], null, { cod: '9000', nome: 'Gestor' }, dataHoraLocal(new Date(), FUSO)), 'ok');
-    for (const parte of lotes) partes.push(parte);
+    assert.equal(await protocolos.rejeitar(ids[0], null, { cod: '9000', nome: 'Gestor' }, dataHoraLocal(new Date(), FUSO)), 'ok');
+    for await (const parte of lotes) partes.push(parte);
     const lista = JSON.parse(partes.join('')) as ProtocoloJson[];
     assert.deepEqual(lista.map((p) => p.id), ids.slice(1).reverse());
   });

@@ -36,11 +36,11 @@ before(async () => {
   tokens.B = await amb.novoRepresentante('1002', 'Bruno');
   const { protocolos, banco } = amb.servidor.ctx;
   for (const [nome, rca, status, criado, mudado] of PROTOCOLOS) {
-    const [id] = protocolos.criar(
+    const [id] = await protocolos.criar(
       { lojas: [{ cod: `L-${nome}`, nome: `LOJA ${nome}` }], modalidade: 'loja', observacao: nome, rca: { cod: rca, nome: rca }, itens: [{ cod: '1', nome: 'P', pct: 5 }] },
       `${dia(criado)}T09:00:00`,
     );
-    banco.prepare('UPDATE protocolos SET status = ?, atualizado_em = ? WHERE id = ?').run(status, `${dia(mudado)}T${status === 'pendente' ? '09' : '11'}:30:00`, id);
+    await banco.executar('UPDATE protocolos SET status = ?, atualizado_em = ? WHERE id = ?', [status, `${dia(mudado)}T${status === 'pendente' ? '09' : '11'}:30:00`, id]);
     ids[nome] = id;
   }
 });

@@ -8,14 +8,14 @@ import { erro, type OpcoesRotas } from './comum.js';
 export const rotasAtualizacao: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) => {
   const { banco, config } = ctx;
 
-  app.get('/api/update/versao', { config: { acesso: 'publico' } }, () => {
-    const p = publicacaoAtual(banco);
+  app.get('/api/update/versao', { config: { acesso: 'publico' } }, async () => {
+    const p = await publicacaoAtual(banco);
     if (!p) throw erro(404, 'Nenhuma versão publicada.');
     return { versionCode: p.versionCode, versionName: p.versionName, notes: p.notes };
   });
 
-  app.get('/api/update/apk', { config: { acesso: 'publico' } }, (_req, reply) => {
-    const p = publicacaoAtual(banco);
+  app.get('/api/update/apk', { config: { acesso: 'publico' } }, async (_req, reply) => {
+    const p = await publicacaoAtual(banco);
     const arquivo = p ? join(config.dados, 'atualizacao', p.arquivo) : null;
     if (!p || !arquivo || !existsSync(arquivo)) throw erro(404, 'Nenhuma versão publicada.');
     reply.header('content-type', 'application/vnd.android.package-archive');

@@ -54,8 +54,8 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
     },
   );
 
-  app.post('/api/logout', { config: { acesso: 'conta' }, schema: { body: semCorpo } }, (req) => {
-    contas.revogar(req.token as string);
+  app.post('/api/logout', { config: { acesso: 'conta' }, schema: { body: semCorpo } }, async (req) => {
+    await contas.revogar(req.token as string);
     return { ok: true };
   });
 
@@ -87,13 +87,13 @@ export const rotasContas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx })
       if (corpo.senha === undefined) throw erro(400, 'Informe uma senha de no mínimo 6 números.');
       if (!(await contas.criar(corpo.codigo, razaoSocial, 'representante', corpo.senha, req.ip))) throw erro(403, 'Esse código já está cadastrado.');
       const conta: Conta = { codigo: corpo.codigo, razaoSocial, papel: 'representante' };
-      const token = contas.emitirTokenEmTransacao(conta.codigo);
+      const token = await contas.emitirTokenEmTransacao(conta.codigo);
       reply.code(201);
       return respostaDeConta(conta, token);
     },
   );
 
-  app.get('/api/representantes', { config: { acesso: 'gestor' } }, (req, reply) =>
-    naoMudou(req, reply, ctx.versoes.etiqueta('representantes', contaDe(req).codigo, req.url)) ? reply.send() : lojas.representantes(),
+  app.get('/api/representantes', { config: { acesso: 'gestor' } }, async (req, reply) =>
+    naoMudou(req, reply, await ctx.versoes.etiqueta('representantes', contaDe(req).codigo, req.url)) ? reply.send() : lojas.representantes(),
   );
 };

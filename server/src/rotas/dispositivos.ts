@@ -22,8 +22,8 @@ export const rotasDispositivos: FastifyPluginAsync<OpcoesRotas> = async (app, { 
         },
       },
     },
-    (req, reply) => {
-      guardarDispositivo(banco, contaDe(req).codigo, req.body.token, req.body.plataforma, Date.now());
+    async (req, reply) => {
+      await guardarDispositivo(banco, contaDe(req).codigo, req.body.token, req.body.plataforma, Date.now());
       reply.code(201);
       return { ok: true };
     },
@@ -36,8 +36,8 @@ export const rotasDispositivos: FastifyPluginAsync<OpcoesRotas> = async (app, { 
       config: { acesso: 'conta' },
       schema: { params: { type: 'object', additionalProperties: false, required: ['token'], properties: { token } } },
     },
-    (req) => {
-      if (!removerDispositivo(banco, contaDe(req).codigo, req.params.token)) throw erro(404, 'Dispositivo não encontrado.');
+    async (req) => {
+      if (!(await removerDispositivo(banco, contaDe(req).codigo, req.params.token))) throw erro(404, 'Dispositivo não encontrado.');
       return { ok: true };
     },
   );

@@ -41,9 +41,9 @@ export const rotasLojas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) 
   app.get<{ Params: ParamCod; Querystring: { rca?: string } }>(
     '/api/loja/:cod',
     { config: { acesso: 'conta' }, schema: { params: paramCod, querystring: queryRca } },
-    (req) => {
+    async (req) => {
       const base = Lojas.baseDe(contaDe(req), req.query.rca?.trim());
-      const loja = lojas.buscarLoja(req.params.cod.trim(), base);
+      const loja = await lojas.buscarLoja(req.params.cod.trim(), base);
       if (!loja) throw erro(404, 'Loja não está na base.');
       return loja;
     },
@@ -52,9 +52,9 @@ export const rotasLojas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) 
   app.get<{ Params: ParamCod; Querystring: { rca?: string } }>(
     '/api/rede/:cod',
     { config: { acesso: 'conta' }, schema: { params: paramCod, querystring: queryRca } },
-    (req) => {
+    async (req) => {
       const base = Lojas.baseDe(contaDe(req), req.query.rca?.trim());
-      const rede = lojas.buscarRede(req.params.cod.trim().toUpperCase(), base);
+      const rede = await lojas.buscarRede(req.params.cod.trim().toUpperCase(), base);
       if (!rede) throw erro(404, 'Rede não está na base.');
       return rede;
     },
@@ -73,12 +73,12 @@ export const rotasLojas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) 
         },
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const conta = contaDe(req);
       const cod = req.body.codigo.trim();
       const nome = req.body.razaoSocial.trim();
       if (conta.papel !== 'gestor') {
-        const r = lojas.solicitar(cod, nome, conta.codigo, ctx.agora(), limites.solicitacoesPorRca);
+        const r = await lojas.solicitar(cod, nome, conta.codigo, ctx.agora(), limites.solicitacoesPorRca);
         if (r === 'limite') {
           throw erro(409, `Você já tem ${limites.solicitacoesPorRca} solicitações de loja abertas. Aguarde o gestor responder as que já foram enviadas.`);
         }
@@ -87,23 +87,23 @@ export const rotasLojas: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) 
         return { cadastrada: false };
       }
       const rca = req.body.rca?.trim() || null;
-      if (rca !== null && contas.buscar(rca)?.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
-      lojas.cadastrar(cod, nome, rca);
+      if (rca !== null && (await contas.buscar(rca))?.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
+      await lojas.cadastrar(cod, nome, rca);
       reply.code(201);
       return { cadastrada: true };
     },
   );
 
-  app.get('/api/lojas/solicitacoes', { config: { acesso: 'gestor' } }, (req, reply) =>
-    naoMudou(req, reply, ctx.versoes.etiqueta('solicitacoes', contaDe(req).codigo, req.url)) ? reply.send() : lojas.solicitacoesAbertas(),
+  app.get('/api/lojas/solicitacoes', { config: { acesso: 'gestor' } }, async (req, reply) =>
+    naoMudou(req, reply, await ctx.versoes.etiqueta('solicitacoes', contaDe(req).codigo, req.url)) ? reply.send() : lojas.solicitacoesAbertas(),
   );
 
   for (const acao of ['atender', 'rejeitar'] as const) {
     app.post<{ Params: ParamId }>(
       `/api/lojas/solicitacoes/:id/${acao}`,
       { config: { acesso: 'gestor', limite: 'escrita' }, schema: { params: paramId, body: semCorpo } },
-      (req) => {
-        const r = lojas.decidirSolicitacao(Number(req.params.id), acao === 'atender');
+      async (req) => {
+        const r = await lojas.decidirSolicitacao(Number(req.params.id), acao === 'atender');
         if (r === 'inexistente') throw erro(404, 'Solicitação não encontrada.');
         if (r === 'decidida') throw erro(409, 'Esta solicitação já foi respondida.');
         return { ok: true };

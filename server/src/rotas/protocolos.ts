@@ -1,7 +1,7 @@
 // Protocols: the listings by state or day, creation (one per store) and the manager's decisions.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { setImmediate as proximaVolta } from 'node:timers/promises';
-import { transacao } from '../banco.js';
+import type { Consultas } from '../banco.js';
 import { ChavesIdempotencia, chaveValida, hashDoCorpo } from '../idempotencia.js';
 import type { Consulta, Item, Status } from '../protocolos.js';
 import type { Rotulos } from '../validacao.js';
@@ -78,10 +78,10 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
   const { limites } = config;
   const { agora } = ctx;
 
-  const chaves = new ChavesIdempotencia(ctx.banco);
+  const chaves = new ChavesIdempotencia();
 
-  /** Creates one protocol per store of the request; answers the JSON text of the 201. */
-  function criar(req: FastifyRequest<{ Body: CorpoCriacao }>, reply: FastifyReply): string {
+  /** Creates one protocol per store of the request (in `tx` when given); answers the JSON text of the 201. */
+  async function criar(req: FastifyRequest<{ Body: CorpoCriacao }>, reply: FastifyReply, tx?: Consultas): Promise<string> {
     const conta = contaDe(req);
     const corpo = req.body;
     if (corpo.modalidade === 'rede' && corpo.lojas.length !== 1) throw erro(400, 'Um protocolo de rede tem exatamente uma rede de destino.');
@@ -97,11 +97,11 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     // Filing on behalf of a seller is the manager's alone.
     const alvo = corpo.rcaAlvo?.trim();
     if (conta.papel === 'gestor' && alvo) {
-      const vendedor = contas.buscar(alvo);
+      const vendedor = await contas.buscar(alvo);
       if (!vendedor || vendedor.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
       rca = { cod: vendedor.codigo, nome: vendedor.razaoSocial };
     }
-    const r = protocolos.criarDentroDosLimites(
+    const r = await protocolos.criarDentroDosLimites(
       {
         lojas: corpo.lojas.map((l) => ({ cod: l.cod.trim(), nome: l.nome.trim() })),
         modalidade: corpo.modalidade,
@@ -112,6 +112,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       },
       agora(),
       limites,
+      tx,
     );
     if ('recusa' in r) {
       const quem = rca.cod === conta.codigo ? 'Você já tem' : 'Este representante já tem';
@@ -140,7 +141,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
         },
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const q = req.query;
       const conta = contaDe(req);
       if ((q.status === undefined) === (q.data === undefined)) throw erro(400, 'Informe status ou data (um dos dois).');
@@ -153,10 +154,10 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
         consulta = protocolos.consultaPorDia(dia, conta);
       }
       // Read before the listing: a write in between makes the next request's answer whole again.
-      const etiqueta = ctx.versoes.etiqueta(conta.papel === 'gestor' ? 'protocolos' : `protocolos:${conta.codigo}`, conta.codigo, req.url, hoje);
+      const etiqueta = await ctx.versoes.etiqueta(conta.papel === 'gestor' ? 'protocolos' : `protocolos:${conta.codigo}`, conta.codigo, req.url, hoje);
       if (naoMudou(req, reply, etiqueta)) return reply.send();
       reply.type('application/json; charset=utf-8');
-      const curta = protocolos.curta(consulta, LOTE_LISTA);
+      const curta = await protocolos.curta(consulta, LOTE_LISTA);
       if (curta) return `[${curta.join(',')}]`;
       // A long listing is read and written out by the listings' thread, batch by batch.
       return reply.send(ctx.listagens.abrir(consulta));
@@ -165,15 +166,15 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
 
   // One protocol and its history, to the manager and to its representative; to anyone else it
   // does not exist (the same 404), so that ids cannot be probed.
-  app.get<{ Params: ParamId }>('/api/protocolos/:id', { config: { acesso: 'conta' }, schema: { params: paramId } }, (req, reply) => {
-    const texto = protocolos.buscarPara(Number(req.params.id), contaDe(req));
+  app.get<{ Params: ParamId }>('/api/protocolos/:id', { config: { acesso: 'conta' }, schema: { params: paramId } }, async (req, reply) => {
+    const texto = await protocolos.buscarPara(Number(req.params.id), contaDe(req));
     if (texto === null) throw erro(404, NAO_ENCONTRADO);
     reply.type('application/json; charset=utf-8');
     return texto;
   });
 
-  app.get<{ Params: ParamId }>('/api/protocolos/:id/historico', { config: { acesso: 'conta' }, schema: { params: paramId } }, (req) => {
-    const eventos = protocolos.historico(Number(req.params.id), contaDe(req));
+  app.get<{ Params: ParamId }>('/api/protocolos/:id/historico', { config: { acesso: 'conta' }, schema: { params: paramId } }, async (req) => {
+    const eventos = await protocolos.historico(Number(req.params.id), contaDe(req));
     if (eventos === null) throw erro(404, NAO_ENCONTRADO);
     return eventos;
   });
@@ -202,7 +203,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
         },
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const chave = chaveDoPedido(req.headers['idempotency-key']);
       if (chave === null) return criar(req, reply);
       const conta = contaDe(req);
@@ -210,15 +211,15 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       const agoraMs = Date.now();
       // The key is claimed in the creation's own transaction: of simultaneous repeats, one creates
       // and the others find its answer.
-      return transacao(ctx.banco, () => {
-        const anterior = chaves.buscar(conta.codigo, chave, agoraMs);
-        if (anterior) {
+      return ctx.banco.transacao(async (tx) => {
+        const anterior = await chaves.reivindicar(tx, conta.codigo, chave, hash, agoraMs);
+        if (!('id' in anterior)) {
           if (anterior.hash !== hash) throw erro(422, CHAVE_REUSADA);
           reply.code(anterior.status).type('application/json; charset=utf-8');
           return anterior.resposta;
         }
-        const resposta = criar(req, reply);
-        chaves.guardar(conta.codigo, chave, hash, reply.statusCode, resposta, agoraMs);
+        const resposta = await criar(req, reply, tx);
+        await chaves.guardar(tx, conta.codigo, anterior.id, reply.statusCode, resposta);
         return resposta;
       });
     },
@@ -233,10 +234,10 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
         body: { type: 'object', additionalProperties: false, properties: { itens: { type: 'array', minItems: 1, maxItems: MAX_ITENS, items: item } } },
       },
     },
-    (req) => {
+    async (req) => {
       const itens = req.body.itens?.map((i) => ({ cod: i.cod.trim(), nome: i.nome, pct: i.pct }));
       const conta = contaDe(req);
-      const r = protocolos.aprovar(Number(req.params.id), itens, { cod: conta.codigo, nome: conta.razaoSocial }, agora(), Date.now());
+      const r = await protocolos.aprovar(Number(req.params.id), itens, { cod: conta.codigo, nome: conta.razaoSocial }, agora(), Date.now());
       if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       if (r === 'itensDiferentes') throw erro(400, 'Os itens enviados não correspondem aos produtos do protocolo.');
@@ -274,7 +275,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
       // (also by a request that ran in between) is said so and holds back nothing else.
       for (const [n, id] of req.body.ids.entries()) {
         if (n > 0 && n % APROVACOES_POR_VOLTA === 0) await proximaVolta();
-        const r = protocolos.aprovar(id, undefined, por, agora(), Date.now());
+        const r = await protocolos.aprovar(id, undefined, por, agora(), Date.now());
         resultados.push({ id, resultado: r === 'ok' ? 'aprovado' : r === 'inexistente' ? 'inexistente' : 'decidido' });
       }
       const aprovados = resultados.filter((r) => r.resultado === 'aprovado');
@@ -292,10 +293,10 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
         body: { type: 'object', additionalProperties: false, required: ['motivo'], properties: { motivo: textoLivre(1000) } },
       },
     },
-    (req) => {
+    async (req) => {
       const motivo = req.body.motivo.trim();
       const conta = contaDe(req);
-      const r = protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, { cod: conta.codigo, nome: conta.razaoSocial }, agora());
+      const r = await protocolos.rejeitar(Number(req.params.id), motivo === '' ? null : motivo, { cod: conta.codigo, nome: conta.razaoSocial }, agora());
       if (r === 'inexistente') throw erro(404, NAO_ENCONTRADO);
       if (r === 'decidido') throw erro(409, 'Este protocolo já foi decidido.');
       ctx.despertar.avisar({ tipo: 'decisao', ids: [Number(req.params.id)] });

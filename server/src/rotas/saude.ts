@@ -6,10 +6,10 @@ import type { OpcoesRotas } from './comum.js';
 export const rotasSaude: FastifyPluginAsync<OpcoesRotas> = async (app, { ctx }) => {
   const { banco, robo } = ctx;
 
-  app.get('/api/saude', { config: { acesso: 'publico' } }, (_req, reply) => {
+  app.get('/api/saude', { config: { acesso: 'publico' } }, async (_req, reply) => {
     let bancoOk: boolean;
     try {
-      lerRobo(banco);
+      await lerRobo(banco);
       bancoOk = true;
     } catch {
       bancoOk = false;
