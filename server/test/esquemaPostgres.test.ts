@@ -50,7 +50,7 @@ describe('the PostgreSQL schema', { skip: URL_PG ? false : 'sem LUMADRA_TESTE_PG
     url.pathname = `/${nomeBase}`;
     cliente = new pg.Client({ connectionString: url.toString(), types: tipos });
     await cliente.connect();
-    // Twice: the second run finds everything made and changes nothing.
+    // Twice: a start on a base already made goes through as well.
     await aplicar();
     await aplicar();
     pasta = mkdtempSync(join(tmpdir(), 'lumadra-esquema-'));
@@ -66,7 +66,7 @@ describe('the PostgreSQL schema', { skip: URL_PG ? false : 'sem LUMADRA_TESTE_PG
     }
   });
 
-  /** The same statement on both bases; both must take it, or both refuse it. */
+  /** The same statements on both bases. */
   async function emAmbos(sql: string): Promise<void> {
     sqlite.exec(sql);
     await cliente.query(sql);
