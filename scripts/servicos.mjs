@@ -200,6 +200,10 @@ function pastaDe(pasta, usuario) {
     const g = spawnSync('id', ['-g', usuario], { encoding: 'utf8' });
     if (r.status !== 0 || g.status !== 0) throw new Error(`O usuário de sistema ${usuario} não existe (o pacote do Debian o cria).`);
     chownSync(pasta, Number(r.stdout), Number(g.stdout));
+    // The folders above must let the user through (a mkdtemp folder is 0700 until chmod).
+    if (spawnSync('runuser', ['-u', usuario, '--', 'test', '-w', pasta], { stdio: 'ignore' }).status !== 0) {
+      throw new Error(`O usuário ${usuario} não alcança ${pasta}: as pastas acima dela precisam de permissão de passagem para todos (chmod o+x, como 755).`);
+    }
   }
   return pasta;
 }
