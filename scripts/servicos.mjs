@@ -16,7 +16,7 @@ const ROOT = process.getuid?.() === 0;
 const ESPERA_MAX_MS = 60_000;
 
 /**
- * @typedef {{ url: string; parar(): Promise<void> }} Servico
+ * @typedef {{ url: string; fim: Promise<void>; parar(): Promise<void> }} Servico
  * @typedef {{ nome: string; processo: import('node:child_process').ChildProcess; sinal: NodeJS.Signals; fim: Promise<void>; parar(): Promise<void> }} Processo
  */
 
@@ -63,9 +63,17 @@ function instalar(pacote, oQue) {
 const ativos = [];
 let ganchos = false;
 
-/** Stops every process started here, the last started first, each waited for. */
-export async function pararTudo() {
-  while (ativos.length > 0) await ativos[ativos.length - 1].parar();
+/** @type {Promise<void> | undefined} */
+let parandoTudo;
+
+/** Stops every process started here, the last started first, each waited for; once at a time. */
+export function pararTudo() {
+  parandoTudo ??= (async () => {
+    while (ativos.length > 0) await ativos[ativos.length - 1].parar();
+  })().finally(() => {
+    parandoTudo = undefined;
+  });
+  return parandoTudo;
 }
 
 function instalarGanchos() {
@@ -88,10 +96,11 @@ function instalarGanchos() {
 
 /**
  * Starts a long-running program in a process group of its own (a Ctrl-C reaches only this process,
- * which stops everything in order), its output appended to `log`. Through setpriv when there is
+ * which stops everything in order), its output appended to `log` (without one, read from the
+ * process's stdout and stderr pipes). Through setpriv when there is
  * one: as `usuario` when given (root only), and with a parent-death signal, so that not even a
  * SIGKILL of this process leaves it running.
- * @param {{ nome: string; cmd: string; args: string[]; log: string; sinal?: NodeJS.Signals; usuario?: string; env?: NodeJS.ProcessEnv; cwd?: string }} o
+ * @param {{ nome: string; cmd: string; args: string[]; log?: string; sinal?: NodeJS.Signals; usuario?: string; env?: NodeJS.ProcessEnv; cwd?: string }} o
  * @returns {Processo}
  */
 export function iniciarProcesso({ nome, cmd, args, log, sinal = 'SIGTERM', usuario, env, cwd }) {
@@ -104,9 +113,9 @@ export function iniciarProcesso({ nome, cmd, args, log, sinal = 'SIGTERM', usuar
     const trocar = usuario ? ['--reuid', usuario, '--regid', usuario, '--init-groups'] : [];
     comando = [setpriv, [...trocar, '--pdeathsig', nomeSinal, '--', cmd, ...args]];
   } else if (usuario) comando = ['runuser', ['-u', usuario, '--', cmd, ...args]];
-  const saida = openSync(log, 'a');
+  const saida = log === undefined ? 'pipe' : openSync(log, 'a');
   const processo = spawn(comando[0], comando[1], { cwd, env: env ?? process.env, detached: true, stdio: ['ignore', saida, saida] });
-  closeSync(saida);
+  if (typeof saida === 'number') closeSync(saida);
   const fim = new Promise((fim) => {
     if (processo.exitCode !== null || processo.signalCode !== null) fim();
     else {
@@ -289,7 +298,7 @@ export async function postgresTemporario({ pasta, porta, rapido = false }) {
     await p.parar();
     throw new Error(`Não foi possível criar o usuário lumadra no PostgreSQL:\n${r.stderr}`);
   }
-  return { url: `postgres://lumadra:${senha}@127.0.0.1:${porta}/lumadra`, porta, pasta, parar: () => p.parar() };
+  return { url: `postgres://lumadra:${senha}@127.0.0.1:${porta}/lumadra`, porta, pasta, fim: p.fim, parar: () => p.parar() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -337,7 +346,7 @@ export async function redisTemporario({ pasta, porta }) {
   const log = join(pasta, 'redis.log');
   const p = iniciarProcesso({ nome: 'Redis', cmd, args: [conf], log, cwd: pasta });
   await aguardar(p, () => redisResponde(porta, senha), log);
-  return { url: `redis://default:${senha}@127.0.0.1:${porta}`, porta, parar: () => p.parar() };
+  return { url: `redis://default:${senha}@127.0.0.1:${porta}`, porta, fim: p.fim, parar: () => p.parar() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -427,5 +436,5 @@ export async function nginxBalanceador({ pasta, porta, host = '127.0.0.1', alvos
   const p = iniciarProcesso({ nome: 'nginx', cmd, args: ['-p', pasta, '-c', conf, '-e', 'stderr'], log, cwd: pasta });
   const alvo = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   await aguardar(p, () => aceita(alvo, porta), log);
-  return { url: `http://${alvo.includes(':') ? `[${alvo}]` : alvo}:${porta}`, porta, parar: () => p.parar() };
+  return { url: `http://${alvo.includes(':') ? `[${alvo}]` : alvo}:${porta}`, porta, fim: p.fim, parar: () => p.parar() };
 }
