@@ -50,7 +50,8 @@ function instalar(pacote, oQue) {
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const apt = (args) => spawnSync('apt-get', args, { stdio: ['ignore', 2, 2], env }).status === 0;
-  const args = ['install', '-y', '--no-install-recommends', pacote];
+  // Another install under way (a second test run) is waited for rather than failed.
+  const args = ['install', '-y', '--no-install-recommends', '-o', 'DPkg::Lock::Timeout=300', pacote];
   console.error(`${oQue} não encontrado: instalando o pacote ${pacote}...`);
   if (apt(args) || (apt(['update']) && apt(args))) return;
   throw new Error(`Não foi possível instalar o pacote ${pacote} (apt-get falhou; veja acima).`);
@@ -173,7 +174,7 @@ async function aguardar(p, pronto, log) {
       await p.parar();
       throw new Error(`${p.nome} não respondeu em ${ESPERA_MAX_MS / 1000} s; fim de ${log}:\n${ultimasLinhas(log)}`);
     }
-    await esperar(100);
+    await esperar(25);
   }
 }
 
