@@ -98,9 +98,9 @@ function instalarGanchos() {
 /**
  * Starts a long-running program in a process group of its own (a Ctrl-C reaches only this process,
  * which stops everything in order), its output appended to `log` (without one, read from the
- * process's stdout and stderr pipes). Through setpriv when there is
- * one: as `usuario` when given (root only), and with a parent-death signal, so that not even a
- * SIGKILL of this process leaves it running.
+ * process's stdout and stderr pipes). Through setpriv when there is one: as `usuario` when given
+ * (root only), and with a parent-death signal, so that not even a SIGKILL of this process leaves it
+ * running.
  * @param {{ nome: string; cmd: string; args: string[]; log?: string; sinal?: NodeJS.Signals; usuario?: string; env?: NodeJS.ProcessEnv; cwd?: string }} o
  * @returns {Processo}
  */
@@ -111,7 +111,8 @@ export function iniciarProcesso({ nome, cmd, args, log, sinal = 'SIGTERM', usuar
   /** @type {[string, string[]]} */
   let comando = [cmd, args];
   if (setpriv) {
-    const trocar = usuario ? ['--reuid', usuario, '--regid', usuario, '--init-groups'] : [];
+    const grupo = usuario && spawnSync('id', ['-g', usuario], { encoding: 'utf8' }).stdout.trim();
+    const trocar = usuario ? ['--reuid', usuario, '--regid', grupo, '--init-groups'] : [];
     comando = [setpriv, [...trocar, '--pdeathsig', nomeSinal, '--', cmd, ...args]];
   } else if (usuario) comando = ['runuser', ['-u', usuario, '--', cmd, ...args]];
   const saida = log === undefined ? 'pipe' : openSync(log, 'a');
