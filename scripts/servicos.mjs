@@ -5,7 +5,7 @@
 // SIGKILL: the kernel sends the child its stop signal through setpriv's parent-death signal).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -284,6 +284,8 @@ export async function postgresTemporario({ pasta, porta, rapido = false }) {
   };
   const args = ['-D', dados, '-p', String(porta), ...Object.entries(ajustes).flatMap(([k, v]) => ['-c', `${k}=${v}`])];
   const p = iniciarProcesso({ nome: 'PostgreSQL', cmd: bin.postgres, args, log, sinal: 'SIGINT', usuario: ROOT ? 'postgres' : undefined, cwd: pasta });
+  // The short folder lives as long as this server (PostgreSQL removes its socket, not the folder).
+  if (soquete !== pasta) void p.fim.then(() => rmSync(soquete, { recursive: true, force: true }));
   // pg_isready only asks whether connections are taken: no user, no password.
   await aguardar(p, async () => spawnSync(bin.pgIsready, ['-q', '-h', soquete, '-p', String(porta)], { stdio: 'ignore' }).status === 0, log);
 
