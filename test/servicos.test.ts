@@ -64,8 +64,8 @@ function novaPasta(): string {
 }
 
 /** Starts the services and resolves with their addresses (the process's first line). */
-function iniciar(pasta: string, alvos: Alvo[]): Promise<Servicos> {
-  const filho = spawn(process.execPath, [PROCESSO, JSON.stringify({ pasta, alvos: alvos.map((a) => ({ host: '127.0.0.1', porta: a.porta })) })], {
+function iniciar(pasta: string, alvos: Alvo[], rapido = true): Promise<Servicos> {
+  const filho = spawn(process.execPath, [PROCESSO, JSON.stringify({ pasta, rapido, alvos: alvos.map((a) => ({ host: '127.0.0.1', porta: a.porta })) })], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const fim = new Promise<void>((ok) => filho.once('exit', () => ok()));
@@ -164,11 +164,16 @@ function linhasDeComando(): string {
 
 const porta = (url: string) => Number(new URL(url).port);
 
-test('PostgreSQL and Redis answer on loopback only with their secrets, keep no secret on a command line, and stop with the process that started them, even killed', async () => {
+test('PostgreSQL and Redis answer on loopback only with their secrets, keep no secret on a command line, PostgreSQL durable unless asked fast, and stop with the process that started them, even killed', async () => {
   const pasta = novaPasta();
   const senhas: string[] = [];
-  for (const [vez, sinal] of (['SIGTERM', 'SIGKILL'] as const).entries()) {
-    const { filho, fim, enderecos } = await iniciar(pasta, [await alvo('a')]);
+  // The same cluster started durable, then fast: the settings are the start's, not the cluster's.
+  const vezes = [
+    { sinal: 'SIGTERM', rapido: false },
+    { sinal: 'SIGKILL', rapido: true },
+  ] as const;
+  for (const [vez, { sinal, rapido }] of vezes.entries()) {
+    const { filho, fim, enderecos } = await iniciar(pasta, [await alvo('a')], rapido);
     const pg = new URL(enderecos.postgres);
     expect([pg.protocol, pg.hostname, pg.username, pg.pathname]).toEqual(['postgres:', '127.0.0.1', 'lumadra', '/lumadra']);
     senhas.push(decodeURIComponent(pg.password));
@@ -181,6 +186,9 @@ test('PostgreSQL and Redis answer on loopback only with their secrets, keep no s
     });
     expect(psql(enderecos.postgres, "SELECT current_user || ' ' || inet_server_addr()::text")).toEqual({ ok: true, texto: 'lumadra 127.0.0.1/32' });
     expect(psql(enderecos.postgres, 'SELECT 1', 'errada').texto).toMatch(/password authentication failed/);
+    const ajustes = "SELECT string_agg(name || '=' || setting, ' ' ORDER BY name) FROM pg_settings WHERE name IN ('fsync', 'full_page_writes', 'max_connections', 'synchronous_commit')";
+    const valor = rapido ? 'off' : 'on';
+    expect(psql(enderecos.postgres, ajustes).texto).toBe(`fsync=${valor} full_page_writes=${valor} max_connections=300 synchronous_commit=${valor}`);
     expect(statSync(join(pasta, 'postgres', 'senha')).mode & 0o777).toBe(0o600);
 
     const senhaRedis = decodeURIComponent(new URL(enderecos.redis).password);

@@ -3,8 +3,8 @@
 // JSON line; they run until this process ends (by a signal, or killed: they stop either way).
 import { nginxBalanceador, postgresTemporario, redisTemporario } from '../scripts/servicos.mjs';
 
-const { pasta, alvos } = JSON.parse(process.argv[2]);
-const [postgres, redis] = await Promise.all([postgresTemporario({ pasta: `${pasta}/postgres`, rapido: true }), redisTemporario({ pasta: `${pasta}/redis` })]);
+const { pasta, alvos, rapido } = JSON.parse(process.argv[2]);
+const [postgres, redis] = await Promise.all([postgresTemporario({ pasta: `${pasta}/postgres`, rapido }), redisTemporario({ pasta: `${pasta}/redis` })]);
 const nginx = await nginxBalanceador({ pasta: `${pasta}/nginx`, alvos });
 console.log(JSON.stringify({ postgres: postgres.url, redis: redis.url, nginx: nginx.url }));
 setInterval(() => {}, 60_000);
