@@ -1,12 +1,12 @@
 // npm start: the demonstration. Installs the dependencies when needed, compiles the server, builds
 // the web export of the app when it is missing or older than its sources, then starts the compiled
 // server in demo mode serving the app at "/". Takes the same settings as `npm run server` (LUMADRA_*).
-import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { compilarServidor } from './compilarServidor.mjs';
 import { garantirDependencias } from './ensureDeps.mjs';
+import { garantirVersaoWeb } from './versaoWeb.mjs';
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 garantirDependencias();
@@ -25,29 +25,7 @@ try {
   process.exit(1);
 }
 
-function maisNovo(caminho) {
-  if (!existsSync(caminho)) return 0;
-  const s = statSync(caminho);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let t = 0;
-  for (const nome of readdirSync(caminho)) t = Math.max(t, maisNovo(join(caminho, nome)));
-  return t;
-}
-
-const web = resolve(raiz, process.env.LUMADRA_WEB?.trim() || join('dist', 'web'));
-const indice = join(web, 'index.html');
-const fontes = Math.max(...['src', 'index.ts', 'app.config.ts', 'package-lock.json'].map((f) => maisNovo(join(raiz, f))));
-if (!existsSync(indice) || statSync(indice).mtimeMs < fontes) {
-  // The export lists every asset it writes: that goes to a log, so the address and the accounts stay
-  // the last lines on screen.
-  const log = join(raiz, 'dist', 'export-web.log');
-  mkdirSync(dirname(log), { recursive: true });
-  console.log(`Gerando a versão web do app (expo export; detalhes em ${log})...`);
-  const saida = openSync(log, 'w');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], { cwd: raiz, stdio: ['ignore', saida, saida] });
-  closeSync(saida);
-  if (r.status !== 0) console.error(`A versão web não pôde ser gerada (veja ${log}): o servidor sobe só com a API.`);
-}
+const web = garantirVersaoWeb();
 
 const filho = spawn(process.execPath, [join(raiz, 'server', 'dist', 'main.js'), '--demo'], {
   cwd: raiz,
