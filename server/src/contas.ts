@@ -213,7 +213,10 @@ export class Contas {
     const { u } = verificado;
     const emitido = await this.banco.transacao(async (tx) => {
       // The password may have changed, or the account been disabled, while it was being checked.
-      const atual = await tx.um<Pick<LinhaUsuario, 'senha_hash' | 'desativada'>>('SELECT senha_hash, desativada FROM usuarios WHERE codigo = ?', [codigo]);
+      // Locked: a change of password under way ends before this reads, and then ends its sessions after.
+      const atual = await tx.um<Pick<LinhaUsuario, 'senha_hash' | 'desativada'>>(`SELECT senha_hash, desativada FROM usuarios WHERE codigo = ?${tx.d.paraAtualizar}`, [
+        codigo,
+      ]);
       if (atual?.senha_hash !== u.senha_hash) return null;
       await tx.executar('DELETE FROM login_falhas WHERE codigo = ? AND origem = ?', [codigo, origem]);
       if (atual.desativada !== 0) return 'desativada';

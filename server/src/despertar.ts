@@ -213,7 +213,7 @@ async function tokensDa(banco: Banco, causa: Causa): Promise<string[]> {
 
 /**
  * The queue: per device, one wake at a time and at most one per window, with retries on 429/5xx.
- * `observar`: whether this process looks at the robot and the published build (the robot's own).
+ * `observar`: whether this process wakes for the robot's state and the published build (the robot's own).
  */
 export function criarDespertador(banco: Banco, enviador: Enviador, registro: Registro, observar: () => boolean, opcoes: OpcoesFila = OPCOES_FILA): Despertador {
   const dispositivos = new Map<string, EstadoDispositivo>();
@@ -355,8 +355,9 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
   };
 
   // The admin command changes the robot's state and publishes builds from its own process: both are
-  // looked at here, and a change from what was last seen is a cause. Of several instances on one
-  // base, only the robot's own looks, so that each change wakes once.
+  // looked at here, and a change from what was last seen is a cause. Every instance on one base
+  // looks; only the robot's own wakes, so that each change wakes once, also one seen just as the
+  // robot moved to another instance.
   const olhar = async () => ({
     logado: (await banco.valor<number>('SELECT logado FROM robo WHERE id = 1')) === 1,
     publicacao: (await banco.valor<string>('SELECT arquivo FROM atualizacao WHERE id = 1')) ?? null,
@@ -365,17 +366,14 @@ export function criarDespertador(banco: Banco, enviador: Enviador, registro: Reg
   let olhando = false;
   const observarAgora = (): void => {
     if (olhando || parado) return;
-    if (!observar()) {
-      // Taken over later, it starts from what it sees then.
-      visto = undefined;
-      return;
-    }
     olhando = true;
     olhar()
       .then((agora) => {
         if (parado) return;
-        if (visto?.logado && !agora.logado) avisar({ tipo: 'robo' });
-        if (visto && agora.publicacao !== null && agora.publicacao !== visto.publicacao) avisar({ tipo: 'atualizacao' });
+        if (visto && observar()) {
+          if (visto.logado && !agora.logado) avisar({ tipo: 'robo' });
+          if (agora.publicacao !== null && agora.publicacao !== visto.publicacao) avisar({ tipo: 'atualizacao' });
+        }
         visto = agora;
       })
       .catch((e: unknown) => registro.log.error({ err: e }, 'Falha ao observar o robô e a versão publicada'))

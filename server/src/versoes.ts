@@ -7,15 +7,23 @@ import type { Banco } from './banco.js';
 
 export class Versoes {
   // Changes with every start: a base restored from a copy may count again through the same
-  // numbers, and an ETag of before must not match what it holds then.
+  // numbers, and an ETag of before must not match what it holds then. On PostgreSQL it is kept in
+  // the base, renewed by every start, so that the instances behind one balancer agree.
   private readonly epoca = randomBytes(6).toString('base64url');
 
   constructor(private readonly banco: Banco) {}
 
   /** The ETag of a listing: its scope's version, and who asks for what (caller, path and query, day). */
   async etiqueta(escopo: string, ...partes: string[]): Promise<string> {
-    const n = (await this.banco.valor<number>('SELECT n FROM versoes WHERE escopo = ?', [escopo])) ?? 0;
     const deQuem = createHash('sha256').update(partes.join('\n')).digest('base64url').slice(0, 22);
+    if (this.banco.motor === 'postgres') {
+      const [epoca, n] = (await this.banco.linhas<[string, number | null]>(
+        "SELECT (SELECT valor FROM lumadra_meta WHERE chave = 'epoca'), (SELECT n FROM versoes WHERE escopo = ?)",
+        [escopo],
+      ))[0];
+      return `"${epoca}.${n ?? 0}.${deQuem}"`;
+    }
+    const n = (await this.banco.valor<number>('SELECT n FROM versoes WHERE escopo = ?', [escopo])) ?? 0;
     return `"${this.epoca}.${n}.${deQuem}"`;
   }
 }

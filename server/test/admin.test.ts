@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { admin, adminEmParalelo, comAmbiente, corpoProtocolo, GESTOR, iniciarAmbiente, itensExemplo, type Ambiente } from './apoio.js';
+import { admin, adminEmParalelo, comAmbiente, corpoProtocolo, GESTOR, iniciarAmbiente, itensExemplo, MOTOR, SO_SQLITE, type Ambiente } from './apoio.js';
 import { after, describe, it } from './limites.js';
 
 const pastas: string[] = [];
@@ -121,7 +121,15 @@ interface Protocolo {
 }
 
 describe('the online backup', () => {
-  it('taken while writes go on: sound, holds every write answered before it, no lot in part; restored, the server lists the same', async () => {
+  it('on PostgreSQL it is the database server’s to make, and the command says so', { skip: MOTOR === 'postgres' ? false : 'a base SQLite tem a sua cópia' }, async () => {
+    await comAmbiente({}, async (amb) => {
+      const r = admin(amb.dados, 'backup', join(pasta(), 'copia.sqlite'));
+      assert.equal(r.status, 1, r.saida);
+      assert.match(r.saida, /A base é PostgreSQL: faça a cópia com as ferramentas dele \(pg_dump/);
+    });
+  });
+
+  it('taken while writes go on: sound, holds every write answered before it, no lot in part; restored, the server lists the same', { skip: SO_SQLITE }, async () => {
     const amb = await iniciarAmbiente({ LUMADRA_ESCRITAS_POR_MINUTO: '1000000', LUMADRA_PENDENTES_POR_RCA: '1000000', LUMADRA_PENDENTES_KB_POR_RCA: '1000000', LUMADRA_PENDENTES_MB: '1000' });
     const copia = join(pasta(), 'copia.sqlite');
     let restaurado: Ambiente | undefined;

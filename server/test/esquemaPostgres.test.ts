@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { abrirBanco, type Banco } from '../src/banco.js';
+import { abrirConexao, type Conexao } from '../src/sqlite/banco.js';
 import { ESQUEMA_POSTGRES } from '../src/pg/esquema.js';
 import { after, before, describe, it } from './limites.js';
 
@@ -33,13 +33,13 @@ describe('the PostgreSQL schema', { skip: URL_PG ? false : 'sem LUMADRA_TESTE_PG
   let admin: pg.Client;
   let cliente: pg.Client;
   let pasta: string;
-  let sqlite: Banco;
+  let sqlite: Conexao;
 
   const aplicar = async () => {
     await cliente.query(`BEGIN; ${ESQUEMA_POSTGRES}; COMMIT`);
   };
   const abrirSqlite = () => {
-    sqlite = abrirBanco(pasta);
+    sqlite = abrirConexao(pasta);
   };
 
   before(async () => {

@@ -92,7 +92,7 @@ describe('creating protocols', () => {
       corpo: corpoProtocolo([{ cod: '7001', nome: 'A' }, { cod: '7002', nome: 'B' }, { cod: '7003', nome: '' }]),
     });
     assert.equal(invalida.status, 400);
-    assert.deepEqual(contar(), antes);
+    assert.deepEqual(await contar(), antes);
   });
 
   it('honours rcaAlvo for the manager only', async () => {

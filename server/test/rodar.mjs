@@ -2,9 +2,12 @@
 // LUMADRA_TESTE_ARQUIVO_S (node's --test-timeout bounds every test file), its handles closed when
 // its tests end (--test-force-exit: a server left open cannot hold the run), and the whole run
 // within LUMADRA_TESTE_TOTAL_S. Each test and hook has its own bound (limites.ts).
-// Arguments: test files to run instead of all of them.
+// Arguments: test files to run instead of all of them; --postgres runs them on PostgreSQL (a
+// throwaway server from Debian's package, with Redis beside it for the many-instance tests), or says
+// why it cannot and runs nothing.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,7 +20,8 @@ const segundos = (nome, padrao) => {
 const porArquivoS = segundos('LUMADRA_TESTE_ARQUIVO_S', 180);
 const totalS = segundos('LUMADRA_TESTE_TOTAL_S', 600);
 
-const pedidos = process.argv.slice(2);
+const noPostgres = process.argv.includes('--postgres');
+const pedidos = process.argv.slice(2).filter((a) => a !== '--postgres');
 const arquivos = pedidos.length
   ? pedidos
   : readdirSync(pasta)
@@ -25,9 +29,38 @@ const arquivos = pedidos.length
       .sort()
       .map((f) => relative(servidor, join(pasta, f)));
 
+const env = { ...process.env };
+/** @type {(() => Promise<void>)[]} */
+const aoFim = [];
+if (noPostgres && !env.LUMADRA_TESTE_PG) {
+  const { postgresTemporario, redisTemporario } = await import('../../scripts/servicos.mjs');
+  const pasta = mkdtempSync(join(tmpdir(), 'lumadra-testes-pg-'));
+  // Under root the servers run as their own users: they must reach the folder.
+  chmodSync(pasta, 0o755);
+  aoFim.push(async () => rmSync(pasta, { recursive: true, force: true }));
+  try {
+    const pg = await postgresTemporario({ pasta: join(pasta, 'pg'), rapido: true });
+    aoFim.unshift(() => pg.parar());
+    const redis = await redisTemporario({ pasta: join(pasta, 'redis') });
+    aoFim.unshift(() => redis.parar());
+    env.LUMADRA_TESTE_PG = pg.url;
+    env.LUMADRA_TESTE_REDIS = redis.url;
+  } catch (e) {
+    console.error(`Testes do servidor em PostgreSQL: não foi possível iniciar o PostgreSQL ou o Redis (${e instanceof Error ? e.message : String(e)}).`);
+    for (const f of aoFim) await f();
+    process.exit(1);
+  }
+  console.log('Testes do servidor em PostgreSQL.');
+}
+const encerrar = async (codigo) => {
+  for (const f of aoFim) await f().catch(() => undefined);
+  process.exit(codigo);
+};
+
 const filho = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-timeout=${porArquivoS * 1000}`, '--test-force-exit', ...arquivos], {
   cwd: servidor,
   stdio: 'inherit',
+  env,
 });
 const limite = setTimeout(() => {
   console.error(`\nTestes do servidor: passaram de ${totalS} s no total; interrompidos.`);
@@ -36,5 +69,5 @@ const limite = setTimeout(() => {
 for (const sinal of ['SIGINT', 'SIGTERM']) process.on(sinal, () => filho.kill(sinal));
 filho.on('exit', (codigo, sinal) => {
   clearTimeout(limite);
-  process.exit(codigo ?? (sinal ? 1 : 0));
+  void encerrar(codigo ?? (sinal ? 1 : 0));
 });

@@ -1,6 +1,7 @@
 // The PostgreSQL engine: a pool of connections shared by this process, the schema applied under a
 // lock (many instances may start at once), transactions retried when the engine reports a
 // serialization failure or a deadlock, and the single roles (the robot) held by advisory locks.
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Banco, Consultas, Dialeto, Parametros, Valor } from '../banco.js';
 import { ESQUEMA_POSTGRES } from './esquema.js';
@@ -202,7 +203,15 @@ export class BancoPostgres extends ConsultasPostgres implements Banco {
   }
 }
 
-/** Opens the pool and brings the schema up to date, one instance at a time. */
+/** What the base records of the schema it holds: applied again only when this text changes. */
+const VERSAO_ESQUEMA = createHash('sha256').update(ESQUEMA_POSTGRES).digest('hex');
+const LER_VERSAO = "SELECT valor FROM lumadra_meta WHERE chave = 'esquema'";
+
+/**
+ * Opens the pool and brings the schema up to date, one instance at a time. A base that holds this
+ * schema already is not touched: its tables' locks would stop the running instances' writes, and an
+ * admin command starts while they run.
+ */
 export async function abrirPostgres(url: string, conexoes = 20): Promise<BancoPostgres> {
   const alvo = new URL(url);
   const descricao = `postgres://${alvo.host}${alvo.pathname}`;
@@ -212,9 +221,27 @@ export async function abrirPostgres(url: string, conexoes = 20): Promise<BancoPo
   try {
     const cliente = await pool.connect();
     try {
-      // Several statements, functions in dollar quotes: sent as they are, in one transaction.
-      await cliente.query(`SELECT pg_advisory_lock(${numeroDaTrava("'esquema'")})`);
-      await cliente.query(`BEGIN; ${ESQUEMA_POSTGRES}; COMMIT`);
+      const atual = async () => {
+        const existe = await cliente.query("SELECT to_regclass('lumadra_meta') IS NOT NULL AS ok");
+        return existe.rows[0]?.ok === true && (await cliente.query<{ valor: string }>(LER_VERSAO)).rows[0]?.valor === VERSAO_ESQUEMA;
+      };
+      if (!(await atual())) {
+        await cliente.query(`SELECT pg_advisory_lock(${numeroDaTrava("'esquema'")})`);
+        if (!(await atual())) {
+          // Several statements, functions in dollar quotes: sent as they are, in one transaction.
+          await cliente.query(`BEGIN; ${ESQUEMA_POSTGRES};
+            CREATE TABLE IF NOT EXISTS lumadra_meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL);
+            INSERT INTO lumadra_meta (chave, valor) VALUES ('esquema', '${VERSAO_ESQUEMA}')
+              ON CONFLICT (chave) DO UPDATE SET valor = excluded.valor;
+            COMMIT`);
+        }
+      }
+      // Every start makes the listings' ETags of before stale (as a restart does on SQLite); all
+      // instances read this one.
+      await cliente.query(
+        "INSERT INTO lumadra_meta (chave, valor) VALUES ('epoca', $1) ON CONFLICT (chave) DO UPDATE SET valor = excluded.valor",
+        [randomBytes(6).toString('base64url')],
+      );
     } finally {
       cliente.release(true);
     }
