@@ -35,10 +35,10 @@ async function fase(telefones: Telefones, url: string, tokens: string[], gestor:
   const fim = performance.now() + DURACAO_MS;
   const clientes = representantes(telefones, tokens, vezes, fim, r);
   clientes.push(cliente(fim, 0, () => telefones.passeGestor(gestor.token, r), PERIODO_MS / vezes));
-  const inundacoes = inundar(url, tokens[0], fim);
+  const { contagens } = inundar(url, tokens[0], fim);
   const entradas = gestorEntrando(url, gestor.marca, fim, GESTOR_CONEXOES);
   await Promise.all(clientes);
-  return { ...r, gestor: await entradas, inundacoes: await inundacoes };
+  return { ...r, gestor: await entradas, inundacoes: await contagens };
 }
 
 async function principal(): Promise<number> {

@@ -50,10 +50,11 @@ export async function semear(banco: Banco, representantes: number): Promise<stri
   return tokens;
 }
 
-/** CPU seconds (its own and its ended children's) and resident memory of a process, from /proc. */
-export function uso(pid: number): { cpuS: number; rssMb: number } {
+/** CPU seconds (with `comFindos`, its ended children's too) and resident memory of a process, from /proc. */
+export function uso(pid: number, comFindos = false): { cpuS: number; rssMb: number } {
   const campos = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  const cpuS = (Number(campos[11]) + Number(campos[12]) + Number(campos[13]) + Number(campos[14])) / 100;
+  const filhos = comFindos ? Number(campos[13]) + Number(campos[14]) : 0;
+  const cpuS = (Number(campos[11]) + Number(campos[12]) + filhos) / 100;
   const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return { cpuS, rssMb: rss ? Number(rss[1]) / 1024 : NaN };
 }
@@ -65,7 +66,7 @@ export function usoArvore(pid: number): number {
   while (pendentes.length > 0) {
     const p = pendentes.pop() as number;
     try {
-      total += uso(p).cpuS;
+      total += uso(p, true).cpuS;
       for (const tarefa of readdirSync(`/proc/${p}/task`)) {
         const filhos = readFileSync(`/proc/${p}/task/${tarefa}/children`, 'utf8').trim();
         if (filhos) pendentes.push(...filhos.split(' ').map(Number));
@@ -195,15 +196,18 @@ export async function gestorEntrando(url: string, marca: string, fim: number, ag
   return g;
 }
 
-/** Both floods in a process of their own (_inundacoes.ts) until `fim`, so that this loop only times. */
-export function inundar(url: string, hostil: string, fim: number): Promise<Contagens> {
+/**
+ * Both floods in a process of their own (_inundacoes.ts) until `fim`, so that this loop only
+ * times; answers that process's id (for its CPU) and its counts at the end.
+ */
+export function inundar(url: string, hostil: string, fim: number): { pid: number; contagens: Promise<Contagens> } {
   const processo = fork(join(__dirname, '_inundacoes.ts'), { stdio: 'inherit' });
   const contagens = new Promise<Contagens>((resolver, rejeitar) => {
     processo.once('message', (m) => resolver(m as Contagens));
     processo.once('exit', (codigo) => rejeitar(new Error(`as inundações terminaram sem contagens (código ${codigo})`)));
   });
   processo.send({ url, hostil, codigo: GESTOR.codigo, fimEm: Date.now() + (fim - performance.now()) } satisfies PedidoInundacao);
-  return contagens;
+  return { pid: processo.pid as number, contagens };
 }
 
 /** Requests the floods made: refused lots and guesses by answer. */
