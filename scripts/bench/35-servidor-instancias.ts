@@ -3,7 +3,8 @@
 // in one run: (a) one instance on SQLite, (b) one on PostgreSQL, (c) three on the same PostgreSQL
 // with Redis behind nginx. Each setup climbs rate steps (multiples of the app's rate, LUMADRA_BENCH_PASSO_S
 // each, 8 s by default) until one step no longer holds: the achieved rate under 95% of the offered,
-// p99 above 50 ms (32's budget at twice the rate), or an error. PostgreSQL keeps its durable settings
+// p99 above 50 ms (32's budget at twice the rate), or an error; then twice halfway between the
+// last step that held and the first that did not. PostgreSQL keeps its durable settings
 // (fsync and synchronous commit on), as SQLite here commits with synchronous = FULL. The phones run in
 // LUMADRA_BENCH_GERADORES processes (4 by default), the floods in one more. Budget: the three
 // instances hold 3x the rate of one with the same p99.
@@ -28,6 +29,7 @@ const CONEXOES = 1024;
 const DEGRAUS = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32];
 const P99_MAX_MS = 50;
 const ATINGIDO_MIN = 0.95;
+const REFINOS = 2;
 
 interface Degrau {
   vezes: number;
@@ -39,6 +41,8 @@ interface Degrau {
   naoModificados: number;
   inundacoesPorS: number;
   cpu: Record<string, number>;
+  /** The servers' CPU per thousand requests served (the phones', the floods' and the manager's). */
+  msPorMil: number;
   maquina: number;
   cabe: boolean;
 }
@@ -93,13 +97,13 @@ async function escalar(m: Montagem, tokens: string[]): Promise<Degrau[]> {
     if (aquecimento.erros > 0) throw new Error(`${m.nome}: ${aquecimento.erros} erros no aquecimento`);
     const gestor = new Telefones(m.url, new Agent({ keepAlive: true, maxSockets: 2 }));
     const gestorEntradas = new Agent({ keepAlive: true, maxSockets: 2 });
-    for (const vezes of DEGRAUS) {
+    const passo = async (vezes: number): Promise<Degrau> => {
       // The generator: this process and the phones' processes; the floods' counts once it has ended
       // (the only child of this one that ends during a step).
       const medidores = {
         ...m.cpu,
         telefones: () => uso(process.pid).cpuS + geradores.reduce((s, g) => s + uso(g.pid as number).cpuS, 0),
-        inundacoes: () => uso(process.pid, true).cpuS - uso(process.pid).cpuS,
+        inundações: () => uso(process.pid, true).cpuS - uso(process.pid).cpuS,
       };
       const cpuAntes = Object.fromEntries(Object.entries(medidores).map(([k, f]) => [k, f()]));
       const maquinaAntes = maquina();
@@ -128,6 +132,7 @@ async function escalar(m: Montagem, tokens: string[]): Promise<Degrau[]> {
       const erros = r.erros + entradas.erros;
       const p99 = percentil(o, 99);
       const cabe = atingido >= ATINGIDO_MIN * oferecido && p99 <= P99_MAX_MS && erros === 0;
+      const servidos = o.length + pedidosDasInundacoes(contagens) + 2 * entradas.logins.length;
       const d: Degrau = {
         vezes,
         oferecido,
@@ -138,15 +143,33 @@ async function escalar(m: Montagem, tokens: string[]): Promise<Degrau[]> {
         naoModificados: r.naoModificados,
         inundacoesPorS: pedidosDasInundacoes(contagens) / duracao,
         cpu,
+        msPorMil: (cpu.servidor * duracao * 10 * 1000) / servidos,
         maquina: ((maquinaDepois.ocupado - maquinaAntes.ocupado) / (maquinaDepois.total - maquinaAntes.total)) * cpus().length * 100,
         cabe,
       };
       degraus.push(d);
       const cpuTexto = Object.entries(d.cpu).map(([k, v]) => `${k} ${v.toFixed(0)}%`).join(', ');
       console.log(
-        `  ${m.nome} ${String(vezes).padStart(2)}x: oferecido ${d.oferecido.toFixed(0)}/s, atingido ${d.atingido.toFixed(0)}/s, p50 ${d.p50.toFixed(1)} ms, p99 ${d.p99.toFixed(1)} ms, erros ${d.erros}, 304 ${d.naoModificados}; inundações ${d.inundacoesPorS.toFixed(0)}/s; CPU ${cpuTexto}, máquina ${d.maquina.toFixed(0)}% -> ${cabe ? 'aguenta' : 'SATURA'}`,
+        `  ${m.nome} ${String(vezes).padStart(2)}x: oferecido ${d.oferecido.toFixed(0)}/s, atingido ${d.atingido.toFixed(0)}/s, p50 ${d.p50.toFixed(1)} ms, p99 ${d.p99.toFixed(1)} ms, erros ${d.erros}, 304 ${d.naoModificados}; inundações ${d.inundacoesPorS.toFixed(0)}/s (lotes recusados ${contagens.recusasEscrita}, chutes ${contagens.chutes.map(([s, n]) => `${s}: ${n}`).join(', ')}); CPU ${cpuTexto} (servidor ${d.msPorMil.toFixed(0)} ms por mil pedidos servidos), máquina ${d.maquina.toFixed(0)}% -> ${cabe ? 'aguenta' : 'SATURA'}`,
       );
-      if (!cabe) break;
+      return d;
+    };
+    // Up the ladder to the first step that does not hold, then twice halfway (geometrically)
+    // between the last that held and the first that did not.
+    let baixo = 0;
+    let alto: number | undefined;
+    for (const vezes of DEGRAUS) {
+      if (!(await passo(vezes)).cabe) {
+        alto = vezes;
+        break;
+      }
+      baixo = vezes;
+    }
+    for (let i = 0; i < REFINOS && alto !== undefined && baixo > 0; i++) {
+      const vezes = Math.round(Math.sqrt(baixo * alto) * 4) / 4;
+      if (vezes <= baixo || vezes >= alto) break;
+      if ((await passo(vezes)).cabe) baixo = vezes;
+      else alto = vezes;
     }
   } finally {
     for (const g of geradores) g.disconnect();
@@ -181,8 +204,19 @@ async function copiaDaBase(url: string, nome: string): Promise<string> {
   return url.replace(/\/lumadra$/, `/${nome}`);
 }
 
-/** The highest step that held, as requests per second (0 when even the first did not). */
-const saturacao = (degraus: Degrau[]) => degraus.filter((d) => d.cabe).reduce((m, d) => Math.max(m, d.oferecido), 0);
+/** The highest step that held and the lowest that did not (Infinity when none failed), as requests per second. */
+function saturacao(degraus: Degrau[]): { aguenta: number; satura: number } {
+  return {
+    aguenta: degraus.filter((d) => d.cabe).reduce((m, d) => Math.max(m, d.oferecido), 0),
+    satura: degraus.filter((d) => !d.cabe).reduce((m, d) => Math.min(m, d.oferecido), Infinity),
+  };
+}
+
+/** The ratio of the highest steps held, and the range the true ratio lies in given the steps run. */
+function razao(muitas: { aguenta: number; satura: number }, uma: { aguenta: number; satura: number }): string {
+  const f = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}x` : 'sem teto');
+  return `${f(muitas.aguenta / uma.aguenta)} (entre ${f(muitas.aguenta / uma.satura)} e ${f(muitas.satura / uma.aguenta)} pelos degraus medidos)`;
+}
 
 async function principal(): Promise<number> {
   const pasta = mkdtempSync(join(tmpdir(), 'lumadra-bench-instancias-'));
@@ -252,23 +286,31 @@ async function principal(): Promise<number> {
       }
     }
 
-    console.log(`\n  ${'montagem'.padEnd(22)} ${'degrau'.padStart(6)} ${'oferecido/s'.padStart(11)} ${'atingido/s'.padStart(10)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'erros'.padStart(5)}  CPU (100% = 1 núcleo)`);
+    console.log(`\n  ${'montagem'.padEnd(22)} ${'degrau'.padStart(6)} ${'oferecido/s'.padStart(11)} ${'atingido/s'.padStart(10)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'erros'.padStart(5)} ${'inund./s'.padStart(8)} ${'ms/mil'.padStart(6)}  CPU % (100 = 1 núcleo)`);
     for (const [nome, degraus] of resultados) {
-      for (const d of degraus) {
+      for (const d of [...degraus].sort((x, y) => x.vezes - y.vezes)) {
         const cpu = Object.entries(d.cpu).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' ');
         console.log(
-          `  ${nome.padEnd(22)} ${`${d.vezes}x`.padStart(6)} ${d.oferecido.toFixed(0).padStart(11)} ${d.atingido.toFixed(0).padStart(10)} ${d.p50.toFixed(1).padStart(7)} ${d.p99.toFixed(1).padStart(7)} ${String(d.erros).padStart(5)}  ${cpu}, máquina ${d.maquina.toFixed(0)}${d.cabe ? '' : '  <- satura'}`,
+          `  ${nome.padEnd(22)} ${`${d.vezes}x`.padStart(6)} ${d.oferecido.toFixed(0).padStart(11)} ${d.atingido.toFixed(0).padStart(10)} ${d.p50.toFixed(1).padStart(7)} ${d.p99.toFixed(1).padStart(7)} ${String(d.erros).padStart(5)} ${d.inundacoesPorS.toFixed(0).padStart(8)} ${d.msPorMil.toFixed(0).padStart(6)}  ${cpu}, máquina ${d.maquina.toFixed(0)}${d.cabe ? '' : '  <- satura'}`,
         );
       }
     }
     const [a, b, c] = resultados.map(([, d]) => saturacao(d));
-    console.log(`  saturação (último degrau com atingido >= ${ATINGIDO_MIN * 100}% do oferecido, p99 <= ${P99_MAX_MS} ms, 0 erros): (a) ${a.toFixed(0)}/s, (b) ${b.toFixed(0)}/s, (c) ${c.toFixed(0)}/s`);
-    const razaoPg = c / b;
-    const razaoSqlite = c / a;
-    const passa = razaoPg >= 3;
     console.log(
-      `  orçamento "três instâncias aguentam 3x o ritmo de uma, com o mesmo p99": (c)/(b) = ${razaoPg.toFixed(2)}x, (c)/(a) = ${razaoSqlite.toFixed(2)}x -> ${passa ? 'PASSA' : 'NÃO PASSA'}`,
+      `  saturação (último degrau com atingido >= ${ATINGIDO_MIN * 100}% do oferecido, p99 <= ${P99_MAX_MS} ms, 0 erros): (a) ${a.aguenta.toFixed(0)}/s, (b) ${b.aguenta.toFixed(0)}/s, (c) ${c.aguenta.toFixed(0)}/s`,
     );
+    const passa = c.aguenta >= 3 * b.aguenta;
+    console.log(`  orçamento "três instâncias aguentam 3x o ritmo de uma, com o mesmo p99": (c)/(b) = ${razao(c, b)} -> ${passa ? 'PASSA' : 'NÃO PASSA'}`);
+    console.log(`  e diante do SQLite: (c)/(a) = ${razao(c, a)}`);
+    // Where the three saturated, by part: what held them back on this machine.
+    const [, degrausC] = resultados[2];
+    const teto = degrausC.filter((d) => !d.cabe).sort((x, y) => x.vezes - y.vezes)[0];
+    if (teto) {
+      const partes = Object.entries(teto.cpu).map(([k, v]) => `${k} ${v.toFixed(0)}%`).join(', ');
+      console.log(
+        `  (c) satura em ${teto.vezes}x: CPU ${partes} (as três instâncias somadas; 100% = 1 núcleo, teto de uma instância sem contar as threads de listagem), máquina ${teto.maquina.toFixed(0)}% de ${cpus().length * 100}%; ${teto.msPorMil.toFixed(0)} ms de CPU de servidor por mil pedidos servidos, diante de ${resultados[1][1].filter((d) => d.cabe).sort((x, y) => y.vezes - x.vezes)[0]?.msPorMil.toFixed(0) ?? '?'} em (b)`,
+      );
+    }
     return passa ? 0 : 1;
   } finally {
     await pararTudo();

@@ -202,9 +202,13 @@ export async function gestorEntrando(url: string, marca: string, fim: number, ag
  */
 export function inundar(url: string, hostil: string, fim: number): { pid: number; contagens: Promise<Contagens> } {
   const processo = fork(join(__dirname, '_inundacoes.ts'), { stdio: 'inherit' });
+  // Answered once the process has ended, so that its CPU time is in this one's children's time.
   const contagens = new Promise<Contagens>((resolver, rejeitar) => {
-    processo.once('message', (m) => resolver(m as Contagens));
-    processo.once('exit', (codigo) => rejeitar(new Error(`as inundações terminaram sem contagens (código ${codigo})`)));
+    let recebidas: Contagens | undefined;
+    processo.once('message', (m) => {
+      recebidas = m as Contagens;
+    });
+    processo.once('exit', (codigo) => (recebidas ? resolver(recebidas) : rejeitar(new Error(`as inundações terminaram sem contagens (código ${codigo})`))));
   });
   processo.send({ url, hostil, codigo: GESTOR.codigo, fimEm: Date.now() + (fim - performance.now()) } satisfies PedidoInundacao);
   return { pid: processo.pid as number, contagens };
