@@ -30,6 +30,9 @@ const DEGRAUS = [1, 2, 3, 4, 6, 8, 12, 16, 24, 32];
 const P99_MAX_MS = 50;
 const ATINGIDO_MIN = 0.95;
 const REFINOS = 2;
+/** A step during which the whole machine was this busy measured the machine's other load as well. */
+const MAQUINA_CHEIA = 0.9;
+const cheia = (d: Degrau) => d.maquina >= MAQUINA_CHEIA * cpus().length * 100;
 
 interface Degrau {
   vezes: number;
@@ -291,7 +294,7 @@ async function principal(): Promise<number> {
       for (const d of [...degraus].sort((x, y) => x.vezes - y.vezes)) {
         const cpu = Object.entries(d.cpu).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' ');
         console.log(
-          `  ${nome.padEnd(22)} ${`${d.vezes}x`.padStart(6)} ${d.oferecido.toFixed(0).padStart(11)} ${d.atingido.toFixed(0).padStart(10)} ${d.p50.toFixed(1).padStart(7)} ${d.p99.toFixed(1).padStart(7)} ${String(d.erros).padStart(5)} ${d.inundacoesPorS.toFixed(0).padStart(8)} ${d.msPorMil.toFixed(0).padStart(6)}  ${cpu}, máquina ${d.maquina.toFixed(0)}${d.cabe ? '' : '  <- satura'}`,
+          `  ${nome.padEnd(22)} ${`${d.vezes}x`.padStart(6)} ${d.oferecido.toFixed(0).padStart(11)} ${d.atingido.toFixed(0).padStart(10)} ${d.p50.toFixed(1).padStart(7)} ${d.p99.toFixed(1).padStart(7)} ${String(d.erros).padStart(5)} ${d.inundacoesPorS.toFixed(0).padStart(8)} ${d.msPorMil.toFixed(0).padStart(6)}  ${cpu}, máquina ${d.maquina.toFixed(0)}${d.cabe ? '' : '  <- satura'}${cheia(d) ? ' (máquina cheia)' : ''}`,
         );
       }
     }
@@ -302,6 +305,10 @@ async function principal(): Promise<number> {
     const passa = c.aguenta >= 3 * b.aguenta;
     console.log(`  orçamento "três instâncias aguentam 3x o ritmo de uma, com o mesmo p99": (c)/(b) = ${razao(c, b)} -> ${passa ? 'PASSA' : 'NÃO PASSA'}`);
     console.log(`  e diante do SQLite: (c)/(a) = ${razao(c, a)}`);
+    const decisivos = resultados.flatMap(([nome, degraus]) => degraus.filter((d) => !d.cabe && cheia(d)).map((d) => `${nome} ${d.vezes}x`));
+    if (decisivos.length > 0) {
+      console.log(`  atenção: a máquina inteira estava >= ${MAQUINA_CHEIA * 100}% ocupada em degraus que saturaram (${decisivos.join(', ')}): a saturação ali é também a da outra carga da máquina`);
+    }
     // Where the three saturated, by part: what held them back on this machine.
     const [, degrausC] = resultados[2];
     const teto = degrausC.filter((d) => !d.cabe).sort((x, y) => x.vezes - y.vezes)[0];
