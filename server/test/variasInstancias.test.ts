@@ -115,7 +115,8 @@ async function lancamentos(g: Grupo, ids: number[]): Promise<Map<number, number>
   return new Map(linhas.map((l) => [Number(l.protocolo_id), Number(l.n)]));
 }
 
-const detentoras = (g: Grupo) => g.instancias.filter((p) => ROBO_ASSUMIDO.test(p.saida()));
+/** The instances (by their place in the group) that have said they took the robot. */
+const detentoras = (g: Grupo) => g.instancias.flatMap((p, i) => (ROBO_ASSUMIDO.test(p.saida()) ? [i] : []));
 
 describe('several instances on one PostgreSQL base', { skip: SO_POSTGRES }, () => {
   describe('decisions', () => {
@@ -237,6 +238,7 @@ describe('several instances on one PostgreSQL base', { skip: SO_POSTGRES }, () =
       const [antes, depois] = [ids.slice(0, 6), ids.slice(6)];
 
       const titular = await aguardar(() => detentoras(g)[0]);
+      const processoTitular = g.instancias[titular];
       const aprovar = async (i: number, lote: number[]) => {
         const r = await g.pedir(i, 'POST', '/api/protocolos/aprovar', { token: gestor, corpo: { ids: lote } });
         assert.equal((r.corpo as { aprovados: number }).aprovados, lote.length, r.texto);
@@ -247,18 +249,18 @@ describe('several instances on one PostgreSQL base', { skip: SO_POSTGRES }, () =
       assert.deepEqual(detentoras(g), [titular]);
       assert.deepEqual([...(await lancamentos(g, antes)).values()], antes.map(() => 1));
 
-      titular.sinal('SIGKILL');
-      await titular.fim;
-      const vivas = g.instancias.map((p, i) => ({ p, i })).filter(({ p }) => p !== titular);
-      await aprovar(vivas[0].i, depois);
+      processoTitular.sinal('SIGKILL');
+      assert.equal(await processoTitular.fim, 'SIGKILL');
+      const vivas = [0, 1, 2].filter((i) => i !== titular);
+      await aprovar(vivas[0], depois);
       const inicio = Date.now();
       await aguardar(async () => ((await lancamentos(g, depois)).size === depois.length ? true : undefined));
       const esperaMs = Date.now() - inicio;
       assert.ok(esperaMs < 15_000, `launched ${esperaMs} ms after the approval`);
-      assert.equal(detentoras(g).filter((p) => p !== titular).length, 1, 'one survivor took the robot');
+      assert.equal(detentoras(g).filter((i) => i !== titular).length, 1, 'one survivor took the robot');
       assert.deepEqual([...(await lancamentos(g, ids)).values()], ids.map(() => 1));
       for (const id of ids) {
-        const visto = await g.pedir(vivas[1].i, 'GET', `/api/protocolos/${id}`, { token: gestor });
+        const visto = await g.pedir(vivas[1], 'GET', `/api/protocolos/${id}`, { token: gestor });
         assert.equal((visto.corpo as { status: string }).status, 'lancado');
       }
     });
