@@ -1,12 +1,14 @@
 // Settings from the environment; every name here is part of the server's documented interface.
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface Config {
   porta: number;
   host: string;
   dados: string;
+  /** Where published update packages are kept (LUMADRA_PACOTES; the data folder's `atualizacao/` unless set). */
+  pacotes: string;
   /** PostgreSQL's address (LUMADRA_BANCO); unset, the base is SQLite in the data folder. */
   banco?: string;
   /** Redis's address (LUMADRA_REDIS), for the limits every instance shares; unset, each process keeps its own. */
@@ -190,6 +192,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly s
     porta: inteiro('LUMADRA_PORTA', env.LUMADRA_PORTA, 8080, 0, 65535),
     host,
     dados: resolve(env.LUMADRA_DADOS?.trim() || 'dados'),
+    pacotes: resolve(env.LUMADRA_PACOTES?.trim() || join(env.LUMADRA_DADOS?.trim() || 'dados', 'atualizacao')),
     banco: endereco('LUMADRA_BANCO', env.LUMADRA_BANCO, ['postgres:', 'postgresql:']),
     redis: endereco('LUMADRA_REDIS', env.LUMADRA_REDIS, ['redis:', 'rediss:']),
     gestorCodigo: codigo || '9000',
