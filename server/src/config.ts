@@ -140,16 +140,20 @@ function proxiesConfiaveis(texto: string | undefined): string[] {
   return lista;
 }
 
+/** The text as a URL; undefined when it is not one. */
+function comoUrl(texto: string): URL | undefined {
+  try {
+    return new URL(texto);
+  } catch {
+    return undefined;
+  }
+}
+
 /** An address of the given schemes, checked at start so that a typo is said at once. */
 function endereco(nome: string, texto: string | undefined, esquemas: readonly string[]): string | undefined {
   const t = texto?.trim();
   if (!t) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(t);
-  } catch {
-    url = undefined;
-  }
+  const url = comoUrl(t);
   // The address may carry a password: the message names only what is wrong.
   if (!url || !esquemas.includes(url.protocol)) throw new Error(`${nome} inválido: use ${esquemas.map((e) => `${e}//…`).join(' ou ')}`);
   return t;
@@ -159,12 +163,7 @@ function endereco(nome: string, texto: string | undefined, esquemas: readonly st
 function urlDeTeste(texto: string | undefined): string | undefined {
   const t = texto?.trim();
   if (!t) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(t);
-  } catch {
-    url = undefined;
-  }
+  const url = comoUrl(t);
   const host = url?.hostname.replace(/^\[(.*)\]$/, '$1');
   const loopback = host === 'localhost' || host === '::1' || (host !== undefined && /^127\./.test(host));
   if (!url || !/^https?:$/.test(url.protocol) || !loopback || url.pathname !== '/') throw new Error(`LUMADRA_FCM_TESTE_URL inválido: ${t} (só um endereço local, sem caminho)`);
