@@ -1,4 +1,5 @@
 // Flat config: Expo's rules for the app, the same rules for the server and the scripts.
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 

@@ -101,7 +101,7 @@ test('o gestor altera um item e aprova; o representante vê "pedido 8% → aprov
 test('o endereço de um protocolo decidido ontem abre, com o que mudou e o histórico', async ({ page, fotos }) => {
   const tela = naTela(page);
   const itens = ITENS_AMOSTRA.slice(0, 2);
-  const ontem = protocoloDecididoOntem(process.env.LUMADRA_E2E_DADOS ?? '', {
+  const ontem = await protocoloDecididoOntem(process.env.LUMADRA_E2E_DADOS ?? '', {
     rca: { cod: RCA.codigo, nome: RCA.razao },
     gestor: GESTOR_PESSOA,
     loja: { cod: '34002', nome: 'Armazém Rio Fundo' },

@@ -242,7 +242,7 @@ function binariosPostgres() {
   const real = spawnSync('readlink', ['-f', join(pasta, 'initdb')], { encoding: 'utf8' });
   if (real.status === 0 && real.stdout.trim()) pasta = resolve(real.stdout.trim(), '..');
   const bin = (nome) => (existsSync(join(pasta, nome)) ? join(pasta, nome) : (noPath(nome) ?? nome));
-  return { initdb: bin('initdb'), postgres: bin('postgres'), psql: bin('psql'), pgIsready: bin('pg_isready') };
+  return { initdb: bin('initdb'), postgres: bin('postgres'), psql: bin('psql'), pgIsready: bin('pg_isready'), pgAmcheck: bin('pg_amcheck') };
 }
 
 /** Runs a PostgreSQL program to its end (as the postgres user when root); throws with its output. */
@@ -259,7 +259,11 @@ function rodarComoPostgres(cmd, args, { cwd, entrada } = {}) {
  * (0600) and appears in no command line.
  * @param {{ pasta: string; porta?: number; rapido?: boolean }} o  rapido: no fsync nor synchronous
  *   commit, for throwaway test clusters only (a crash may lose or corrupt data).
- * @returns {Promise<Servico & { porta: number; pasta: string }>}
+ * @returns {Promise<Servico & { porta: number; pasta: string; pid: number; verificar(): string }>}
+ *   pid: the postmaster's, leader of the process group every PostgreSQL process of it is in.
+ *   verificar(): PostgreSQL's own check of the base `lumadra` (pg_amcheck: every table's pages and
+ *   rows, every B-tree index against its table and its own structure), as the cluster's superuser:
+ *   "ok" when sound, else what it found.
  */
 export async function postgresTemporario({ pasta, porta, rapido = false }) {
   const bin = binariosPostgres();
@@ -302,7 +306,13 @@ export async function postgresTemporario({ pasta, porta, rapido = false }) {
     await p.parar();
     throw new Error(`Não foi possível criar o usuário lumadra no PostgreSQL:\n${r.stderr}`);
   }
-  return { url: `postgres://lumadra:${senha}@127.0.0.1:${porta}/lumadra`, porta, pasta, fim: p.fim, parar: () => p.parar() };
+  const verificar = () => {
+    const args = ['-h', soquete, '-p', String(porta), '--install-missing', '--heapallindexed', '--parent-check', 'lumadra'];
+    const v = rodarComoPostgres(bin.pgAmcheck, args, { cwd: pasta });
+    const saida = `${v.stdout ?? ''}${v.stderr ?? ''}`.trim();
+    return v.status === 0 && saida === '' ? 'ok' : saida || `pg_amcheck terminou com o código ${v.status}`;
+  };
+  return { url: `postgres://lumadra:${senha}@127.0.0.1:${porta}/lumadra`, porta, pasta, pid: /** @type {number} */ (p.processo.pid), fim: p.fim, parar: () => p.parar(), verificar };
 }
 
 // ---------------------------------------------------------------------------------------------

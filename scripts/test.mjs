@@ -48,6 +48,9 @@ const passos = [
   // One server test loads the web export under the server's security policy. The server's own
   // runner bounds each test, each file and the whole run.
   { nome: 'testes do servidor', cmd: 'node', args: [join('server', 'test', 'rodar.mjs')], depoisDe: ['export web'] },
+  // The same suite on PostgreSQL (a throwaway server from Debian's package), with the tests of
+  // several instances on one base.
+  { nome: 'testes do servidor em PostgreSQL', cmd: 'node', args: [join('server', 'test', 'rodar.mjs'), '--postgres'], depoisDe: ['export web'] },
   { nome: 'testes no navegador', cmd: 'node', args: ['e2e/run.mjs'], depoisDe: ['export web'] },
 ];
 

@@ -17,8 +17,8 @@ import { performance } from 'node:perf_hooks';
 
 import { escreverApk } from '../../server/test/apkFixture';
 import { iniciarFcmFalso } from '../../server/test/fcmFalso';
-import { abrirBanco } from '../../server/src/banco';
 import { criarDespertador, OPCOES_FILA } from '../../server/src/despertar';
+import { abrirConexao, abrirSqlite } from '../../server/src/sqlite/banco';
 import { filhoComRepresentantes, pararFilho, percentil, postJson, RAIZ, rodarBench } from './_servidorFilho';
 
 const CONTAS = 1000;
@@ -43,7 +43,7 @@ function semearDispositivos(arquivo: string): void {
 
 async function custoDaFila(): Promise<void> {
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-bench-fila-'));
-  const banco = abrirBanco(dados);
+  const banco = abrirConexao(dados);
   try {
     const inserir = banco.prepare("INSERT INTO usuarios (codigo, razao_social, papel, senha_hash) VALUES (?, ?, 'representante', 'x')");
     banco.transaction(() => {
@@ -51,10 +51,10 @@ async function custoDaFila(): Promise<void> {
     })();
     banco.close();
     semearDispositivos(join(dados, 'lumadra.sqlite'));
-    const aberto = abrirBanco(dados);
+    const aberto = abrirSqlite(dados);
     let enviados = 0;
     const registro = { log: { warn: () => undefined, error: (o: object) => console.error(o) } };
-    const fila = criarDespertador(aberto, { enviar: async () => (enviados++, { fim: 'entregue' as const }) }, registro, { ...OPCOES_FILA, observacaoMs: 60_000 });
+    const fila = criarDespertador(aberto, { enviar: async () => (enviados++, { fim: 'entregue' as const }) }, registro, () => true, { ...OPCOES_FILA, observacaoMs: 60_000 });
     try {
       const inicio = performance.now();
       fila.avisar({ tipo: 'atualizacao' });
@@ -70,7 +70,7 @@ async function custoDaFila(): Promise<void> {
       console.log(`  fila: 10 causas a mais pros 10.000 dentro da janela, juntadas em ${dobra.toFixed(0)} ms (${((100_000 / dobra) * 1000).toFixed(0)} causas por dispositivo/s)`);
     } finally {
       fila.parar();
-      aberto.close();
+      await aberto.fechar();
     }
   } finally {
     rmSync(dados, { recursive: true, force: true });

@@ -1,12 +1,16 @@
 // Kills the server (SIGKILL) at random moments during 1,000 protocol creations, restarts it and
-// checks the base: SQLite's integrity check, no half-created protocol (items without protocol, a
-// protocol without items, a request with only part of its stores) and none lost after its 201.
-import Database from 'better-sqlite3';
+// checks the base: the engine's own integrity check, no half-created protocol (items without
+// protocol, a protocol without items or without its history, a request with only part of its
+// stores) and none lost after its 201. On SQLite by default; `--postgres` on a PostgreSQL of its own
+// (durable settings), where every second kill takes PostgreSQL down with the server, as when their
+// machine falls; `--ambos` runs both, one after the other.
 import { randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as esperar } from 'node:timers/promises';
+import { abrirBanco, type Banco, type Motor } from '../../server/src/banco';
+import { postgresTemporario } from '../servicos.mjs';
 import { iniciarFilho, postJson, type Filho } from '../bench/_servidorFilho';
 
 const ESCRITAS = 1000;
@@ -19,9 +23,44 @@ interface Confirmado {
   itens: number;
 }
 
-async function principal(): Promise<number> {
+type Postgres = Awaited<ReturnType<typeof postgresTemporario>>;
+
+/** SIGKILL to every process of PostgreSQL at once, and back only once none of them is left. */
+async function derrubarPostgres(pg: Postgres): Promise<void> {
+  process.kill(-pg.pid, 'SIGKILL');
+  await pg.fim;
+  // Its backends die with it; a new postmaster refuses the shared memory while one is still there.
+  for (;;) {
+    try {
+      process.kill(-pg.pid, 0);
+    } catch {
+      return;
+    }
+    await esperar(5);
+  }
+}
+
+/** The engine's own check: SQLite's integrity and foreign-key checks, PostgreSQL's pg_amcheck. */
+async function integridade(banco: Banco, pg: Postgres | undefined): Promise<string> {
+  if (pg) return `pg_amcheck: ${pg.verificar()}`;
+  const linhas = await banco.valores<string>('PRAGMA integrity_check');
+  const chaves = (await banco.todos('PRAGMA foreign_key_check')).length;
+  return `integrity_check: ${linhas.join('; ')}; foreign_key_check: ${chaves} violações`;
+}
+
+const SAO = /^(pg_amcheck: ok|integrity_check: ok; foreign_key_check: 0 violações)$/;
+
+async function rodada(motor: Motor): Promise<boolean> {
   const dados = mkdtempSync(join(tmpdir(), 'lumadra-falhas-'));
-  const env = {
+  let pg: Postgres | undefined;
+  let pastaPg: string | undefined;
+  if (motor === 'postgres') {
+    pastaPg = mkdtempSync(join(tmpdir(), 'lumadra-falhas-pg-'));
+    // PostgreSQL runs as its own user, which must get through the folder.
+    chmodSync(pastaPg, 0o755);
+    pg = await postgresTemporario({ pasta: pastaPg });
+  }
+  const env: Record<string, string> = {
     LUMADRA_DADOS: dados,
     LUMADRA_GESTOR_CODIGO: '9000',
     LUMADRA_GESTOR_SENHA: '900000',
@@ -32,6 +71,7 @@ async function principal(): Promise<number> {
     LUMADRA_ESCRITAS_POR_MINUTO: '1000000',
     LUMADRA_PENDENTES_POR_RCA: '1000000',
     LUMADRA_PENDENTES_KB_POR_RCA: '1000000',
+    ...(pg ? { LUMADRA_BANCO: pg.url } : {}),
   };
   let filho: Filho = await iniciarFilho(env);
   const login = await postJson(`${filho.url}/api/login`, { codigo: '9000', senha: '900000' });
@@ -41,6 +81,7 @@ async function principal(): Promise<number> {
   const enviados = new Map<string, { lojas: number; itens: number }>();
   let falhasDeRede = 0;
   let mortes = 0;
+  let quedasDoPostgres = 0;
   let seq = 0;
   let reiniciando: Promise<void> | null = null;
 
@@ -59,8 +100,14 @@ async function principal(): Promise<number> {
     }
   };
 
-  const matar = async (): Promise<void> => {
+  const matar = async (comOPostgres: boolean): Promise<void> => {
     filho.processo.kill('SIGKILL');
+    if (pg && pastaPg && comOPostgres) {
+      await derrubarPostgres(pg);
+      // The same folder and port: the same base, at the address the server was given.
+      pg = await postgresTemporario({ pasta: pastaPg, porta: pg.porta });
+      quedasDoPostgres++;
+    }
     await filho.saida;
     mortes++;
     filho = await iniciarFilho(env);
@@ -71,11 +118,11 @@ async function principal(): Promise<number> {
   const pontos = Array.from({ length: MORTES }, () => randomInt(1, ESCRITAS)).sort((a, b) => a - b);
   let ativo = true;
   const assassino = (async () => {
-    for (const ponto of pontos) {
+    for (const [i, ponto] of pontos.entries()) {
       while (ativo && confirmados.length < ponto) await esperar(1);
       if (!ativo) break;
       await esperar(randomInt(0, 4));
-      reiniciando = matar();
+      reiniciando = matar(i % 2 === 1);
       await reiniciando;
       reiniciando = null;
     }
@@ -91,22 +138,28 @@ async function principal(): Promise<number> {
   ativo = false;
   await assassino;
   // A last kill with the base at rest, then a restart that opens it as the server does.
-  await matar();
+  await matar(false);
   filho.processo.kill('SIGTERM');
   await filho.saida;
 
-  const banco = new Database(join(dados, 'lumadra.sqlite'), { readonly: true });
-  const integridade = (banco.pragma('integrity_check') as { integrity_check: string }[]).map((l) => l.integrity_check).join('; ');
-  const chaves = (banco.pragma('foreign_key_check') as unknown[]).length;
-  const itensOrfaos = (banco.prepare('SELECT COUNT(*) AS n FROM itens WHERE protocolo_id NOT IN (SELECT id FROM protocolos)').get() as { n: number }).n;
-  const semItens = (banco.prepare('SELECT COUNT(*) AS n FROM protocolos p WHERE NOT EXISTS (SELECT 1 FROM itens i WHERE i.protocolo_id = p.id)').get() as { n: number }).n;
-  const porMarca = new Map(
-    (banco.prepare('SELECT observacao AS marca, COUNT(*) AS n FROM protocolos GROUP BY observacao').all() as { marca: string; n: number }[]).map((l) => [l.marca, l.n]),
+  // The base read back as the server reads it: the same interface, whichever the engine.
+  const banco = await abrirBanco({ dados, banco: pg?.url });
+  const contar = async (sql: string): Promise<number> => (await banco.valor<number>(sql)) ?? 0;
+  const verificacao = await integridade(banco, pg);
+  const itensOrfaos = await contar('SELECT COUNT(*) FROM itens WHERE protocolo_id NOT IN (SELECT id FROM protocolos)');
+  const semItens = await contar('SELECT COUNT(*) FROM protocolos p WHERE NOT EXISTS (SELECT 1 FROM itens i WHERE i.protocolo_id = p.id)');
+  const semHistorico = await contar(
+    "SELECT COUNT(*) FROM protocolos p WHERE NOT EXISTS (SELECT 1 FROM eventos e WHERE e.protocolo_id = p.id AND e.tipo = 'enviado')",
   );
-  const itensPorProtocolo = banco.prepare('SELECT COUNT(*) AS n FROM itens WHERE protocolo_id = ?');
+  const porMarca = new Map(
+    (await banco.todos<{ marca: string; n: number }>('SELECT observacao AS marca, COUNT(*) AS n FROM protocolos GROUP BY observacao')).map((l) => [l.marca, l.n]),
+  );
+  const itensPorProtocolo = new Map(
+    (await banco.todos<{ id: number; n: number }>('SELECT protocolo_id AS id, COUNT(*) AS n FROM itens GROUP BY protocolo_id')).map((l) => [l.id, l.n]),
+  );
   let perdidos = 0;
   for (const c of confirmados) {
-    for (const id of c.ids) if ((itensPorProtocolo.get(id) as { n: number }).n !== c.itens) perdidos++;
+    for (const id of c.ids) if (itensPorProtocolo.get(id) !== c.itens) perdidos++;
   }
   let parciais = 0;
   let semConfirmacaoGravados = 0;
@@ -116,20 +169,34 @@ async function principal(): Promise<number> {
     if (n !== 0 && n !== enviado.lojas) parciais++;
     if (n > 0 && !marcasConfirmadas.has(marca)) semConfirmacaoGravados++;
   }
-  const total = (banco.prepare('SELECT COUNT(*) AS n FROM protocolos').get() as { n: number }).n;
-  banco.close();
+  const total = await contar('SELECT COUNT(*) FROM protocolos');
+  await banco.fechar();
+  await pg?.parar();
   rmSync(dados, { recursive: true, force: true });
+  if (pastaPg) rmSync(pastaPg, { recursive: true, force: true });
 
-  console.log(`falhas: ${confirmados.length} escritas confirmadas (201), ${mortes} SIGKILL, ${falhasDeRede} pedidos cortados pela queda`);
+  const quedas = pg ? ` (${quedasDoPostgres} delas com o PostgreSQL junto)` : '';
+  console.log(`falhas (${motor}): ${confirmados.length} escritas confirmadas (201), ${mortes} SIGKILL${quedas}, ${falhasDeRede} pedidos cortados pela queda`);
   console.log(`  protocolos na base ${total}; gravados sem a resposta chegar: ${semConfirmacaoGravados} pedidos`);
-  console.log(`  integrity_check: ${integridade}; foreign_key_check: ${chaves} violações`);
-  console.log(`  itens sem protocolo: ${itensOrfaos}; protocolos sem itens: ${semItens}; pedidos gravados pela metade: ${parciais}; perdidos após 201: ${perdidos}`);
-  const ok = integridade === 'ok' && chaves === 0 && itensOrfaos === 0 && semItens === 0 && parciais === 0 && perdidos === 0 && mortes > 0;
+  console.log(`  ${verificacao}`);
+  console.log(
+    `  itens sem protocolo: ${itensOrfaos}; protocolos sem itens: ${semItens}; sem o registro do envio: ${semHistorico}; pedidos gravados pela metade: ${parciais}; perdidos após 201: ${perdidos}`,
+  );
+  const ok = SAO.test(verificacao) && itensOrfaos === 0 && semItens === 0 && semHistorico === 0 && parciais === 0 && perdidos === 0 && mortes > 0;
   console.log(ok ? '  resultado: ok' : '  resultado: FALHOU');
+  return ok;
+}
+
+async function principal(argumentos: string[]): Promise<number> {
+  const desconhecidos = argumentos.filter((a) => a !== '--postgres' && a !== '--ambos');
+  if (desconhecidos.length > 0) throw new Error(`Opção desconhecida: ${desconhecidos.join(' ')} (use --postgres ou --ambos)`);
+  const motores: Motor[] = argumentos.includes('--ambos') ? ['sqlite', 'postgres'] : argumentos.includes('--postgres') ? ['postgres'] : ['sqlite'];
+  let ok = true;
+  for (const motor of motores) ok = (await rodada(motor)) && ok;
   return ok ? 0 : 1;
 }
 
-principal().then(
+principal(process.argv.slice(2)).then(
   (codigo) => process.exit(codigo),
   (e: unknown) => {
     console.error(e);

@@ -52,7 +52,7 @@ async function principal(args: string[]): Promise<number> {
         const i = resto.indexOf('--notas');
         const notas = i >= 0 ? (resto[i + 1] ?? '') : '';
         if (!arquivo || arquivo === '--notas') break;
-        const p = await publicarApk(banco, config.dados, arquivo, notas);
+        const p = await publicarApk(banco, config.pacotes, arquivo, notas);
         console.log(`Publicado: versão ${p.versionName} (versionCode ${p.versionCode}), ${p.tamanho} bytes.`);
         return 0;
       }

@@ -1,4 +1,5 @@
-// The published APK: its version read from the package's own manifest, the file kept in the data folder.
+// The published APK: its version read from the package's own manifest, the file kept in the packages'
+// folder (the data folder's `atualizacao/` unless set: one folder every instance reads).
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { copyFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,11 +29,10 @@ export async function publicacaoAtual(banco: Consultas): Promise<Publicacao | nu
   return r ? { versionCode: r.version_code, versionName: r.version_name, notes: r.notas, arquivo: r.arquivo, tamanho: r.tamanho } : null;
 }
 
-/** Copies the package into the data folder (complete before it is named) and records it. */
-export async function publicarApk(banco: Banco, pastaDados: string, origem: string, notas: string): Promise<Publicacao> {
+/** Copies the package into the packages' folder (complete before it is named) and records it. */
+export async function publicarApk(banco: Banco, pasta: string, origem: string, notas: string): Promise<Publicacao> {
   const versao = await lerVersaoDoApk(origem);
   const anterior = await publicacaoAtual(banco);
-  const pasta = join(pastaDados, 'atualizacao');
   mkdirSync(pasta, { recursive: true });
   const nome = `lumadra-${versao.versionCode}-${Date.now()}.apk`;
   const provisorio = join(pasta, `${nome}.parcial`);

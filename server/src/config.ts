@@ -1,12 +1,14 @@
 // Settings from the environment; every name here is part of the server's documented interface.
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface Config {
   porta: number;
   host: string;
   dados: string;
+  /** Where published update packages are kept (LUMADRA_PACOTES; the data folder's `atualizacao/` unless set). */
+  pacotes: string;
   /** PostgreSQL's address (LUMADRA_BANCO); unset, the base is SQLite in the data folder. */
   banco?: string;
   /** Redis's address (LUMADRA_REDIS), for the limits every instance shares; unset, each process keeps its own. */
@@ -138,16 +140,20 @@ function proxiesConfiaveis(texto: string | undefined): string[] {
   return lista;
 }
 
+/** The text as a URL; undefined when it is not one. */
+function comoUrl(texto: string): URL | undefined {
+  try {
+    return new URL(texto);
+  } catch {
+    return undefined;
+  }
+}
+
 /** An address of the given schemes, checked at start so that a typo is said at once. */
 function endereco(nome: string, texto: string | undefined, esquemas: readonly string[]): string | undefined {
   const t = texto?.trim();
   if (!t) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(t);
-  } catch {
-    url = undefined;
-  }
+  const url = comoUrl(t);
   // The address may carry a password: the message names only what is wrong.
   if (!url || !esquemas.includes(url.protocol)) throw new Error(`${nome} inválido: use ${esquemas.map((e) => `${e}//…`).join(' ou ')}`);
   return t;
@@ -157,12 +163,7 @@ function endereco(nome: string, texto: string | undefined, esquemas: readonly st
 function urlDeTeste(texto: string | undefined): string | undefined {
   const t = texto?.trim();
   if (!t) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(t);
-  } catch {
-    url = undefined;
-  }
+  const url = comoUrl(t);
   const host = url?.hostname.replace(/^\[(.*)\]$/, '$1');
   const loopback = host === 'localhost' || host === '::1' || (host !== undefined && /^127\./.test(host));
   if (!url || !/^https?:$/.test(url.protocol) || !loopback || url.pathname !== '/') throw new Error(`LUMADRA_FCM_TESTE_URL inválido: ${t} (só um endereço local, sem caminho)`);
@@ -190,6 +191,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly s
     porta: inteiro('LUMADRA_PORTA', env.LUMADRA_PORTA, 8080, 0, 65535),
     host,
     dados: resolve(env.LUMADRA_DADOS?.trim() || 'dados'),
+    pacotes: resolve(env.LUMADRA_PACOTES?.trim() || join(env.LUMADRA_DADOS?.trim() || 'dados', 'atualizacao')),
     banco: endereco('LUMADRA_BANCO', env.LUMADRA_BANCO, ['postgres:', 'postgresql:']),
     redis: endereco('LUMADRA_REDIS', env.LUMADRA_REDIS, ['redis:', 'rediss:']),
     gestorCodigo: codigo || '9000',

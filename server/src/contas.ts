@@ -86,8 +86,9 @@ export class Contas {
     };
   }
 
-  async buscar(codigo: string): Promise<Conta | null> {
-    const u = await this.banco.um<LinhaUsuario>('SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?', [codigo]);
+  /** The account; read in `tx` when inside a transaction (on SQLite the base is that transaction's until it ends). */
+  async buscar(codigo: string, tx: Consultas = this.banco): Promise<Conta | null> {
+    const u = await tx.um<LinhaUsuario>('SELECT codigo, razao_social, papel FROM usuarios WHERE codigo = ?', [codigo]);
     return u ? { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel } : null;
   }
 

@@ -229,9 +229,9 @@ export class Protocolos {
     return linha ? (JSON.parse(this.emJson(linha)) as ProtocoloJson) : null;
   }
 
-  /** One protocol per store, all in one transaction; answers their ids. */
-  criar(novo: NovoProtocolo, agora: string): Promise<number[]> {
-    return this.banco.transacao(async (tx) => this.inserir(tx, await this.linhasNovas(tx, novo), novo, agora));
+  /** One protocol per store, all in one transaction (`tx` when given); answers their ids. */
+  criar(novo: NovoProtocolo, agora: string, tx?: Consultas): Promise<number[]> {
+    return emTransacao(this.banco, tx, async (t) => this.inserir(t, await this.linhasNovas(t, novo), novo, agora));
   }
 
   /**
@@ -337,9 +337,9 @@ export class Protocolos {
     return ids;
   }
 
-  /** Approves a pending protocol; new percentages must name exactly the protocol's products. */
-  aprovar(id: number, itens: Item[] | undefined, por: Pessoa, agora: string, agoraMs: number): Promise<ResultadoDecisao> {
-    return this.banco.transacao(async (tx) => {
+  /** Approves a pending protocol (in `noTx` when given); new percentages must name exactly the protocol's products. */
+  aprovar(id: number, itens: Item[] | undefined, por: Pessoa, agora: string, agoraMs: number, noTx?: Consultas): Promise<ResultadoDecisao> {
+    return emTransacao(this.banco, noTx, async (tx) => {
       // Locked from the read on: of two managers deciding at once, the second reads the first's decision.
       const linha = await tx.um<{ status: Status }>(`SELECT status FROM protocolos WHERE id = ?${this.d.paraAtualizar}`, [id]);
       if (!linha) return 'inexistente';
@@ -388,9 +388,9 @@ export class Protocolos {
     });
   }
 
-  /** The robot's work: approved protocols waiting since before the limit become launched; answers their ids. */
-  lancarAprovadosAte(limiteMs: number, agora: string): Promise<number[]> {
-    return this.banco.transacao(async (tx) => {
+  /** The robot's work (in `noTx` when given): approved protocols waiting since before the limit become launched; answers their ids. */
+  lancarAprovadosAte(limiteMs: number, agora: string, noTx?: Consultas): Promise<number[]> {
+    return emTransacao(this.banco, noTx, async (tx) => {
       const ids = await tx.valores<number>(
         "UPDATE protocolos SET status = 'lancado', atualizado_em = ? WHERE status = 'aprovado' AND aprovado_ms <= ? RETURNING id",
         [agora, limiteMs],

@@ -34,7 +34,14 @@ export interface LacoRobo {
  * process stops another takes over within a round. A round that fails (the base unreachable) is
  * reported and tried again on the next.
  */
-export function lacoRobo(banco: Banco, atrasoS: number, fuso: string, aoFalhar: (e: unknown) => void, aoLancar: (ids: number[]) => void): LacoRobo {
+export function lacoRobo(
+  banco: Banco,
+  atrasoS: number,
+  fuso: string,
+  aoFalhar: (e: unknown) => void,
+  aoLancar: (ids: number[]) => void,
+  aoAssumir: () => void,
+): LacoRobo {
   const protocolos = new Protocolos(banco);
   const atrasoMs = atrasoS * 1000;
   const intervaloMs = Math.max(100, Math.min(1000, atrasoMs / 4));
@@ -49,7 +56,10 @@ export function lacoRobo(banco: Banco, atrasoS: number, fuso: string, aoFalhar: 
   // The state may be changed by the admin command at any time: read it on every round.
   const rodada = async (): Promise<void> => {
     try {
+      const eraTitular = titular;
       titular = await banco.assumir('robo');
+      // Said once per takeover: the operator (and a test) can tell which instance launches.
+      if (titular && !eraTitular) aoAssumir();
       if (titular && (await lerRobo(banco)).logado) {
         const agora = new Date();
         const lancados = await protocolos.lancarAprovadosAte(agora.getTime() - atrasoMs, dataHoraLocal(agora, fuso));

@@ -146,6 +146,7 @@ export async function criarServidor(config: Config, banco: Banco, preparo?: Prom
       config.fuso,
       (e) => app.log.error({ err: e }, 'Falha na rodada do robô'),
       (ids) => ctx.despertar.avisar({ tipo: 'lancamento', ids }),
+      () => app.log.info('Robô assumido por esta instância'),
     ),
     despertar: config.fcm
       ? criarDespertador(banco, enviadorFcm(config.fcm), app, () => banco.motor === 'sqlite' || ctx.robo.titular())

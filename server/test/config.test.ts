@@ -98,3 +98,28 @@ describe('the trusted proxies', () => {
     it(`LUMADRA_PROXIES=${JSON.stringify(valor)} is refused`, () => assert.throws(() => lerConfig({ LUMADRA_PROXIES: valor }), { message: `LUMADRA_PROXIES inválido: ${item}` }));
   }
 });
+
+describe('the base, the shared limits and the packages’ folder', () => {
+  it('LUMADRA_BANCO and LUMADRA_REDIS take their own schemes only, and a refusal never repeats the address (it may hold a password)', () => {
+    assert.equal(lerConfig({}).banco, undefined);
+    assert.equal(lerConfig({ LUMADRA_BANCO: 'postgres://u:p@db:5432/lumadra' }).banco, 'postgres://u:p@db:5432/lumadra');
+    assert.equal(lerConfig({ LUMADRA_REDIS: ' redis://:p@cache:6379 ' }).redis, 'redis://:p@cache:6379');
+    const casos: [string, string][] = [
+      ['LUMADRA_BANCO', 'mysql://u:segredo@db/lumadra'],
+      ['LUMADRA_BANCO', 'segredo'],
+      ['LUMADRA_REDIS', 'http://u:segredo@cache'],
+    ];
+    for (const [nome, valor] of casos) {
+      assert.throws(
+        () => lerConfig({ [nome]: valor }),
+        (e: Error) => e.message.startsWith(`${nome} inválido`) && !e.message.includes('segredo'),
+        `${nome}=${valor}`,
+      );
+    }
+  });
+
+  it('LUMADRA_PACOTES: the data folder’s atualizacao/ unless set', () => {
+    assert.match(lerConfig({ LUMADRA_DADOS: '/srv/lumadra' }).pacotes, /^\/srv\/lumadra\/atualizacao$/);
+    assert.equal(lerConfig({ LUMADRA_DADOS: '/srv/lumadra', LUMADRA_PACOTES: '/mnt/comum/apk' }).pacotes, '/mnt/comum/apk');
+  });
+});

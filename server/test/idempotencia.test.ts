@@ -14,6 +14,12 @@ before(async () => {
 });
 after(() => amb.parar());
 
+/** A seller the base does not know: refused, and the key kept for nothing. */
+function assertErroSemVendedor(r: { status: number; corpo: unknown }): void {
+  assert.equal(r.status, 400);
+  assert.deepEqual(r.corpo, { erro: 'Representante não encontrado.' });
+}
+
 let sequencia = 0;
 /** A key of its own for each test (the format the app makes: 32 hex digits). */
 const novaChave = () => `${Date.now().toString(16)}${(++sequencia).toString(16)}`.padEnd(32, 'a');
@@ -43,6 +49,19 @@ describe('Idempotency-Key on protocol creation', () => {
     const semChave = await enviar(repA, undefined, corpo);
     assert.equal(semChave.status, 201);
     assert.equal((await contarProtocolos()), antes + 4);
+  });
+
+  it('the manager filing for a seller with a key: filed once in the seller’s name, the repeat answered the same', async () => {
+    await amb.novoRepresentante('1103', 'Carla Dias');
+    const chave = novaChave();
+    const corpo = corpoProtocolo(lojas('8051'), { rcaAlvo: '1103' });
+    const primeira = await enviar(amb.tokenGestor, chave, corpo);
+    assert.equal(primeira.status, 201, primeira.texto);
+    const segunda = await enviar(amb.tokenGestor, chave, corpo);
+    assert.equal(segunda.texto, primeira.texto);
+    const [id] = (primeira.corpo as { ids: number[] }).ids;
+    assert.equal(await amb.servidor.ctx.banco.valor('SELECT rca_cod FROM protocolos WHERE id = ?', [id]), '1103');
+    assertErroSemVendedor(await enviar(amb.tokenGestor, novaChave(), corpoProtocolo(lojas('8052'), { rcaAlvo: '9999' })));
   });
 
   it('20 simultaneous requests with one key: exactly one creation, every answer the same', async () => {

@@ -215,7 +215,8 @@ const LER_VERSAO = "SELECT valor FROM lumadra_meta WHERE chave = 'esquema'";
 export async function abrirPostgres(url: string, conexoes = 20): Promise<BancoPostgres> {
   const alvo = new URL(url);
   const descricao = `postgres://${alvo.host}${alvo.pathname}`;
-  const pool = new pg.Pool({ connectionString: url, max: conexoes, types: tipos, application_name: 'lumadra' });
+  // Keepalives: a balancer or a network that drops idle connections is noticed, not waited on.
+  const pool = new pg.Pool({ connectionString: url, max: conexoes, types: tipos, application_name: 'lumadra', keepAlive: true });
   // A connection that breaks while idle in the pool must not take the process down.
   pool.on('error', () => undefined);
   try {

@@ -16,7 +16,7 @@ export const rotasAtualizacao: FastifyPluginAsync<OpcoesRotas> = async (app, { c
 
   app.get('/api/update/apk', { config: { acesso: 'publico' } }, async (_req, reply) => {
     const p = await publicacaoAtual(banco);
-    const arquivo = p ? join(config.dados, 'atualizacao', p.arquivo) : null;
+    const arquivo = p ? join(config.pacotes, p.arquivo) : null;
     if (!p || !arquivo || !existsSync(arquivo)) throw erro(404, 'Nenhuma versão publicada.');
     reply.header('content-type', 'application/vnd.android.package-archive');
     reply.header('content-length', String(p.tamanho));

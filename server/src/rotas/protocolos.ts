@@ -97,7 +97,7 @@ export const rotasProtocolos: FastifyPluginAsync<OpcoesRotas> = async (app, { ct
     // Filing on behalf of a seller is the manager's alone.
     const alvo = corpo.rcaAlvo?.trim();
     if (conta.papel === 'gestor' && alvo) {
-      const vendedor = await contas.buscar(alvo);
+      const vendedor = await contas.buscar(alvo, tx);
       if (!vendedor || vendedor.papel !== 'representante') throw erro(400, 'Representante não encontrado.');
       rca = { cod: vendedor.codigo, nome: vendedor.razaoSocial };
     }
