@@ -217,8 +217,10 @@ function saturacao(degraus: Degrau[]): { aguenta: number; satura: number } {
 
 /** The ratio of the highest steps held, and the range the true ratio lies in given the steps run. */
 function razao(muitas: { aguenta: number; satura: number }, uma: { aguenta: number; satura: number }): string {
-  const f = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}x` : 'sem teto');
-  return `${f(muitas.aguenta / uma.aguenta)} (entre ${f(muitas.aguenta / uma.satura)} e ${f(muitas.satura / uma.aguenta)} pelos degraus medidos)`;
+  // A setup that held every step has no ceiling in the steps run: that side of the range is open.
+  const f = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}x` : '?');
+  const piso = Number.isFinite(uma.satura) ? muitas.aguenta / uma.satura : NaN;
+  return `${f(muitas.aguenta / uma.aguenta)} (entre ${f(piso)} e ${f(muitas.satura / uma.aguenta)} pelos degraus medidos)`;
 }
 
 async function principal(): Promise<number> {
@@ -245,8 +247,7 @@ async function principal(): Promise<number> {
         .join(' / ')}`,
     );
     console.log(`  semeadura: SQLite ${semeaduraSqlite.toFixed(1)} s, PostgreSQL ${((performance.now() - t) / 1000).toFixed(1)} s (durável: fsync e synchronous_commit ligados, como o SQLite com synchronous = FULL)`);
-    const pgPid = pidDoArquivo(join(postgres.pasta, 'dados', 'postmaster.pid'));
-    const cpuPg = () => usoArvore(pgPid);
+    const cpuPg = () => usoArvore(postgres.pid);
 
     const resultados: [string, Degrau[]][] = [];
     const montar = async (nome: string, filhos: Filho[], extra: Record<string, () => number> = {}, url = filhos[0].url, depois: () => Promise<void> = async () => undefined): Promise<Montagem> => ({
