@@ -117,6 +117,25 @@ export async function prepararRca(rca: { codigo: string; razao: string; senha: s
   for (const l of lojas) await api.cadastrarLoja(tokenGestor, l.cod, l.nome, rca.codigo);
 }
 
+/**
+ * A protocol the representative files for a store the manager puts in his base first; answers its
+ * id, as the manager's pending list shows it.
+ */
+export async function protocoloPendente(
+  rca: { codigo: string; senha: string },
+  loja: { cod: string; nome: string },
+  itens: readonly ItemApi[],
+  observacao = '',
+): Promise<number> {
+  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
+  await api.cadastrarLoja(tokenGestor, loja.cod, loja.nome, rca.codigo);
+  const tokenRca = await api.entrar(rca.codigo, rca.senha);
+  await api.criarProtocolos(tokenRca, [loja], itens, observacao);
+  const criado = (await api.listar(tokenGestor, 'status=pendente')).find((p) => p.loja.cod === loja.cod);
+  if (!criado) throw new Error(`protocolo da loja ${loja.cod} não apareceu nos pendentes`);
+  return criado.id;
+}
+
 /** Today's date as the server's data= query wants it (local calendar fields). */
 export function hojeIso(): string {
   const d = new Date();

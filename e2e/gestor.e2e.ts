@@ -1,17 +1,7 @@
-import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, test, type ItemApi } from './apoio';
+import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, protocoloPendente, test } from './apoio';
 import { ITENS_AMOSTRA } from './dados';
 
 const RCA = { codigo: '5201', razao: 'Representações Litoral', senha: '520152' };
-
-async function protocoloPendente(cod: string, nome: string, itens: ItemApi[]): Promise<number> {
-  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
-  await api.cadastrarLoja(tokenGestor, cod, nome, RCA.codigo);
-  const tokenRca = await api.entrar(RCA.codigo, RCA.senha);
-  await api.criarProtocolos(tokenRca, [{ cod, nome }], itens, 'Cliente pediu pra fechar hoje');
-  const criado = (await api.listar(tokenGestor, 'status=pendente')).find((p) => p.loja.cod === cod);
-  if (!criado) throw new Error(`protocolo da loja ${cod} não apareceu nos pendentes`);
-  return criado.id;
-}
 
 async function entrarComoGestorNasAprovacoes(page: import('@playwright/test').Page): Promise<void> {
   const tela = naTela(page);
@@ -30,7 +20,7 @@ test.describe('gestor', () => {
   test('aprova com um percentual alterado e a lista recarrega', async ({ page, fotos }) => {
     const tela = naTela(page);
     const itens = ITENS_AMOSTRA.slice(0, 3);
-    const id = await protocoloPendente('31001', 'Mercado Boa Vista', itens);
+    const id = await protocoloPendente(RCA, { cod: '31001', nome: 'Mercado Boa Vista' }, itens, 'Cliente pediu pra fechar hoje');
 
     await entrarComoGestorNasAprovacoes(page);
     const cartao = tela.texto('Mercado Boa Vista');
@@ -107,7 +97,7 @@ test.describe('gestor', () => {
   test('um percentual inválido não envia nada', async ({ page, fotos }) => {
     const tela = naTela(page);
     const itens = ITENS_AMOSTRA.slice(0, 2);
-    const id = await protocoloPendente('31003', 'Empório São Jorge', itens);
+    const id = await protocoloPendente(RCA, { cod: '31003', nome: 'Empório São Jorge' }, itens, 'Cliente pediu pra fechar hoje');
 
     await entrarComoGestorNasAprovacoes(page);
     await tela.texto('Empório São Jorge').click();
@@ -135,7 +125,7 @@ test.describe('gestor', () => {
 
   test('rejeita outro protocolo com motivo', async ({ page, fotos }) => {
     const tela = naTela(page);
-    const id = await protocoloPendente('31002', 'Padaria Central', ITENS_AMOSTRA.slice(0, 1));
+    const id = await protocoloPendente(RCA, { cod: '31002', nome: 'Padaria Central' }, ITENS_AMOSTRA.slice(0, 1), 'Cliente pediu pra fechar hoje');
 
     await entrarComoGestorNasAprovacoes(page);
     await tela.texto('Padaria Central').click();

@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, test, urlServidor } from './apoio';
+import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, protocoloPendente, test, urlServidor } from './apoio';
 import { ITENS_AMOSTRA } from './dados';
 
 const RCA = { codigo: '5301', razao: 'Distribuidora Serra Azul', senha: '530153' };
-
-async function protocoloPendente(cod: string, nome: string): Promise<number> {
-  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
-  await api.cadastrarLoja(tokenGestor, cod, nome, RCA.codigo);
-  const tokenRca = await api.entrar(RCA.codigo, RCA.senha);
-  await api.criarProtocolos(tokenRca, [{ cod, nome }], ITENS_AMOSTRA.slice(0, 2));
-  const criado = (await api.listar(tokenGestor, 'status=pendente')).find((p) => p.loja.cod === cod);
-  if (!criado) throw new Error(`protocolo da loja ${cod} não apareceu nos pendentes`);
-  return criado.id;
-}
 
 const caminho = (page: Page) => new URL(page.url()).pathname;
 
@@ -30,7 +20,7 @@ test.beforeAll(async () => {
 test.describe('voltar e avançar do navegador', () => {
   test('detalhe aberto da lista: voltar volta à lista, avançar mostra o detalhe de novo e a decisão recarrega a lista', async ({ page, fotos }) => {
     const tela = naTela(page);
-    const id = await protocoloPendente('41001', 'Empório Vale Verde');
+    const id = await protocoloPendente(RCA, { cod: '41001', nome: 'Empório Vale Verde' }, ITENS_AMOSTRA.slice(0, 2));
     await entrarComoGestor(page);
     await tela.aba('Aprovações').click();
     const cartao = tela.texto('Empório Vale Verde');
@@ -102,7 +92,7 @@ test.describe('voltar e avançar do navegador', () => {
 
   test('o endereço de um protocolo digitado depois de entrar mostra o protocolo; um que não existe diz isso', async ({ page, fotos }) => {
     const tela = naTela(page);
-    const id = await protocoloPendente('41002', 'Armazém Dois Irmãos');
+    const id = await protocoloPendente(RCA, { cod: '41002', nome: 'Armazém Dois Irmãos' }, ITENS_AMOSTRA.slice(0, 2));
     await entrarComoGestor(page);
 
     await page.goto(`${urlServidor()}/protocolos/${id}`);
@@ -123,7 +113,7 @@ test.describe('voltar e avançar do navegador', () => {
 
   test('o endereço de um protocolo aberto sem entrar pede a entrada e depois mostra o protocolo', async ({ page, fotos }) => {
     const tela = naTela(page);
-    const id = await protocoloPendente('41003', 'Quitanda Sol Nascente');
+    const id = await protocoloPendente(RCA, { cod: '41003', nome: 'Quitanda Sol Nascente' }, ITENS_AMOSTRA.slice(0, 2));
     await page.goto(`${urlServidor()}/protocolos/${id}`);
     const aviso = tela.texto(`Entre na sua conta pra abrir "Protocolo #${id}".`);
     await expect(aviso).toBeVisible();
@@ -143,7 +133,7 @@ test.describe('voltar e avançar do navegador', () => {
 
   test('representante: a página "Meus protocolos" e o calendário aberto dela, com voltar, avançar e recarregar', async ({ page, fotos }) => {
     const tela = naTela(page);
-    await protocoloPendente('41004', 'Mercearia Bom Jardim');
+    await protocoloPendente(RCA, { cod: '41004', nome: 'Mercearia Bom Jardim' }, ITENS_AMOSTRA.slice(0, 2));
     await abrirApp(page);
     await entrarNaTela(page, RCA.codigo, RCA.senha);
     await expect(tela.texto('Novo protocolo')).toBeVisible();

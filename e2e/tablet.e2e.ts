@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, test, type ItemApi } from './apoio';
+import { abrirApp, api, entrarNaTela, expect, GESTOR, hojeIso, naTela, protocoloPendente, test } from './apoio';
 import { ITENS_AMOSTRA } from './dados';
 
 const RCA = { codigo: '5301', razao: 'Distribuidora Serra Azul', senha: '530153' };
 const DICA = 'Toque num protocolo da lista pra ver os detalhes aqui.';
-
-async function protocoloPendente(cod: string, nome: string, itens: ItemApi[]): Promise<number> {
-  const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
-  await api.cadastrarLoja(tokenGestor, cod, nome, RCA.codigo);
-  const tokenRca = await api.entrar(RCA.codigo, RCA.senha);
-  await api.criarProtocolos(tokenRca, [{ cod, nome }], itens, 'Cliente pediu pra fechar hoje');
-  const criado = (await api.listar(tokenGestor, 'status=pendente')).find((p) => p.loja.cod === cod);
-  if (!criado) throw new Error(`protocolo da loja ${cod} não apareceu nos pendentes`);
-  return criado.id;
-}
 
 async function statusNoServidor(id: number): Promise<string | undefined> {
   const tokenGestor = await api.entrar(GESTOR.codigo, GESTOR.senha);
@@ -56,8 +46,8 @@ test.describe('tablet 1280 x 800', () => {
   test('o gestor aprova e rejeita em dois painéis', async ({ page, fotos }) => {
     const tela = naTela(page);
     const itens = ITENS_AMOSTRA.slice(0, 2);
-    const aprovar = await protocoloPendente('41001', 'Mercado Planalto', itens);
-    const rejeitar = await protocoloPendente('41002', 'Armazém Beira Rio', itens);
+    const aprovar = await protocoloPendente(RCA, { cod: '41001', nome: 'Mercado Planalto' }, itens, 'Cliente pediu pra fechar hoje');
+    const rejeitar = await protocoloPendente(RCA, { cod: '41002', nome: 'Armazém Beira Rio' }, itens, 'Cliente pediu pra fechar hoje');
 
     await abrirApp(page);
     await fotos.tirar('login');
@@ -135,7 +125,7 @@ test.describe('telefone estreito 320 x 640', () => {
 
   test('nada corta nem sai da tela', async ({ page, fotos }) => {
     const tela = naTela(page);
-    const id = await protocoloPendente('41003', 'Supermercado Estrela do Norte Ltda', ITENS_AMOSTRA.slice(0, 3));
+    const id = await protocoloPendente(RCA, { cod: '41003', nome: 'Supermercado Estrela do Norte Ltda' }, ITENS_AMOSTRA.slice(0, 3), 'Cliente pediu pra fechar hoje');
 
     await abrirApp(page);
     expect(await transbordando(page)).toEqual([]);
