@@ -250,10 +250,6 @@ export class Contas {
     return u ? { conta: { codigo: u.codigo, razaoSocial: u.razao_social, papel: u.papel }, emitidoMs: u.emitido } : null;
   }
 
-  async contaDoToken(token: string, agoraMs = Date.now()): Promise<Conta | null> {
-    return (await this.sessaoDoToken(token, agoraMs))?.conta ?? null;
-  }
-
   async revogar(token: string): Promise<void> {
     await this.banco.transacao((tx) => tx.executar('DELETE FROM tokens WHERE hash = ?', [hashToken(token)]));
   }

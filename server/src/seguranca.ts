@@ -66,7 +66,7 @@ export interface VagasPorOrigem {
 }
 
 /** The count of this process alone. */
-export class VagasLocais implements VagasPorOrigem {
+class VagasLocais implements VagasPorOrigem {
   private readonly porOrigem = new Map<string, number>();
 
   entrar(origem: string, limite: number): boolean {

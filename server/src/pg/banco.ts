@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Banco, Consultas, Dialeto, Parametros, Valor } from '../banco.js';
 import { ESQUEMA_POSTGRES } from './esquema.js';
 
-export const DIALETO_POSTGRES: Dialeto = {
+const DIALETO_POSTGRES: Dialeto = {
   indice: () => '',
   semIndice: '',
   lista: (parametro, tipo) => `(SELECT CAST(v AS ${tipo === 'inteiro' ? 'BIGINT' : 'TEXT'}) FROM json_array_elements_text(CAST(${parametro} AS json)) AS v)`,
@@ -35,7 +35,7 @@ interface Traduzido {
 const traducoes = new Map<string, Traduzido>();
 
 /** `?` and `@name` become `$n`; quoted text and identifiers are left as they are. */
-export function traduzir(sql: string): Traduzido {
+function traduzir(sql: string): Traduzido {
   const feito = traducoes.get(sql);
   if (feito) return feito;
   let texto = '';
@@ -114,7 +114,7 @@ const TENTATIVAS = 8;
 /** A lock's number on this base, from its name (advisory locks take integers). */
 const numeroDaTrava = (nome: string) => `hashtextextended('lumadra:' || ${nome}, 0)`;
 
-export class BancoPostgres extends ConsultasPostgres implements Banco {
+class BancoPostgres extends ConsultasPostgres implements Banco {
   /** The connections that hold a role, by role. */
   private readonly papeis = new Map<string, pg.PoolClient>();
   private fechado = false;

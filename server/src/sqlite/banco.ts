@@ -233,7 +233,7 @@ function historicoDoQueExiste(banco: Conexao): void {
   `);
 }
 
-export const DIALETO_SQLITE: Dialeto = {
+const DIALETO_SQLITE: Dialeto = {
   indice: (nome) => `INDEXED BY ${nome}`,
   semIndice: 'NOT INDEXED',
   lista: (parametro) => `(SELECT value FROM json_each(${parametro}))`,
