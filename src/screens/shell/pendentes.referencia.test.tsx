@@ -73,8 +73,11 @@ it.each([
 
   // The list has reloaded after the decision: the number agrees with it. The shell draws the count
   // in a redraw of its own, after the list's; the next pass is a day away, so only the reload sets it.
-  await waitFor(() => expect(screen.queryByText(decidida)).toBeNull());
-  for (const nome of outras) expect(screen.getByText(nome)).toBeTruthy();
+  // Both at once: while the list reads again it may show none of them for a moment.
+  await waitFor(() => {
+    expect(screen.queryByText(decidida)).toBeNull();
+    for (const nome of outras) expect(screen.getByText(nome)).toBeTruthy();
+  });
   await waitFor(() => expect(aba()).toHaveProp('accessibilityLabel', depois));
   expect((await new ApiService().listar(StatusProtocolo.pendente)).length).toBe(quantos - 1);
 });
